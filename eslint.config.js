@@ -1,0 +1,82 @@
+// Lint rules, including the layering: each layer is reached through its index, and code that also
+// runs in the window (shared, the engine core, the renderer) never touches Node.
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+import { builtinModules } from "node:module";
+
+const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
+
+// A layer's insides are private: other layers import "<layer>/index.js" (the engine's Node-only
+// executors have their own surface, "engine/node/index.js").
+const layerDeepImport = {
+  regex: String.raw`(^|/)(main/)?(data|engine|runtime|app|shell)/(?!index\.js$|node/index\.js$).+|(^|/)shared/(?!index\.js$|pieces/).+`,
+  message: "Import another layer through its index.js.",
+};
+
+const browserSafe = {
+  "@typescript-eslint/no-restricted-imports": [
+    "error",
+    {
+      paths: nodeBuiltins.map((name) => ({
+        name,
+        message: "This code also runs in the browser: take what it needs from the services it is handed.",
+      })),
+      patterns: [
+        { ...layerDeepImport, allowTypeImports: false },
+        {
+          regex: String.raw`(^|/)main/(data|runtime|app|shell)(/|$)|^(\.\./)+(data|runtime|app|shell)(/|$)`,
+          allowTypeImports: true,
+          message: "Browser-safe code may import only types from the Node-side layers.",
+        },
+        {
+          group: [
+            "better-sqlite3",
+            "undici",
+            "chokidar",
+            "imapflow",
+            "mailparser",
+            "nodemailer",
+            "@napi-rs/keyring",
+            "ws",
+          ],
+          message: "Node-only library: not in browser-safe code.",
+        },
+      ],
+    },
+  ],
+  "no-restricted-globals": [
+    "error",
+    { name: "Buffer", message: "Use Uint8Array and TextEncoder: this code also runs in the browser." },
+    { name: "process", message: "This code also runs in the browser." },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ["node_modules/**", "dist/**", "coverage/**", ".test-results/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      "@typescript-eslint/consistent-type-imports": "error",
+    },
+  },
+  {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    ignores: ["**/index.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ ...layerDeepImport, allowTypeImports: false }] },
+      ],
+    },
+  },
+  {
+    // Browser-safe code: shared, the engine core (Node-only executors live in engine/node), the window.
+    files: ["src/shared/**/*.{ts,tsx}", "src/main/engine/**/*.{ts,tsx}", "src/renderer/**/*.{ts,tsx}"],
+    ignores: ["src/main/engine/node/**"],
+    rules: browserSafe,
+  },
+);

@@ -1,0 +1,96 @@
+// The one SQLite connection and the adapter every statement of the program goes through.
+import Database from "better-sqlite3";
+import { SCHEMA } from "./schema.js";
+import { migrate } from "./migrate.js";
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type Row = Record<string, unknown>;
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+export interface Statement {
+  get(...params: SqlValue[]): Row | undefined;
+  all(...params: SqlValue[]): Row[];
+  run(...params: SqlValue[]): RunResult;
+}
+
+export interface Db {
+  exec(sql: string): void;
+  prepare(sql: string): Statement;
+  transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
+  close(): void;
+  flush(): void;
+}
+
+function isThenable(value: unknown): boolean {
+  return (
+    (typeof value === "object" || typeof value === "function") &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === "function"
+  );
+}
+
+function adapter(conn: Database.Database): Db {
+  // Keyed by the exact SQL text; statements are fixed texts, so this stays small.
+  const cache = new Map<string, Database.Statement>();
+  const compiled = (sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = conn.prepare(sql);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  };
+
+  return {
+    exec: (sql) => void conn.exec(sql),
+    prepare: (sql) => ({
+      get: (...params) => compiled(sql).get(...params) as Row | undefined,
+      all: (...params) => compiled(sql).all(...params) as Row[],
+      run: (...params) => compiled(sql).run(...params),
+    }),
+    // Plain BEGIN/COMMIT/ROLLBACK: not re-entrant on purpose (no savepoints), and async work is
+    // refused because it would run after COMMIT.
+    transaction:
+      (fn) =>
+      (...args) => {
+        conn.exec("BEGIN");
+        let result: ReturnType<typeof fn>;
+        try {
+          result = fn(...args);
+          if (isThenable(result)) {
+            throw new TypeError("A transaction function must be synchronous; it returned a promise.");
+          }
+          conn.exec("COMMIT");
+        } catch (err) {
+          // SQLite ends some failed transactions by itself; a ROLLBACK then would throw and hide err.
+          if (conn.inTransaction) conn.exec("ROLLBACK");
+          throw err;
+        }
+        return result;
+      },
+    close: () => conn.close(),
+    flush: () => {
+      // Write-ahead logging already makes every committed statement durable.
+    },
+  };
+}
+
+export function createAppDb(filePath = ":memory:"): Db {
+  const conn = new Database(filePath);
+  try {
+    conn.pragma("journal_mode = WAL");
+    conn.pragma("foreign_keys = ON");
+    conn.pragma("busy_timeout = 5000");
+    conn.exec(SCHEMA);
+    const db = adapter(conn);
+    migrate(db);
+    return db;
+  } catch (err) {
+    conn.close();
+    throw err;
+  }
+}

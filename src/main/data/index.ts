@@ -1,0 +1,8 @@
+// The data and security layer's public surface.
+export { createAppDb } from "./db.js";
+export type { Db, Statement, Row, RunResult, SqlValue } from "./db.js";
+export { SCHEMA } from "./schema.js";
+export { migrate } from "./migrate.js";
+export { parse, parseObject } from "./json.js";
+export { systemClock } from "./clock.js";
+export type { Clock } from "./clock.js";

@@ -1,0 +1,18 @@
+// JSON columns are compact text; a value that does not parse reads as the mapper's fallback.
+
+export function parse<T>(text: unknown, fallback: T): T {
+  if (typeof text !== "string") return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+/** Parse an object column: anything that is not a plain object reads as {}. */
+export function parseObject(text: unknown): Record<string, unknown> {
+  const value = parse<unknown>(text, {});
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
+}

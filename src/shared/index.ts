@@ -1,0 +1,7 @@
+// Shared by both processes and the browser preview: no Node here.
+export * from "./errors.js";
+export * from "./ids.js";
+export * from "./tokens.js";
+export * from "./hookPath.js";
+export * from "./model.js";
+export * from "./log.js";

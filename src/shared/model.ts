@@ -1,0 +1,103 @@
+// The records that cross layers and processes: stored by the data layer, run by the engine, shown
+// by the window. Times are ISO-8601 UTC texts with milliseconds; durations are whole milliseconds.
+
+export type WorkflowStatus = "draft" | "on" | "off";
+
+export interface Workflow {
+  id: string;
+  name: string;
+  description: string;
+  status: WorkflowStatus;
+  color: string;
+  createdAt: string;
+  updatedAt: string;
+  /** Only in lists. */
+  stepCount?: number;
+  /** Only in lists. */
+  runCount?: number;
+  /** In lists: the newest run's start, null without runs; always null outside lists. */
+  lastRunAt?: string | null;
+  lastRunStatus?: RunStatus | null;
+}
+
+export type StepKind = "trigger" | "action";
+export type Branch = "true" | "false";
+
+export interface Step {
+  id: string;
+  workflowId: string;
+  kind: StepKind;
+  type: string;
+  name: string;
+  config: Record<string, unknown>;
+  /** 0-based; the trigger holds 0. */
+  position: number;
+  /** The containing if or loop step, or null at top level. */
+  parentId: string | null;
+  branch: Branch | null;
+}
+
+export type RunStatus = "running" | "success" | "failed" | "skipped" | "paused";
+export type RunState = "running" | "completed" | "failed" | "skipped" | "paused";
+
+export interface Run {
+  id: string;
+  workflowId: string;
+  status: RunStatus;
+  state?: RunState;
+  triggerType: string;
+  startedAt: string;
+  finishedAt: string | null;
+  durationMs: number | null;
+  error: string | null;
+  triggerData: Record<string, unknown>;
+  workflowName?: string;
+  stepRuns?: StepRun[];
+}
+
+export type StepRunStatus = "success" | "failed" | "skipped" | "running";
+
+export interface StepRun {
+  id: string;
+  runId: string;
+  stepId: string;
+  stepName: string;
+  stepType: string;
+  stepKind: StepKind;
+  status: StepRunStatus;
+  startedAt: string;
+  finishedAt: string | null;
+  durationMs: number | null;
+  input: Record<string, unknown>;
+  output: Record<string, unknown>;
+  error: string | null;
+  logs: string[];
+  position: number;
+  attempt: number;
+}
+
+export interface LoopFrame {
+  item: unknown;
+  index: number;
+  count: number;
+}
+
+/** What tokens resolve against during a run. */
+export interface RunContext {
+  trigger: Record<string, unknown>;
+  /** Outputs of completed steps keyed by orderNumber (position + 1) as text. */
+  steps: Record<string, unknown>;
+  now: string;
+  /** Absent while one step is tested. */
+  runId?: string;
+  /** Only inside a loop body. */
+  loop?: LoopFrame;
+}
+
+/** The one event the background process pushes to every window. */
+export interface RuntimeEvent {
+  type: "run-finished" | "run-paused";
+  runId: string;
+  workflowId: string;
+  status: RunStatus;
+}
