@@ -1,4 +1,9 @@
-// The repository clock: every time the data layer writes is an ISO-8601 UTC text with milliseconds.
-export type Clock = () => string;
+// The repository clock. One type everywhere: a function returning a Date; stored times are derived
+// from it as ISO-8601 UTC texts with milliseconds.
+export type Clock = () => Date;
 
-export const systemClock: Clock = () => new Date().toISOString();
+export const systemClock: Clock = () => new Date();
+
+export function isoNow(clock: Clock): string {
+  return clock().toISOString();
+}

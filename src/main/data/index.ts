@@ -4,5 +4,5 @@ export type { Db, Statement, Row, RunResult, SqlValue } from "./db.js";
 export { SCHEMA } from "./schema.js";
 export { migrate } from "./migrate.js";
 export { parse, parseObject } from "./json.js";
-export { systemClock } from "./clock.js";
+export { systemClock, isoNow } from "./clock.js";
 export type { Clock } from "./clock.js";
