@@ -8,9 +8,10 @@ import { builtinModules } from "node:module";
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
 // A layer's insides are private: other layers import "<layer>/index.js" (the engine's Node-only
-// executors have their own surface, "engine/node/index.js").
+// executors have their own surface, "engine/node/index.js"; the document schema, which only the
+// background process uses, has "shared/schema/index.js").
 const layerDeepImport = {
-  regex: String.raw`(^|/)(main/)?(data|engine|runtime|app|shell)/(?!index\.js$|node/index\.js$).+|(^|/)shared/(?!index\.js$|pieces/).+`,
+  regex: String.raw`(^|/)(main/)?(data|engine|runtime|app|shell)/(?!index\.js$|node/index\.js$).+|(^|/)shared/(?!index\.js$|pieces/|schema/index\.js$).+`,
   message: "Import another layer through its index.js.",
 };
 

@@ -6,3 +6,5 @@ export { migrate } from "./migrate.js";
 export { parse, parseObject } from "./json.js";
 export { systemClock, isoNow } from "./clock.js";
 export type { Clock } from "./clock.js";
+export { createExportWriters } from "./exportsFolder.js";
+export type { ExportResult, ExportWriters } from "./exportsFolder.js";
