@@ -6,3 +6,6 @@ export { migrate } from "./migrate.js";
 export { parse, parseObject } from "./json.js";
 export { systemClock, isoNow } from "./clock.js";
 export type { Clock } from "./clock.js";
+export { canonicalJSON } from "./canonicalJson.js";
+export { createAudit, AUDIT_KINDS, AUDIT_CHAIN_SEED } from "./audit.js";
+export type { Audit, AuditKind, AuditDetail, AuditCheck } from "./audit.js";
