@@ -8,3 +8,6 @@ export { systemClock, isoNow } from "./clock.js";
 export type { Clock } from "./clock.js";
 export { createExportWriters } from "./exportsFolder.js";
 export type { ExportResult, ExportWriters } from "./exportsFolder.js";
+export { canonicalJSON } from "./canonicalJson.js";
+export { createAudit, AUDIT_KINDS, AUDIT_CHAIN_SEED } from "./audit.js";
+export type { Audit, AuditKind, AuditDetail, AuditCheck } from "./audit.js";

@@ -1,0 +1,112 @@
+// The append-only audit log. Each entry's hash covers the previous entry's hash, so editing,
+// inserting or removing an entry anywhere but at the end breaks the chain that `verify` walks.
+import { createHash } from "node:crypto";
+import { newId } from "../../shared/index.js";
+import type { Db } from "./db.js";
+import { isoNow, systemClock, type Clock } from "./clock.js";
+import { canonicalJSON } from "./canonicalJson.js";
+import { parse } from "./json.js";
+
+export const AUDIT_KINDS = [
+  "run.start",
+  "run.finish",
+  "import",
+  "workflow.version",
+  "workflow.restore",
+  "connection.create",
+  "connection.use",
+  "connection.refresh",
+  "connection.refresh_failed",
+  "approval.decide",
+  "code.exec",
+  "mcp.trust",
+  "mcp.retrust",
+  "mcp.run",
+  "mcp.denied",
+  "copilot.generate",
+  "copilot.fix",
+] as const;
+
+export type AuditKind = (typeof AUDIT_KINDS)[number];
+
+/** A small object of plain JSON values. */
+export type AuditDetail = Record<string, unknown>;
+
+export type AuditCheck = { ok: true } | { ok: false; brokenAt: number };
+
+/** The prev_hash of the first entry. Never change it once entries exist: every chain starts here. */
+export const AUDIT_CHAIN_SEED = "quillmere-audit-chain";
+
+export interface Audit {
+  /** The newest entry's seq and hash; {seq: 0, hash: AUDIT_CHAIN_SEED} for an empty log. */
+  tail(): { seq: number; hash: string };
+  append(kind: AuditKind, summary: string, detail?: AuditDetail | null): void;
+  verify(): AuditCheck;
+}
+
+interface HashedEntry {
+  seq: number;
+  at: string;
+  kind: string;
+  summary: string;
+  detail: unknown;
+}
+
+function rowHash(prevHash: string, entry: HashedEntry): string {
+  return createHash("sha256")
+    .update(prevHash + canonicalJSON(entry), "utf8")
+    .digest("hex");
+}
+
+// A detail column that is not JSON any more: the entry cannot be checked, so the chain is broken there.
+const UNREADABLE = Symbol("unreadable detail");
+
+const TAIL = "SELECT seq, hash FROM audit_log ORDER BY seq DESC LIMIT 1";
+const INSERT =
+  "INSERT INTO audit_log (id, seq, at, kind, summary, detail, prev_hash, hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)";
+const ALL = "SELECT seq, at, kind, summary, detail, prev_hash, hash FROM audit_log ORDER BY seq";
+
+export function createAudit(db: Db, clock: Clock = systemClock): Audit {
+  const tail = () => {
+    const row = db.prepare(TAIL).get();
+    return row ? { seq: Number(row.seq), hash: String(row.hash) } : { seq: 0, hash: AUDIT_CHAIN_SEED };
+  };
+
+  return {
+    tail,
+
+    append(kind, summary, detail) {
+      // Everything that runs the caller's code (the clock, toJSON inside the detail) happens before the
+      // tail is read, so nothing can append in between and take this entry's seq. The hash is made
+      // over the detail as it will be read back, so verify sees exactly what was hashed.
+      const at = isoNow(clock);
+      const detailText = canonicalJSON(detail ?? {});
+      const storedDetail: unknown = JSON.parse(detailText);
+
+      // Calls are synchronous on one connection, so nothing can append between this read and the insert.
+      const prev = tail();
+      const seq = prev.seq + 1;
+      const hash = rowHash(prev.hash, { seq, at, kind, summary, detail: storedDetail });
+      db.prepare(INSERT).run(newId("aud"), seq, at, kind, summary, detailText, prev.hash, hash);
+    },
+
+    verify() {
+      let running = AUDIT_CHAIN_SEED;
+      for (const row of db.prepare(ALL).all()) {
+        const seq = Number(row.seq);
+        const detail = parse<unknown>(row.detail, UNREADABLE);
+        if (detail === UNREADABLE || row.prev_hash !== running) return { ok: false, brokenAt: seq };
+        const entry = {
+          seq,
+          at: String(row.at),
+          kind: String(row.kind),
+          summary: String(row.summary),
+          detail,
+        };
+        if (row.hash !== rowHash(running, entry)) return { ok: false, brokenAt: seq };
+        running = String(row.hash);
+      }
+      return { ok: true };
+    },
+  };
+}
