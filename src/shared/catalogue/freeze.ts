@@ -1,0 +1,10 @@
+// The catalogue is read-only for the life of the process: consumers copy, never change it.
+
+/** Freezes a value and everything it holds, in place. */
+export function freezeDeep<T>(value: T): T {
+  if (typeof value === "object" && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const member of Object.values(value)) freezeDeep(member);
+  }
+  return value;
+}
