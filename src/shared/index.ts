@@ -5,3 +5,4 @@ export * from "./tokens.js";
 export * from "./hookPath.js";
 export * from "./model.js";
 export * from "./log.js";
+export * from "./templates/index.js";
