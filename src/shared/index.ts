@@ -6,3 +6,4 @@ export * from "./hookPath.js";
 export * from "./model.js";
 export * from "./log.js";
 export * from "./catalogue/index.js";
+export * from "./templates/index.js";

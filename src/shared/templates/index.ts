@@ -1,0 +1,3 @@
+// The ready-made workflows a user can install.
+export type { Template, TemplateStep } from "./types.js";
+export { TEMPLATES, getTemplate } from "./list.js";

@@ -1,0 +1,317 @@
+import { describe, expect, it } from "vitest";
+import { TEMPLATES, TOKEN, getTemplate, type Template, type TemplateStep } from "../../src/shared/index.js";
+
+// The step types that exist. When the catalogue joins this tree, check against getStepDef instead.
+const TRIGGER_TYPES = ["manual", "schedule", "new_record", "webhook", "file_import", "form_submit", "email"];
+const ACTION_TYPES = [
+  "notification",
+  "create_task",
+  "update_record",
+  "transform",
+  "filter",
+  "if",
+  "loop",
+  "mock_api",
+  "http_request",
+  "download_file",
+  "extract_nbs_qna",
+  "save_table",
+  "export_file",
+  "trigger_webhook",
+  "ai_agent",
+  "send_email",
+  "approval",
+  "mcp_tool",
+  "run_code",
+  "slack_post_message",
+  "github_create_issue",
+  "discord_send_message",
+  "telegram_send_message",
+];
+
+// The tables first-run seeding makes, with their columns.
+const SEEDED_TABLES: Record<string, string[]> = {
+  Leads: ["name", "email", "company", "status", "source"],
+  Clients: ["name", "email", "plan", "startDate"],
+  Tickets: ["subject", "customer", "category", "priority", "status"],
+  "Content Calendar": ["week", "status"],
+  "Agent Tasks": ["request", "category", "priority", "assignedTo"],
+};
+
+// What a real run's trigger data holds, by trigger type (a payload-carrying trigger: its sample's keys).
+const TRIGGER_DATA: Record<string, (config: Record<string, unknown>) => string[]> = {
+  manual: () => ["startedBy", "at"],
+  schedule: () => ["scheduledFor", "interval"],
+  new_record: (c) => [...(SEEDED_TABLES[c.tableId as string] ?? []), "id", "createdAt"],
+  webhook: () => [],
+  form_submit: () => [],
+  file_import: () => ["fileName", "path", "importedAt"],
+  email: () => [
+    "from",
+    "fromAddress",
+    "fromName",
+    "to",
+    "cc",
+    "subject",
+    "text",
+    "html",
+    "attachments",
+    "hasAttachments",
+    "messageId",
+    "receivedAt",
+  ],
+};
+
+const sampleKeys = (trigger: TemplateStep): string[] =>
+  typeof trigger.config.sample === "string" ? Object.keys(JSON.parse(trigger.config.sample)) : [];
+
+// The output keys a later step may read, for the step types whose outputs the templates use.
+function outputKeys(step: TemplateStep): string[] {
+  switch (step.type) {
+    case "transform":
+      return Object.keys(step.config.mapping as object);
+    case "ai_agent":
+      return Object.keys(JSON.parse(step.config.outputSchema as string).properties);
+    case "download_file":
+      return ["path", "bytes", "url"];
+    case "extract_nbs_qna":
+      return [
+        "realGdp",
+        "yoyPct",
+        "qoqPct",
+        "totalGva",
+        "taxesOnProducts",
+        "positiveSectorCount",
+        "sectorCount",
+        "topPositive",
+        "topNegative",
+        "sectorRows",
+        "memo",
+      ];
+    default:
+      return [];
+  }
+}
+
+function textsOf(value: unknown): string[] {
+  if (typeof value === "string") return [value];
+  if (typeof value === "object" && value !== null) return Object.values(value).flatMap(textsOf);
+  return [];
+}
+
+const tokenPaths = (step: TemplateStep): string[][] =>
+  textsOf(step.config).flatMap((text) =>
+    [...text.matchAll(TOKEN)].map((m) => m[1].split(".").map((name) => name.trim())),
+  );
+
+const stepsOf = (t: Template): TemplateStep[] => [t.trigger, ...t.actions];
+
+// [key, trigger type, action types] in the templates page's order.
+const SHAPES: Array<[string, string, string[]]> = [
+  ["lead-capture", "form_submit", ["filter", "save_table", "create_task", "notification"]],
+  [
+    "lead-follow-up",
+    "form_submit",
+    ["filter", "transform", "create_task", "create_task", "save_table", "notification"],
+  ],
+  ["client-onboarding", "new_record", ["create_task", "create_task", "mock_api", "notification"]],
+  ["support-routing", "webhook", ["ai_agent", "save_table", "notification"]],
+  [
+    "support-inbox-triage",
+    "email",
+    ["ai_agent", "send_email", "save_table", "filter", "create_task", "notification"],
+  ],
+  ["content-calendar", "schedule", ["create_task", "create_task", "save_table", "notification"]],
+  [
+    "content-campaign-builder",
+    "manual",
+    ["transform", "create_task", "create_task", "save_table", "export_file", "notification"],
+  ],
+  ["finance-reminders", "schedule", ["create_task", "create_task", "notification"]],
+  [
+    "product-launch",
+    "manual",
+    ["create_task", "create_task", "create_task", "transform", "export_file", "notification"],
+  ],
+  [
+    "app-store-promo",
+    "manual",
+    ["transform", "create_task", "create_task", "save_table", "export_file", "notification"],
+  ],
+  [
+    "daily-marketing-heartbeat",
+    "schedule",
+    ["create_task", "create_task", "create_task", "save_table", "notification"],
+  ],
+  [
+    "screenshot-to-campaign",
+    "file_import",
+    ["transform", "create_task", "create_task", "save_table", "export_file", "notification"],
+  ],
+  [
+    "nbs-gdp-analysis",
+    "manual",
+    [
+      "download_file",
+      "download_file",
+      "extract_nbs_qna",
+      "export_file",
+      "export_file",
+      "export_file",
+      "notification",
+    ],
+  ],
+  ["ai-task-routing", "webhook", ["ai_agent", "transform", "save_table", "create_task", "notification"]],
+];
+
+// The tables each template's text names.
+const TABLES_USED: Record<string, string[]> = {
+  "lead-capture": ["Leads"],
+  "lead-follow-up": ["Leads"],
+  "client-onboarding": ["Clients"],
+  "support-routing": ["Tickets"],
+  "support-inbox-triage": ["Tickets"],
+  "content-calendar": ["Content Calendar"],
+  "content-campaign-builder": ["Content Calendar"],
+  "finance-reminders": [],
+  "product-launch": [],
+  "app-store-promo": ["Content Calendar"],
+  "daily-marketing-heartbeat": ["Content Calendar"],
+  "screenshot-to-campaign": ["Content Calendar"],
+  "nbs-gdp-analysis": [],
+  "ai-task-routing": ["Agent Tasks"],
+};
+
+describe("TEMPLATES", () => {
+  it("holds the fourteen templates in page order, with unique keys", () => {
+    expect(TEMPLATES.map((t) => [t.key, t.trigger.type, t.actions.map((a) => a.type)])).toEqual(SHAPES);
+    expect(new Set(TEMPLATES.map((t) => t.key)).size).toBe(TEMPLATES.length);
+    expect([...new Set(TEMPLATES.map((t) => t.category))]).toEqual([
+      "Sales",
+      "Marketing",
+      "Agency",
+      "Support",
+      "Finance",
+      "Data Research",
+      "AI Ops",
+    ]);
+  });
+
+  describe.each(TEMPLATES.map((t) => [t.key, t] as const))("%s", (_key, template) => {
+    it("has a kebab-case key, a colour, card texts and exactly one trigger", () => {
+      expect(template.key).toMatch(/^[a-z0-9]+(-[a-z0-9]+)*$/);
+      expect(template.color).toMatch(/^#[0-9a-f]{6}$/);
+      for (const text of [template.name, template.icon, template.description, template.expectedOutput]) {
+        expect(text.trim()).not.toBe("");
+      }
+      expect(template.demoStatus.trim()).not.toBe("");
+      expect(TRIGGER_TYPES).toContain(template.trigger.type);
+      for (const action of template.actions) expect(ACTION_TYPES).toContain(action.type);
+    });
+
+    it("has configs that fit a stored step, with JSON texts that parse", () => {
+      for (const step of stepsOf(template)) {
+        expect(step.name.trim()).not.toBe("");
+        expect(JSON.stringify(step.config).length).toBeLessThanOrEqual(65536);
+        for (const key of ["sample", "outputSchema"]) {
+          if (key in step.config) expect(typeof JSON.parse(step.config[key] as string)).toBe("object");
+        }
+        if (step.type === "mock_api") JSON.parse(step.config.body as string);
+      }
+    });
+
+    it("has tokens that read only the trigger, earlier steps' outputs and the time", () => {
+      const steps = stepsOf(template);
+      const trigger = template.trigger;
+      const triggerKeys = [...TRIGGER_DATA[trigger.type](trigger.config), ...sampleKeys(trigger)];
+      const realKeys = TRIGGER_DATA[trigger.type](trigger.config);
+      const checkTriggerKey = (key: string | undefined) => {
+        if (key === undefined) return;
+        expect(triggerKeys).toContain(key);
+        // A key spelled differently from what the trigger really gives resolves to nothing in a run.
+        const real = realKeys.find((k) => k.toLowerCase() === key.toLowerCase());
+        if (real !== undefined) expect(key).toBe(real);
+      };
+      expect(tokenPaths(trigger)).toEqual([]);
+      steps.forEach((step, position) => {
+        const order = position + 1;
+        for (const [root, second, field] of tokenPaths(step)) {
+          expect(["trigger", "steps", "now"]).toContain(root);
+          if (root === "trigger") checkTriggerKey(second);
+          if (root !== "steps") continue;
+          expect(second).toMatch(/^[1-9][0-9]*$/);
+          const n = Number(second);
+          expect(n).toBeGreaterThanOrEqual(1);
+          expect(n).toBeLessThanOrEqual(order - 1);
+          if (n === 1) checkTriggerKey(field);
+          else if (field !== undefined) expect(outputKeys(steps[n - 1])).toContain(field);
+        }
+      });
+    });
+
+    it("names only seeded tables, the ones its text names, and writes only their columns", () => {
+      const tables: string[] = [];
+      for (const step of stepsOf(template)) {
+        if (!["save_table", "update_record", "new_record"].includes(step.type)) continue;
+        const table = step.config.tableId as string;
+        expect(Object.keys(SEEDED_TABLES)).toContain(table);
+        tables.push(table);
+        if (step.type === "save_table") {
+          for (const column of Object.keys(step.config.fields as object)) {
+            expect(SEEDED_TABLES[table]).toContain(column);
+          }
+        }
+      }
+      expect([...new Set(tables)]).toEqual(TABLES_USED[template.key]);
+    });
+
+    it("gives every task a title", () => {
+      for (const step of template.actions.filter((a) => a.type === "create_task")) {
+        expect(typeof step.config.title).toBe("string");
+        expect((step.config.title as string).trim()).not.toBe("");
+      }
+    });
+  });
+
+  it.each([
+    ["content-calendar", "Draft blog post"],
+    ["content-campaign-builder", "Write founder launch post"],
+    ["finance-reminders", "Send invoices"],
+    ["app-store-promo", "Review App Store-style copy"],
+  ])("%s: the task of %s is titled after its step", (key, name) => {
+    const step = getTemplate(key)!.actions.find((a) => a.name === name)!;
+    expect(step.config.title).toBe(name);
+  });
+
+  it("reads an imported file under the keys the watcher reports", () => {
+    const template = getTemplate("screenshot-to-campaign")!;
+    const used = template.actions.flatMap(tokenPaths).filter(([root]) => root === "trigger");
+    expect(used.map(([, key]) => key)).toEqual(expect.arrayContaining(["fileName", "path"]));
+    expect(used.map(([, key]) => key)).not.toContain("filename");
+    expect(sampleKeys(template.trigger)).toContain("fileName");
+    expect(template.actions[0].config.mapping).toMatchObject({ screenshot: "{{trigger.fileName}}" });
+  });
+
+  it("stores configs as given, without the step types' defaults", () => {
+    expect(Object.keys(getTemplate("support-routing")!.actions[0].config)).toEqual([
+      "instruction",
+      "input",
+      "outputSchema",
+    ]);
+    expect(getTemplate("nbs-gdp-analysis")!.trigger.config).toEqual({});
+    expect(getTemplate("screenshot-to-campaign")!.trigger.config).not.toHaveProperty("fileType");
+  });
+});
+
+describe("getTemplate", () => {
+  it("finds every template by its key", () => {
+    for (const template of TEMPLATES) expect(getTemplate(template.key)).toBe(template);
+  });
+
+  it.each(["", "unknown", "Lead-Capture", " lead-capture", "constructor", "__proto__", "toString"])(
+    "gives nothing for %j",
+    (key) => {
+      expect(getTemplate(key)).toBeUndefined();
+    },
+  );
+});
