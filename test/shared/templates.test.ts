@@ -1,33 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { TEMPLATES, TOKEN, getTemplate, type Template, type TemplateStep } from "../../src/shared/index.js";
-
-// The step types that exist. When the catalogue joins this tree, check against getStepDef instead.
-const TRIGGER_TYPES = ["manual", "schedule", "new_record", "webhook", "file_import", "form_submit", "email"];
-const ACTION_TYPES = [
-  "notification",
-  "create_task",
-  "update_record",
-  "transform",
-  "filter",
-  "if",
-  "loop",
-  "mock_api",
-  "http_request",
-  "download_file",
-  "extract_nbs_qna",
-  "save_table",
-  "export_file",
-  "trigger_webhook",
-  "ai_agent",
-  "send_email",
-  "approval",
-  "mcp_tool",
-  "run_code",
-  "slack_post_message",
-  "github_create_issue",
-  "discord_send_message",
-  "telegram_send_message",
-];
+import {
+  TEMPLATES,
+  TOKEN,
+  getStepDef,
+  getTemplate,
+  type Template,
+  type TemplateStep,
+} from "../../src/shared/index.js";
 
 // The tables first-run seeding makes, with their columns.
 const SEEDED_TABLES: Record<string, string[]> = {
@@ -205,8 +184,8 @@ describe("TEMPLATES", () => {
         expect(text.trim()).not.toBe("");
       }
       expect(template.demoStatus.trim()).not.toBe("");
-      expect(TRIGGER_TYPES).toContain(template.trigger.type);
-      for (const action of template.actions) expect(ACTION_TYPES).toContain(action.type);
+      expect(getStepDef(template.trigger.type)?.kind).toBe("trigger");
+      for (const action of template.actions) expect(getStepDef(action.type)?.kind).toBe("action");
     });
 
     it("has configs that fit a stored step, with JSON texts that parse", () => {
