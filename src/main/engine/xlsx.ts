@@ -1,0 +1,142 @@
+// A small XLSX reader: the first worksheet as a grid of cell values. It unpacks only the two archive
+// members it reads, and refuses a member that says it unpacks to more than it is sane to hold, because
+// a small download can declare gigabytes.
+import { strFromU8, unzipSync } from "fflate";
+import { StepError } from "../../shared/index.js";
+
+export type CellValue = number | string | null;
+/** Rows by 0-based row number, cells by 0-based column number; what the sheet lacks is absent (a hole). */
+export type Grid = CellValue[][];
+
+const SHEET = "xl/worksheets/sheet1.xml";
+const SHARED_STRINGS = "xl/sharedStrings.xml";
+/** The largest unpacked member read, in bytes. */
+export const MAX_MEMBER_BYTES = 64 * 1024 * 1024;
+
+const CELL_REF = /^([A-Za-z]+)\d+$/;
+const ATTRIBUTE = /([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+const ENTITY = /&(?:#[xX]([0-9A-Fa-f]+)|#([0-9]+)|(lt|gt|amp|quot|apos));/g;
+const NAMED: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
+
+/** 0-based column of a cell reference: A1 → 0, Z9 → 25, AA1 → 26. */
+export function xlsxColToIndex(ref: string): number {
+  const letters = /^[A-Za-z]*/.exec(ref)?.[0].toUpperCase() ?? "";
+  let n = 0;
+  for (const letter of letters) n = n * 26 + (letter.charCodeAt(0) - 64);
+  return Math.max(n - 1, 0);
+}
+
+export function decodeXml(text: string): string {
+  return text.replace(ENTITY, (whole, hex: string, dec: string, name: string) => {
+    if (name) return NAMED[name];
+    const code = parseInt(hex ?? dec, hex ? 16 : 10);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+function attributes(text: string): Map<string, string> {
+  const found = new Map<string, string>();
+  for (const m of text.matchAll(ATTRIBUTE)) found.set(m[1], decodeXml(m[2] ?? m[3]));
+  return found;
+}
+
+interface XmlElement {
+  attrs: Map<string, string>;
+  /** Absent for a self-closing element. */
+  body?: string;
+}
+
+/** The elements `name` in a fragment, in document order, with their attributes in any order. */
+function* elements(xml: string, name: string): Generator<XmlElement> {
+  const open = new RegExp(`<${name}(\\s[^>]*?)?(\\/?)>`, "g");
+  const close = `</${name}>`;
+  for (let m = open.exec(xml); m; m = open.exec(xml)) {
+    const attrs = attributes(m[1] ?? "");
+    if (m[2] === "/") {
+      yield { attrs };
+      continue;
+    }
+    const end = xml.indexOf(close, open.lastIndex);
+    if (end < 0) return;
+    yield { attrs, body: xml.slice(open.lastIndex, end) };
+    open.lastIndex = end + close.length;
+  }
+}
+
+/** The decoded text of every `t` element in a fragment, joined: rich-text runs are parts of one text,
+ * phonetic readings are not. */
+function textRuns(fragment: string): string {
+  let text = "";
+  for (const t of elements(fragment.replace(/<rPh[\s>][\s\S]*?<\/rPh>/g, ""), "t"))
+    text += decodeXml(t.body ?? "");
+  return text;
+}
+
+function sharedStrings(xml: string): string[] {
+  return [...elements(xml, "si")].map((si) => textRuns(si.body ?? ""));
+}
+
+/** A cell's value: its `v` element, else its inline text, else null; a shared string by index for type s. */
+function cellValue(attrs: Map<string, string>, body: string, strings: string[]): CellValue {
+  const v = elements(body, "v").next();
+  let text: string;
+  if (!v.done) text = decodeXml(v.value.body ?? "");
+  else if (!elements(body, "t").next().done) text = textRuns(body);
+  else return null;
+  if (attrs.get("t") === "s") {
+    const shared = /^\d+$/.test(text) ? strings[Number(text)] : undefined;
+    return shared ?? text;
+  }
+  return text.trim() !== "" && Number.isFinite(Number(text)) ? Number(text) : text;
+}
+
+function readRow(body: string, strings: string[]): CellValue[] {
+  const row: CellValue[] = [];
+  for (const cell of elements(body, "c")) {
+    const ref = cell.attrs.get("r");
+    // Self-closing cells hold nothing; a cell without a reference has no place.
+    if (cell.body === undefined || !ref || !CELL_REF.test(ref)) continue;
+    row[xlsxColToIndex(ref)] = cellValue(cell.attrs, cell.body, strings);
+  }
+  return row;
+}
+
+function sheetGrid(xml: string, strings: string[]): Grid {
+  const grid: Grid = [];
+  for (const row of elements(xml, "row")) {
+    const r = Number(row.attrs.get("r"));
+    // Self-closing rows hold no cells and give nothing.
+    if (row.body === undefined || !Number.isInteger(r) || r < 1) continue;
+    const cells = readRow(row.body, strings);
+    const existing = grid[r - 1];
+    if (existing) cells.forEach((value, col) => (existing[col] = value));
+    else grid[r - 1] = cells;
+  }
+  return grid;
+}
+
+function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
+  return unzipSync(bytes, {
+    filter: (member) => {
+      if (member.name !== SHEET && member.name !== SHARED_STRINGS) return false;
+      if (member.originalSize > MAX_MEMBER_BYTES) {
+        throw new StepError(
+          `Workbook member ${member.name} unpacks to ${member.originalSize} bytes, more than the ${MAX_MEMBER_BYTES} this step reads.`,
+        );
+      }
+      return true;
+    },
+  });
+}
+
+/** The first worksheet of the XLSX file at `path`, read with `readBytes`. */
+export async function readXlsxFirstSheetRows(
+  path: string,
+  readBytes: (path: string) => Promise<Uint8Array>,
+): Promise<Grid> {
+  const members = unpack(await readBytes(path));
+  const sheet = members[SHEET];
+  if (!sheet) throw new StepError(`Workbook missing ${SHEET}`);
+  const strings = members[SHARED_STRINGS] ? sharedStrings(strFromU8(members[SHARED_STRINGS])) : [];
+  return sheetGrid(strFromU8(sheet), strings);
+}
