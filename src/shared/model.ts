@@ -101,3 +101,63 @@ export interface RuntimeEvent {
   workflowId: string;
   status: RunStatus;
 }
+
+export interface TableColumn {
+  name: string;
+  type: string;
+}
+
+/** One of the user's own data tables. */
+export interface Table {
+  id: string;
+  name: string;
+  columns: TableColumn[];
+  createdAt: string;
+  /** Only in lists. */
+  recordCount?: number;
+}
+
+/** A row of a user table, keyed by column name; records are not checked against the columns. */
+export interface TableRecord {
+  id: string;
+  tableId: string;
+  data: Record<string, unknown>;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type TaskStatus = "open" | "done";
+
+export interface Task {
+  id: string;
+  title: string;
+  notes: string;
+  status: TaskStatus;
+  dueDate: string | null;
+  createdAt: string;
+  /** The workflow that made it. */
+  source: string;
+}
+
+export interface Notification {
+  id: string;
+  title: string;
+  message: string;
+  createdAt: string;
+  read: boolean;
+  workflowId: string | null;
+}
+
+/** The dashboard's figures. */
+export interface Stats {
+  totalWorkflows: number;
+  activeWorkflows: number;
+  totalRuns: number;
+  successRuns: number;
+  failedRuns: number;
+  /** Whole percent of runs that succeeded; 0 without runs. */
+  successRate: number;
+  openTasks: number;
+  tablesCount: number;
+  recentRuns: Run[];
+}
