@@ -34,3 +34,8 @@ export { pinHost } from "./pinHost.js";
 export type { HostLookup } from "./pinHost.js";
 export { normalizeIp, classifyIp, parsePart, isBlocked } from "./addressGuard.js";
 export type { IpClass } from "./addressGuard.js";
+export { createWorkflowRepo, workflowOperations, rowToWorkflow } from "./workflowRepo.js";
+export type { WorkflowInput, WorkflowPatch, WorkflowOperations } from "./workflowRepo.js";
+export { createStepRepo, stepOperations, rowToStep } from "./stepRepo.js";
+export type { StepInput, StepPatch, StepOperations } from "./stepRepo.js";
+export type { StepPositions } from "./stepTokens.js";
