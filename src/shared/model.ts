@@ -161,3 +161,28 @@ export interface Stats {
   tablesCount: number;
   recentRuns: Run[];
 }
+
+export type ConnectionType = "api_key" | "bearer" | "basic" | "oauth2";
+
+/** Non-secret settings of a connection; stored as JSON, so read each key with care. */
+export interface ConnectionMeta {
+  /** api_key: the request header that carries the key (default "x-api-key"). */
+  headerName?: string;
+  tokenUrl?: string;
+  clientId?: string;
+  scopes?: string[];
+  /** oauth2: ISO expiry of the access token, or null when the provider gave none. */
+  expiresAt?: string | null;
+  [key: string]: unknown;
+}
+
+/** A stored credential without its secret: the only form that reaches the window. */
+export interface Connection {
+  id: string;
+  name: string;
+  service: string;
+  type: ConnectionType;
+  meta: ConnectionMeta;
+  createdAt: string;
+  updatedAt: string;
+}

@@ -39,3 +39,11 @@ export type { WorkflowInput, WorkflowPatch, WorkflowOperations } from "./workflo
 export { createStepRepo, stepOperations, rowToStep } from "./stepRepo.js";
 export type { StepInput, StepPatch, StepOperations } from "./stepRepo.js";
 export type { StepPositions } from "./stepTokens.js";
+export { secureStorageName } from "./cipher.js";
+export type { Cipher } from "./cipher.js";
+export { MASK, createSecretMasker, redactDeep } from "./redact.js";
+export type { SecretMasker } from "./redact.js";
+export { createVault, rowToConnection, publicView } from "./vault.js";
+export type { Vault, ConnectionSecret, NewConnection } from "./vault.js";
+export { createConnectionResolver } from "./connectionResolve.js";
+export type { ConnectionResolver, ConnectionResolverOptions } from "./connectionResolve.js";

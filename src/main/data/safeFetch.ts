@@ -21,6 +21,9 @@ export interface SafeFetchOptions {
   signal?: AbortSignal;
   /** Resolves host names; the system resolver unless given. */
   lookup?: HostLookup;
+  /** false: a redirect is answered as it stands (status and location), for requests whose
+   * headers or body must not travel to wherever it points. */
+  followRedirects?: boolean;
 }
 
 export interface SafeFetchResult {
@@ -166,6 +169,9 @@ export async function safeFetch(url: string, opts: SafeFetchOptions = {}): Promi
     if (answer.location === undefined) {
       const { status, headers, body } = answer;
       return { status, ok: status >= 200 && status <= 299, headers, data: bodyData(headers, body) };
+    }
+    if (opts.followRedirects === false) {
+      return { status: answer.status, ok: false, headers: { location: answer.location }, data: "" };
     }
     if (n === MAX_REDIRECTS) throw new StepError(`Too many redirects (max ${MAX_REDIRECTS}).`);
     const next = parseUrl(answer.location, current);

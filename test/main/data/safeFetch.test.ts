@@ -267,6 +267,18 @@ describe("redirects", () => {
     expect(server.requests.length - before).toBe(MAX_REDIRECTS + 1);
   });
 
+  it("answers a redirect as it stands when told not to follow", async () => {
+    const before = server.requests.length;
+    const res = await safeFetch(`${base}/redirect?status=307&to=/echo`, {
+      ...local,
+      method: "POST",
+      body: "payload",
+      followRedirects: false,
+    });
+    expect(res).toEqual({ status: 307, ok: false, headers: { location: "/echo" }, data: "" });
+    expect(server.requests.length - before).toBe(1);
+  });
+
   it("resolves a relative location against the current URL", async () => {
     const res = await safeFetch(`${base}/redirect/deep?to=../echo?from=rel`, local);
     expect(res.data).toMatchObject({ url: "/echo?from=rel" });
