@@ -47,3 +47,5 @@ export { createVault, rowToConnection, publicView } from "./vault.js";
 export type { Vault, ConnectionSecret, NewConnection } from "./vault.js";
 export { createConnectionResolver } from "./connectionResolve.js";
 export type { ConnectionResolver, ConnectionResolverOptions } from "./connectionResolve.js";
+export { createRepos } from "./repos.js";
+export type { Repos, ReposOptions } from "./repos.js";
