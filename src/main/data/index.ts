@@ -39,3 +39,7 @@ export type { WorkflowInput, WorkflowPatch, WorkflowOperations } from "./workflo
 export { createStepRepo, stepOperations, rowToStep } from "./stepRepo.js";
 export type { StepInput, StepPatch, StepOperations } from "./stepRepo.js";
 export type { StepPositions } from "./stepTokens.js";
+export { createDocumentRepo } from "./documentRepo.js";
+export type { DocumentRepo, DocumentRepoDeps } from "./documentRepo.js";
+export { contentHash } from "./workflowDocument.js";
+export { rowToVersion } from "./versions.js";
