@@ -37,6 +37,45 @@ export interface Step {
   branch: Branch | null;
 }
 
+/** One step of a `WorkflowExport`; documents carry no ids, so parents are named by list index. */
+export interface ExportStep {
+  kind: StepKind;
+  type: string;
+  name: string;
+  config: Record<string, unknown>;
+  position: number;
+  /** Index in the document's `steps` of the containing if or loop step; absent at top level. */
+  parentIndex?: number;
+  /** Absent when the step has none. */
+  branch?: Branch | null;
+}
+
+/**
+ * A workflow as one portable document: export files, imports, the copilot's drafts and version
+ * snapshots. Member order matters: the content hash is taken over `workflow` and `steps` as written.
+ */
+export interface WorkflowExport {
+  quillmereVersion: string;
+  exportedAt?: string;
+  /** Export writes all four; a document from outside may leave out all but the name. */
+  workflow: { name: string; description?: string; status?: WorkflowStatus; color?: string };
+  /** In position order when this program wrote them. */
+  steps: ExportStep[];
+}
+
+/** A numbered, content-hashed snapshot of a workflow, as listed. */
+export interface WorkflowVersion {
+  id: string;
+  workflowId: string;
+  /** 1, 2, 3 ... per workflow. */
+  version: number;
+  hash: string;
+  note: string;
+  /** Steps in the snapshot. */
+  stepCount: number;
+  createdAt: string;
+}
+
 export type RunStatus = "running" | "success" | "failed" | "skipped" | "paused";
 export type RunState = "running" | "completed" | "failed" | "skipped" | "paused";
 

@@ -49,3 +49,7 @@ export { createConnectionResolver } from "./connectionResolve.js";
 export type { ConnectionResolver, ConnectionResolverOptions } from "./connectionResolve.js";
 export { createRepos } from "./repos.js";
 export type { Repos, ReposOptions } from "./repos.js";
+export { createDocumentRepo } from "./documentRepo.js";
+export type { DocumentRepo, DocumentRepoDeps } from "./documentRepo.js";
+export { contentHash } from "./workflowDocument.js";
+export { rowToVersion } from "./versions.js";
