@@ -18,6 +18,7 @@ import { createStatsRepo } from "./stats.js";
 import { createWorkflowRepo } from "./workflowRepo.js";
 import { createStepRepo } from "./stepRepo.js";
 import { createExportWriters } from "./exportsFolder.js";
+import { createDocumentRepo } from "./documentRepo.js";
 
 export interface ReposOptions {
   /** The repository clock. */
@@ -53,6 +54,7 @@ export function createRepos(db: Db, options: ReposOptions) {
     now: clock,
     oauthAllowLocalNetwork: options.oauthAllowLocalNetwork ?? false,
   });
+  const documents = createDocumentRepo(db, { clock, audit });
   const writers = createExportWriters(options.exportDir);
 
   const services = {
@@ -76,6 +78,7 @@ export function createRepos(db: Db, options: ReposOptions) {
   return {
     ...workflows,
     ...steps,
+    ...documents,
     ...journal,
     ...tables,
     ...records,

@@ -66,3 +66,16 @@ describe("createRepos", () => {
     expect(readFileSync(out.path, "utf8")).toBe("a,b");
   });
 });
+
+describe("createRepos documents", () => {
+  it("exports, captures and imports through the assembled object", () => {
+    const { repos } = build();
+    const wf = repos.createWorkflow({ name: "Doc" })!;
+    repos.addStep(wf.id, { kind: "trigger", type: "manual", name: "Start", config: {} });
+    const doc = repos.exportWorkflow(wf.id)!;
+    expect(repos.captureVersion(wf.id)?.version).toBe(1);
+    const copy = repos.importWorkflow(doc);
+    expect(repos.listSteps(copy.id)).toHaveLength(1);
+    expect(repos.audit.verify()).toEqual({ ok: true });
+  });
+});
