@@ -1,5 +1,6 @@
 // `createRepos` assembles the data layer over one database adapter, and builds `services`: the
 // engine's only window onto data, files and credentials.
+import { readFile } from "node:fs/promises";
 import type { Db } from "./db.js";
 import { systemClock, type Clock } from "./clock.js";
 import { createAudit } from "./audit.js";
@@ -70,6 +71,7 @@ export function createRepos(db: Db, options: ReposOptions) {
     createNotification: notifications.createNotification,
     writeExport: writers.writeExport,
     writeBinaryExport: writers.writeBinaryExport,
+    readLocalFileBytes: (path: string): Promise<Uint8Array> => readFile(path),
     resolveConnection: resolver.resolveConnection,
     resolveApiKey: resolver.resolveApiKey,
     audit: (...args: Parameters<typeof audit.append>) => audit.append(...args),

@@ -29,6 +29,8 @@ export interface Services {
   writeExport(filename: string, content: string): ExportResult;
   /** A byte file under a cleaned relative path inside the exports folder. */
   writeBinaryExport(filename: string, content: Uint8Array): ExportResult;
+  /** The whole of a file on this computer; the browser preview has no files to offer. */
+  readLocalFileBytes?(path: string): Promise<Uint8Array>;
   /** Request headers for a stored connection, or nothing; a use is audited. */
   resolveConnection: ConnectionResolver["resolveConnection"];
   resolveApiKey: ConnectionResolver["resolveApiKey"];

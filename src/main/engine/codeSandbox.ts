@@ -165,8 +165,8 @@ export async function runCode(
   const keep: Keep = (handle) => (handles.push(handle), handle);
   let outcome: Outcome;
   let released = false;
-  const runtime = module.newRuntime();
   try {
+    const runtime = module.newRuntime();
     runtime.setMemoryLimit(memoryBytes);
     runtime.setMaxStackSize(MAX_STACK_BYTES);
     runtime.setInterruptHandler(() => performance.now() > deadline);
@@ -209,5 +209,12 @@ function evaluate(ctx: QuickJSContext, keep: Keep, source: string, inputJson: st
 
   const result = ctx.callFunction(fn.value, ctx.undefined, parsed.value);
   if (result.error) return { ok: false, error: scriptError(ctx.dump(keep(result.error))) };
-  return { ok: true, output: ctx.dump(keep(result.value)) };
+  return { ok: true, output: jsonValue(ctx.dump(keep(result.value))) };
+}
+
+// The output is journaled and read by tokens as JSON, so it leaves as a JSON copy; a BigInt, which JSON
+// has no form for, becomes its decimal text.
+function jsonValue(value: unknown): unknown {
+  const json = JSON.stringify(value, (_key, v: unknown) => (typeof v === "bigint" ? v.toString() : v));
+  return json === undefined ? undefined : JSON.parse(json);
 }

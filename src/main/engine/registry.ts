@@ -8,8 +8,10 @@ import type { Executor } from "./executor.js";
 import { approval } from "./executors/approval.js";
 import { branch, filter } from "./executors/branching.js";
 import { exportFile } from "./executors/exportFile.js";
+import { extractNbsQnaStep } from "./executors/extractNbs.js";
 import { loop } from "./executors/loop.js";
 import { createTask, notification, saveTable, updateRecord } from "./executors/records.js";
+import { runCodeStep } from "./executors/runCode.js";
 import { transform } from "./executors/transform.js";
 import type { Logger } from "./logger.js";
 import { pieceExecutor } from "./pieceExecutor.js";
@@ -23,9 +25,11 @@ const table = new Map<string, Executor>([
   ["filter", filter],
   ["if", branch],
   ["loop", loop],
+  ["extract_nbs_qna", extractNbsQnaStep],
   ["save_table", saveTable],
   ["export_file", exportFile],
   ["approval", approval],
+  ["run_code", runCodeStep],
 ]);
 for (const piece of PIECES) {
   for (const action of piece.actions) table.set(action.type, pieceExecutor(action));

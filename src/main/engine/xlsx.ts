@@ -26,7 +26,7 @@ export function xlsxColToIndex(ref: string): number {
   return Math.max(n - 1, 0);
 }
 
-export function decodeXml(text: string): string {
+function decodeXml(text: string): string {
   return text.replace(ENTITY, (whole, hex: string, dec: string, name: string) => {
     if (name) return NAMED[name];
     const code = parseInt(hex ?? dec, hex ? 16 : 10);

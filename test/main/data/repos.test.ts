@@ -65,6 +65,13 @@ describe("createRepos", () => {
     const out = repos.services.writeExport("r.csv", "a,b");
     expect(readFileSync(out.path, "utf8")).toBe("a,b");
   });
+
+  it("reads a file of this computer back as bytes", async () => {
+    const { repos } = build();
+    const { path } = repos.services.writeBinaryExport("b.bin", new Uint8Array([0, 255, 7]));
+    expect([...(await repos.services.readLocalFileBytes(path))]).toEqual([0, 255, 7]);
+    await expect(repos.services.readLocalFileBytes(join(dir, "missing.bin"))).rejects.toThrow(/ENOENT/);
+  });
 });
 
 describe("createRepos documents", () => {

@@ -38,9 +38,11 @@ describe("the registry", () => {
       "filter",
       "if",
       "loop",
+      "extract_nbs_qna",
       "save_table",
       "export_file",
       "approval",
+      "run_code",
     ]);
   });
 

@@ -5,9 +5,14 @@ import {
   asMarkdownTable,
   buildNbsRows,
   extractNbsQna,
+  makeLogger,
   nbsNum,
-} from "../../../src/main/engine/nbsWorkbook.js";
-import { readXlsxFirstSheetRows, type Grid } from "../../../src/main/engine/xlsx.js";
+  readXlsxFirstSheetRows,
+  runExecutor,
+  type Grid,
+} from "../../../src/main/engine/index.js";
+import { getStepDef } from "../../../src/shared/index.js";
+import { START, memoryServices, step } from "./memory.js";
 import { tempDir } from "../../helpers/tmp.js";
 import { writeNbsWorkbook } from "../../helpers/nbsWorkbook.js";
 
@@ -200,5 +205,64 @@ describe("extractNbsQna on a workbook written by a real writer", () => {
     expect(() =>
       extractNbsQna([["Year"]], "x.xlsx", { periodYear: 2026, periodQuarter: "Q1", comparisonYear: 2025 }),
     ).toThrow("The workbook has no column headers in row 63.");
+  });
+});
+
+describe("the extract_nbs_qna step", () => {
+  async function run(config: Record<string, unknown>, files = true) {
+    const svc = memoryServices();
+    if (files) svc.readLocalFileBytes = read;
+    const log = makeLogger();
+    const ctx = {
+      trigger: {},
+      steps: { "2": { path: join(dir, "step-2026.xlsx") } },
+      now: START.toISOString(),
+    };
+    const output = await runExecutor(step({ type: "extract_nbs_qna", config }), ctx, svc, log);
+    return { output, lines: log.lines };
+  }
+
+  it("reads the workbook the download step saved, with the catalogue's defaults", async () => {
+    await writeNbsWorkbook(join(dir, "step-2026.xlsx"), 2026);
+    const { output, lines } = await run(getStepDef("extract_nbs_qna")!.defaultConfig);
+    expect(Object.keys(output)).toEqual([
+      "realGdp",
+      "yoyPct",
+      "qoqPct",
+      "totalGva",
+      "taxesOnProducts",
+      "positiveSectorCount",
+      "sectorCount",
+      "topPositive",
+      "topNegative",
+      "sectorRows",
+      "memo",
+    ]);
+    expect(lines).toEqual(["Extracted QNA GDP: real GDP 1820.0, YoY 3.400%, QoQ 7.059%"]);
+  });
+
+  it("takes the period from the config, the comparison year one before it when missing", async () => {
+    const path = join(dir, "step-2027.xlsx");
+    await writeNbsWorkbook(path, 2027);
+    const { output } = await run({ workbookPath: path, periodYear: 2027, periodQuarter: "Q1" });
+    expect(output.realGdp).toBe(1820);
+  });
+
+  it.each([
+    ["a missing path", {}, "Extract NBS QNA GDP needs a workbook path."],
+    [
+      "a path token that resolves to nothing",
+      { workbookPath: "{{steps.9.path}}" },
+      "Extract NBS QNA GDP needs a workbook path.",
+    ],
+    ["a missing file", { workbookPath: join(dir, "absent.xlsx") }, /ENOENT/],
+  ])("fails for %s", async (_label, config, error) => {
+    await expect(run(config)).rejects.toThrow(error);
+  });
+
+  it("fails without the desktop's file access, as in the browser preview", async () => {
+    await expect(run({ workbookPath: "/tmp/book.xlsx" }, false)).rejects.toThrow(
+      "Extract NBS QNA GDP reads a workbook from this computer's files: use the desktop app.",
+    );
   });
 });

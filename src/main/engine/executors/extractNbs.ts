@@ -1,0 +1,35 @@
+// The statistics-workbook step: GDP figures of one quarter from the national-accounts workbook.
+import { StepError } from "../../../shared/index.js";
+import type { Step } from "../../../shared/index.js";
+import type { Executor } from "../executor.js";
+import { extractNbsQna } from "../nbsWorkbook.js";
+import { readXlsxFirstSheetRows } from "../xlsx.js";
+import { configText, interpolatedText } from "./config.js";
+
+function configNumber(step: Step, key: string, fallback: number): number {
+  const value = step.config?.[key];
+  return value === undefined || value === null ? fallback : Number(value);
+}
+
+export const extractNbsQnaStep: Executor = async (step, ctx, svc, log) => {
+  const workbookPath = interpolatedText(step, "workbookPath", "", ctx);
+  if (workbookPath.trim() === "") throw new StepError("Extract NBS QNA GDP needs a workbook path.");
+  const readBytes = svc.readLocalFileBytes?.bind(svc);
+  if (!readBytes) {
+    throw new StepError(
+      "Extract NBS QNA GDP reads a workbook from this computer's files: use the desktop app.",
+    );
+  }
+  const periodYear = configNumber(step, "periodYear", 2026);
+  const period = {
+    periodYear,
+    periodQuarter: configText(step, "periodQuarter", "Q1"),
+    comparisonYear: configNumber(step, "comparisonYear", periodYear - 1),
+  };
+  const output = extractNbsQna(await readXlsxFirstSheetRows(workbookPath, readBytes), workbookPath, period);
+  log.log(
+    `Extracted QNA GDP: real GDP ${output.realGdp.toFixed(1)}, YoY ${output.yoyPct.toFixed(3)}%, ` +
+      `QoQ ${output.qoqPct.toFixed(3)}%`,
+  );
+  return output;
+};
