@@ -40,6 +40,7 @@ describe("the registry", () => {
       "loop",
       "save_table",
       "export_file",
+      "ai_agent",
       "approval",
     ]);
   });
