@@ -27,8 +27,8 @@ function toolFile(
   echo: Record<string, unknown> = { description: "Echoes its arguments", inputSchema: echoSchema },
 ) {
   const path = join(dir, `tools-${++files}.json`);
-  const write = (echoDef: Record<string, unknown>, others = otherTools) =>
-    writeFileSync(path, JSON.stringify([{ name: "echo", ...echoDef }, ...others]));
+  const write = (echoDef: Record<string, unknown>) =>
+    writeFileSync(path, JSON.stringify([{ name: "echo", ...echoDef }, ...otherTools]));
   write(echo);
   return { command: `${node} ${toolServer} ${path}`, write, path };
 }
