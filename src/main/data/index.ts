@@ -53,3 +53,4 @@ export { createDocumentRepo } from "./documentRepo.js";
 export type { DocumentRepo, DocumentRepoDeps } from "./documentRepo.js";
 export { contentHash } from "./workflowDocument.js";
 export { rowToVersion } from "./versions.js";
+export type { Services, KeyValueStore } from "./services.js";

@@ -19,6 +19,7 @@ import { createWorkflowRepo } from "./workflowRepo.js";
 import { createStepRepo } from "./stepRepo.js";
 import { createExportWriters } from "./exportsFolder.js";
 import { createDocumentRepo } from "./documentRepo.js";
+import type { Services } from "./services.js";
 
 export interface ReposOptions {
   /** The repository clock. */
@@ -57,6 +58,7 @@ export function createRepos(db: Db, options: ReposOptions) {
   const documents = createDocumentRepo(db, { clock, audit });
   const writers = createExportWriters(options.exportDir);
 
+  // Checked against the engine's view, while the repositories keep the full type (kv and audit present).
   const services = {
     listTables: () => tables.listTables(),
     getTable: (idOrName: string) => tables.getTableRow(idOrName),
@@ -73,7 +75,7 @@ export function createRepos(db: Db, options: ReposOptions) {
     audit: (...args: Parameters<typeof audit.append>) => audit.append(...args),
     kv: { get: meta.getMeta, set: meta.setMeta },
     now: () => clock(),
-  };
+  } satisfies Services;
 
   return {
     ...workflows,
