@@ -1,11 +1,13 @@
 // The MCP tool step: starts the user's MCP server, checks the tool's pin, calls the tool once.
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StepError, stringifyValue } from "../../../shared/index.js";
+import { StepError } from "../../../shared/index.js";
+import type { Executor } from "../executor.js";
+import { configText } from "../executors/config.js";
+import { isPlainObject } from "../values.js";
 import { positiveNumber } from "./configValues.js";
 import { withStdioServer, splitCommandLine } from "./stdioServer.js";
 import { parseToolArguments } from "./toolArguments.js";
 import { checkToolPin, type ToolDefinition } from "./toolPin.js";
-import type { NodeExecutor } from "./types.js";
 
 const DEFAULT_TIMEOUT_MS = 60_000;
 // Timers take at most 2^31 - 1 ms; a longer one would fire at once instead.
@@ -25,23 +27,19 @@ async function listTools(client: Client, timeout: number): Promise<ToolDefinitio
   return tools;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function textBlocks(content: unknown): string[] {
   if (!Array.isArray(content)) return [];
   return content
-    .filter((block): block is { type: "text"; text: string } => isObject(block) && block.type === "text")
+    .filter((block): block is { type: "text"; text: string } => isPlainObject(block) && block.type === "text")
     .map((block) => String(block.text));
 }
 
 function toolOutput(structured: unknown, texts: string[]): Record<string, unknown> {
-  if (isObject(structured)) return structured;
+  if (isPlainObject(structured)) return structured;
   if (texts.length === 1) {
     try {
       const parsed: unknown = JSON.parse(texts[0]);
-      if (isObject(parsed)) return parsed;
+      if (isPlainObject(parsed)) return parsed;
     } catch {
       // plain text: falls through
     }
@@ -49,17 +47,17 @@ function toolOutput(structured: unknown, texts: string[]): Record<string, unknow
   return { text: texts.join("\n") };
 }
 
-export const mcpTool: NodeExecutor = async (step, ctx, svc, log) => {
-  const config = step.config;
-  const commandLine = stringifyValue(config.command).trim();
+export const mcpTool: Executor = async (step, ctx, svc, log) => {
+  const config = step.config ?? {};
+  const commandLine = configText(step, "command", "").trim();
   if (!commandLine) {
     throw new StepError(
       'MCP Tool needs a server command, e.g. "npx -y @modelcontextprotocol/server-filesystem ~/Documents".',
     );
   }
-  const toolName = stringifyValue(config.tool).trim();
+  const toolName = configText(step, "tool", "").trim();
   if (!toolName) throw new StepError("MCP Tool needs a tool name.");
-  const args = parseToolArguments(config.args, ctx);
+  const args = parseToolArguments(configText(step, "args", ""), ctx);
   const timeout = Math.min(positiveNumber(config.timeoutMs, DEFAULT_TIMEOUT_MS), MAX_TIMEOUT_MS);
   const { kv, audit } = svc;
   // Pins are what keeps a changed tool from running unnoticed: without their store the step cannot run.

@@ -7,13 +7,13 @@ import {
   StepError,
   TOKEN,
   errorMessage,
-  interpolate,
   resolvePath,
   stringifyValue,
   type RunContext,
 } from "../../../shared/index.js";
 import { positiveNumber } from "./configValues.js";
-import type { NodeExecutor } from "./types.js";
+import type { Executor } from "../executor.js";
+import { configText, interpolatedText } from "../executors/config.js";
 
 const DEFAULT_PORT = 587;
 const IMPLICIT_TLS_PORT = 465;
@@ -37,25 +37,25 @@ function interpolateHtml(template: string, ctx: RunContext): string {
   );
 }
 
-const text = (value: unknown, ctx: RunContext) => interpolate(stringifyValue(value), ctx);
-
 export interface SendEmailOptions {
-  /** Extra certificate authorities to trust besides the system's (PEM). */
+  /** Certificate authorities (PEM) to trust in place of the system's, as for a peer of one's own. */
   ca?: string;
 }
 
-export function createSendEmail(options: SendEmailOptions = {}): NodeExecutor {
+export function createSendEmail(options: SendEmailOptions = {}): Executor {
   return async (step, ctx, svc, log) => {
-    const config = step.config;
-    const to = text(config.to, ctx).trim();
+    const config = step.config ?? {};
+    const to = interpolatedText(step, "to", "", ctx).trim();
     if (!to) throw new StepError('Send Email needs a "To" address.');
-    const subject = text(config.subject, ctx);
+    const subject = interpolatedText(step, "subject", "", ctx);
     const asHtml = config.format === "html";
-    const body = asHtml ? interpolateHtml(stringifyValue(config.body), ctx) : text(config.body, ctx);
-    const host = stringifyValue(config.host).trim();
+    const body = asHtml
+      ? interpolateHtml(configText(step, "body", ""), ctx)
+      : interpolatedText(step, "body", "", ctx);
+    const host = configText(step, "host", "").trim();
     const port = positiveNumber(config.port, DEFAULT_PORT);
-    const user = text(config.user, ctx).trim();
-    const password = await svc.resolveApiKey(stringifyValue(config.connectionId));
+    const user = interpolatedText(step, "user", "", ctx).trim();
+    const password = await svc.resolveApiKey(configText(step, "connectionId", ""));
     const dryRun = Boolean(config.jsonTransport);
 
     if (!dryRun) {
@@ -66,7 +66,7 @@ export function createSendEmail(options: SendEmailOptions = {}): NodeExecutor {
         );
       }
     }
-    const from = text(config.from, ctx).trim() || user;
+    const from = interpolatedText(step, "from", "", ctx).trim() || user;
 
     const smtp: SMTPTransport.Options = {
       host,

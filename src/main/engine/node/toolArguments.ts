@@ -44,8 +44,8 @@ export function fillArgumentTokens(template: string, ctx: RunContext): string {
 }
 
 /** The arguments object of a tool call; an empty text means no arguments. */
-export function parseToolArguments(raw: unknown, ctx: RunContext): Record<string, unknown> {
-  const text = fillArgumentTokens(stringifyValue(raw), ctx);
+export function parseToolArguments(template: string, ctx: RunContext): Record<string, unknown> {
+  const text = fillArgumentTokens(template, ctx);
   if (text.trim() === "") return {};
   let parsed: unknown;
   try {

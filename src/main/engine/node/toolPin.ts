@@ -3,7 +3,8 @@
 import { createHash } from "node:crypto";
 import { StepError } from "../../../shared/index.js";
 import { canonicalJSON } from "../../data/index.js";
-import type { Logger, NodeServices } from "./types.js";
+import type { KeyValueStore, Services } from "../../data/index.js";
+import type { Logger } from "../logger.js";
 
 export interface ToolDefinition {
   name: string;
@@ -25,7 +26,10 @@ export function toolDigest(tool: ToolDefinition): string {
   return createHash("sha256").update(canonicalJSON(definition), "utf8").digest("hex");
 }
 
-type PinStore = Required<Pick<NodeServices, "kv" | "audit">>;
+interface PinStore {
+  kv: KeyValueStore;
+  audit: NonNullable<Services["audit"]>;
+}
 
 /** Pins the tool on first use; a changed definition fails unless the user re-approves it. */
 export function checkToolPin(

@@ -3,9 +3,11 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { mcpTool, toolPinKey, type NodeServices } from "../../../../src/main/engine/node/index.js";
+import type { Services } from "../../../../src/main/data/index.js";
+import { makeLogger } from "../../../../src/main/engine/index.js";
+import { mcpTool, toolPinKey } from "../../../../src/main/engine/node/index.js";
 import { tempDir } from "../../../helpers/tmp.js";
-import { makeContext, makeLogger, makeStep, servicesFixture } from "./stepFixture.js";
+import { makeContext, makeStep, servicesFixture } from "./stepFixture.js";
 
 const root = fileURLToPath(new URL("../../../..", import.meta.url));
 const toolServer = join(root, "test/fixtures/mcpToolServer.mjs");
@@ -33,11 +35,7 @@ function toolFile(
   return { command: `${node} ${toolServer} ${path}`, write, path };
 }
 
-async function run(
-  svc: NodeServices,
-  config: Record<string, unknown>,
-  trigger: Record<string, unknown> = {},
-) {
+async function run(svc: Services, config: Record<string, unknown>, trigger: Record<string, unknown> = {}) {
   const log = makeLogger();
   const output = await mcpTool(makeStep("mcp_tool", config), makeContext(trigger), svc, log);
   return { output, lines: log.lines };
@@ -256,7 +254,7 @@ describe("config checks before anything starts", () => {
 
   it("refuses to run without the store that holds the pins", async () => {
     const { svc } = fresh();
-    const bare: NodeServices = { resolveApiKey: svc.resolveApiKey };
+    const bare: Services = { ...svc, audit: undefined, kv: undefined };
     await expect(run(bare, { command: toolFile().command, tool: "echo" })).rejects.toThrow(
       "MCP Tool runs only in the desktop app.",
     );

@@ -1,10 +1,11 @@
 import { simpleParser, type ParsedMail } from "mailparser";
 import { SMTPServer, type SMTPServerOptions } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createSendEmail, type NodeExecutor } from "../../../../src/main/engine/node/index.js";
+import { makeLogger, type Executor } from "../../../../src/main/engine/index.js";
+import { createSendEmail } from "../../../../src/main/engine/node/index.js";
 import { makeCertificate } from "../../../helpers/certificate.js";
 import { tempDir } from "../../../helpers/tmp.js";
-import { makeContext, makeLogger, makeStep, servicesFixture } from "./stepFixture.js";
+import { makeContext, makeStep, servicesFixture } from "./stepFixture.js";
 
 // Real SMTP peers on loopback addresses, with a certificate made for them when the tests start.
 // The two fixed ports (465 and the default 587) listen on addresses of their own, so they meet
@@ -15,7 +16,7 @@ const dir = tempDir("qm-smtp");
 const fresh = servicesFixture("qm-smtp-db");
 let key = "";
 let cert = "";
-let send: NodeExecutor;
+let send: Executor;
 
 interface Peer {
   port: number;

@@ -1,8 +1,6 @@
-// A step, its run context, a logger and the real services over a real database, for the Node-only
-// executors.
+// A step, its run context and the real services over a real database, for the Node-only executors.
 import { join } from "node:path";
 import { createAppDb, createRepos } from "../../../../src/main/data/index.js";
-import type { Logger } from "../../../../src/main/engine/node/index.js";
 import type { RunContext, Step } from "../../../../src/shared/index.js";
 import { testCipher } from "../../../helpers/cipher.js";
 import { steppingClock } from "../../../helpers/clock.js";
@@ -24,11 +22,6 @@ export function makeStep(type: string, config: Record<string, unknown>): Step {
 
 export function makeContext(trigger: Record<string, unknown> = {}): RunContext {
   return { trigger, steps: { "1": trigger }, now: "2026-03-01T00:00:00.000Z", runId: "run_1" };
-}
-
-export function makeLogger(): Logger {
-  const lines: string[] = [];
-  return { lines, log: (message) => void lines.push(message) };
 }
 
 /** Call at the top of a test file; each call of the answer opens new repositories over a new file. */
