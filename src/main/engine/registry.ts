@@ -5,6 +5,7 @@ import type { RunContext, Step } from "../../shared/index.js";
 import { PIECES } from "../../shared/pieces/index.js";
 import type { Services } from "../data/index.js";
 import type { Executor } from "./executor.js";
+import { aiAgent } from "./executors/aiAgent.js";
 import { approval } from "./executors/approval.js";
 import { branch, filter } from "./executors/branching.js";
 import { exportFile } from "./executors/exportFile.js";
@@ -28,6 +29,7 @@ const table = new Map<string, Executor>([
   ["extract_nbs_qna", extractNbsQnaStep],
   ["save_table", saveTable],
   ["export_file", exportFile],
+  ["ai_agent", aiAgent],
   ["approval", approval],
   ["run_code", runCodeStep],
 ]);

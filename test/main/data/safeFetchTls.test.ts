@@ -1,46 +1,23 @@
 import { beforeAll, expect, it } from "vitest";
-import { execFile, execFileSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { startServer, type TestServer } from "../../helpers/httpServer.js";
+import { makeCertificate } from "../../helpers/certificate.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 // The fetch runs in a child process that trusts this test's own certificate, made for the name
 // secure.test and the address 127.0.0.1; the server listens on 127.0.0.1 only.
 const root = fileURLToPath(new URL("../../..", import.meta.url));
 const dir = tempDir("qm-tls");
-const certPath = join(dir, "cert.pem");
+let certPath = "";
 let server: TestServer;
 
 beforeAll(async () => {
-  const keyPath = join(dir, "key.pem");
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "1",
-      "-subj",
-      "/CN=secure.test",
-      "-addext",
-      "subjectAltName=DNS:secure.test,IP:127.0.0.1",
-      "-keyout",
-      keyPath,
-      "-out",
-      certPath,
-    ],
-    { stdio: "ignore" },
-  );
-  server = await startServer((req, res) => res.end(`hello over ${String(req.servername)}`), {
-    key: readFileSync(keyPath, "utf8"),
-    cert: readFileSync(certPath, "utf8"),
-  });
+  const tls = makeCertificate(dir, "secure.test", "DNS:secure.test,IP:127.0.0.1");
+  certPath = tls.certPath;
+  server = await startServer((req, res) => res.end(`hello over ${String(req.servername)}`), tls);
 });
 
 async function fetchInChild(url: string): Promise<Record<string, unknown>> {

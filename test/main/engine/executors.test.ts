@@ -41,6 +41,7 @@ describe("the registry", () => {
       "extract_nbs_qna",
       "save_table",
       "export_file",
+      "ai_agent",
       "approval",
       "run_code",
     ]);

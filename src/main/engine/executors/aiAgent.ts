@@ -1,0 +1,163 @@
+// The AI Task step: one instruction and one input to a language model, either Claude through the
+// Messages API with the user's own key, or a local Ollama server where nothing leaves the machine.
+import { StepError, errorMessage } from "../../../shared/index.js";
+import type { Executor } from "../executor.js";
+import type { Logger } from "../logger.js";
+import { guardedFetch } from "../guardedFetch.js";
+import { anthropicErrors, createAnthropicClient } from "../ai/anthropicClient.js";
+import { configText, interpolatedText } from "./config.js";
+
+const DEFAULT_MODEL = "claude-opus-4-8";
+const DEFAULT_OLLAMA_MODEL = "llama3.2";
+const OLLAMA_BASE = "http://127.0.0.1:11434";
+const DEFAULT_MAX_TOKENS = 4096;
+const ANTHROPIC_TIMEOUT_MS = 120_000;
+const OLLAMA_TIMEOUT_MS = 300_000;
+
+type JsonSchema = Record<string, unknown>;
+
+/** A missing or empty key takes the fallback. */
+function setting(value: unknown, fallback: string): string {
+  return typeof value === "string" && value.trim() !== "" ? value : fallback;
+}
+
+function parseSchema(text: string): JsonSchema | undefined {
+  if (text.trim() === "") return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new StepError("Output schema is not valid JSON.");
+  }
+  if (typeof parsed !== "object" || parsed === null) throw new StepError("Output schema is not valid JSON.");
+  return parsed as JsonSchema;
+}
+
+function outputFrom(text: string, schema: JsonSchema | undefined, provider: string): Record<string, unknown> {
+  if (!schema) return { text };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  if (typeof parsed !== "object" || parsed === null) {
+    throw new StepError(`${provider} did not return valid JSON for the output schema.`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+interface Request {
+  instruction: string;
+  input: string;
+  schema: JsonSchema | undefined;
+  maxTokens: number;
+  apiBase: string;
+}
+
+async function askOllama(model: string, req: Request, log: Logger): Promise<string> {
+  const base = req.apiBase || OLLAMA_BASE;
+  log.log(
+    `Ollama ${model}${req.schema ? " (schema-typed output)" : ""} — local, nothing leaves this machine`,
+  );
+  const messages = [
+    ...(req.instruction ? [{ role: "system", content: req.instruction }] : []),
+    { role: "user", content: req.input },
+  ];
+  let res;
+  try {
+    res = await guardedFetch(`${base}/api/chat`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        model,
+        messages,
+        stream: false,
+        ...(req.schema ? { format: req.schema } : {}),
+        options: { num_predict: req.maxTokens },
+      }),
+      timeoutMs: OLLAMA_TIMEOUT_MS,
+      allowLocalNetwork: true,
+    });
+  } catch (err) {
+    throw new StepError(
+      `Could not reach Ollama at ${base}. Install Ollama from https://ollama.com, start it, and pull the model with "ollama pull ${model}" (${errorMessage(err)})`,
+    );
+  }
+  if (res.status < 200 || res.status > 299) {
+    const body = res.data;
+    const detail =
+      typeof body === "object" && body !== null && !Array.isArray(body) && "error" in body
+        ? String((body as { error: unknown }).error)
+        : typeof body === "string"
+          ? body
+          : JSON.stringify(body);
+    const hint = res.status === 404 ? ` — try "ollama pull ${model}"` : "";
+    throw new StepError(`Ollama error ${res.status}: ${detail}${hint}`);
+  }
+  const message = (res.data as { message?: { content?: unknown } } | null)?.message;
+  return typeof message?.content === "string" ? message.content : "";
+}
+
+async function askClaude(apiKey: string, model: string, req: Request, log: Logger): Promise<string> {
+  log.log(`Claude ${model}${req.schema ? " (schema-typed output)" : ""}`);
+  const client = await createAnthropicClient({
+    apiKey,
+    baseURL: req.apiBase || undefined,
+    maxRetries: 2,
+    timeoutMs: ANTHROPIC_TIMEOUT_MS,
+  });
+  const { APIError, AuthenticationError } = await anthropicErrors();
+  let reply;
+  try {
+    reply = await client.messages.create({
+      model,
+      max_tokens: req.maxTokens,
+      ...(req.instruction ? { system: req.instruction } : {}),
+      messages: [{ role: "user", content: req.input }],
+      ...(req.schema ? { output_config: { format: { type: "json_schema", schema: req.schema } } } : {}),
+    });
+  } catch (err) {
+    if (err instanceof AuthenticationError) {
+      throw new StepError("Anthropic rejected the API key. Check the connection in Connections.");
+    }
+    if (err instanceof APIError) {
+      const status = err.status ? ` ${err.status}` : "";
+      const apiMessage =
+        (err.error as { error?: { message?: string } } | undefined)?.error?.message ?? err.message;
+      throw new StepError(`Anthropic API error${status}: ${apiMessage}`);
+    }
+    throw err;
+  }
+  if (reply.stop_reason === "refusal") {
+    throw new StepError("Claude declined this request (safety refusal). Rephrase the instruction or input.");
+  }
+  if (reply.stop_reason === "max_tokens") {
+    log.log(`Warning: reply hit the ${req.maxTokens}-token cap and may be truncated.`);
+  }
+  log.log(`Used ${reply.usage.input_tokens} input + ${reply.usage.output_tokens} output tokens`);
+  return reply.content.map((block) => (block.type === "text" ? block.text : "")).join("");
+}
+
+export const aiAgent: Executor = async (step, ctx, svc, log) => {
+  const config = step.config ?? {};
+  const instruction = interpolatedText(step, "instruction", "", ctx);
+  const input = interpolatedText(step, "input", "", ctx);
+  if (input.trim() === "") throw new StepError("AI Task needs input data.");
+  const schema = parseSchema(configText(step, "outputSchema", ""));
+  const maxTokens = Number(config.maxTokens) > 0 ? Math.floor(Number(config.maxTokens)) : DEFAULT_MAX_TOKENS;
+  const req: Request = { instruction, input, schema, maxTokens, apiBase: setting(config.apiBase, "") };
+
+  if (config.provider === "ollama") {
+    const text = await askOllama(setting(config.ollamaModel, DEFAULT_OLLAMA_MODEL), req, log);
+    return outputFrom(text, schema, "The local model");
+  }
+  const apiKey = await svc.resolveApiKey(configText(step, "connectionId", ""));
+  if (!apiKey) {
+    throw new StepError(
+      'AI Task needs an Anthropic API key. Create a connection in Connections (type "API key", secret field "apiKey") and select it here — or switch the provider to Ollama for a local model.',
+    );
+  }
+  const text = await askClaude(apiKey, setting(config.model, DEFAULT_MODEL), req, log);
+  return outputFrom(text, schema, "Claude");
+};

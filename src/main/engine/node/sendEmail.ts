@@ -1,0 +1,101 @@
+// The send-email step: one message through the user's own SMTP account, or rendered without
+// sending in a dry run. The password never crosses an unencrypted connection: implicit TLS on port
+// 465, a required STARTTLS upgrade on every other port, and certificate checks always on.
+import { createTransport } from "nodemailer";
+import type SMTPTransport from "nodemailer/lib/smtp-transport/index.js";
+import {
+  StepError,
+  TOKEN,
+  errorMessage,
+  resolvePath,
+  stringifyValue,
+  type RunContext,
+} from "../../../shared/index.js";
+import { positiveNumber } from "./configValues.js";
+import type { Executor } from "../executor.js";
+import { configText, interpolatedText } from "../executors/config.js";
+
+const DEFAULT_PORT = 587;
+const IMPLICIT_TLS_PORT = 465;
+
+const HTML_ENTITIES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (ch) => HTML_ENTITIES[ch]);
+}
+
+// The user's own markup stays; what tokens bring in (often from outside) is shown, never run.
+function interpolateHtml(template: string, ctx: RunContext): string {
+  return template.replace(TOKEN, (_whole, path: string) =>
+    escapeHtml(stringifyValue(resolvePath(path, ctx))),
+  );
+}
+
+export interface SendEmailOptions {
+  /** Certificate authorities (PEM) to trust in place of the system's, as for a peer of one's own. */
+  ca?: string;
+}
+
+export function createSendEmail(options: SendEmailOptions = {}): Executor {
+  return async (step, ctx, svc, log) => {
+    const config = step.config ?? {};
+    const to = interpolatedText(step, "to", "", ctx).trim();
+    if (!to) throw new StepError('Send Email needs a "To" address.');
+    const subject = interpolatedText(step, "subject", "", ctx);
+    const asHtml = config.format === "html";
+    const body = asHtml
+      ? interpolateHtml(configText(step, "body", ""), ctx)
+      : interpolatedText(step, "body", "", ctx);
+    const host = configText(step, "host", "").trim();
+    const port = positiveNumber(config.port, DEFAULT_PORT);
+    const user = interpolatedText(step, "user", "", ctx).trim();
+    const password = await svc.resolveApiKey(configText(step, "connectionId", ""));
+    const dryRun = Boolean(config.jsonTransport);
+
+    if (!dryRun) {
+      if (!host) throw new StepError("Send Email needs an SMTP server, e.g. smtp.gmail.com.");
+      if (!user || !password) {
+        throw new StepError(
+          'Send Email needs your SMTP username and a password. Store the password (e.g. a Gmail app password) as an "API key" connection and select it here.',
+        );
+      }
+    }
+    const from = interpolatedText(step, "from", "", ctx).trim() || user;
+
+    const smtp: SMTPTransport.Options = {
+      host,
+      port,
+      secure: port === IMPLICIT_TLS_PORT,
+      requireTLS: port !== IMPLICIT_TLS_PORT,
+      auth: { user, pass: password },
+      tls: { rejectUnauthorized: true, ...(options.ca ? { ca: options.ca } : {}) },
+    };
+    const transport = dryRun ? createTransport({ jsonTransport: true }) : createTransport(smtp);
+    let info: { messageId?: unknown; message?: unknown };
+    try {
+      info = await transport.sendMail({ from, to, subject, [asHtml ? "html" : "text"]: body });
+    } catch (err) {
+      throw new StepError(`Email send failed: ${errorMessage(err)}`);
+    } finally {
+      transport.close();
+    }
+
+    log.log(`Sent "${subject}" to ${to}${dryRun ? " (dry run)" : ` via ${host}:${port}`}`);
+    const output: Record<string, unknown> = {
+      sent: true,
+      messageId: info.messageId == null ? "" : String(info.messageId),
+      to,
+      subject,
+    };
+    if (dryRun) output.message = JSON.parse(String(info.message));
+    return output;
+  };
+}
+
+export const sendEmail = createSendEmail();

@@ -1,0 +1,57 @@
+// An MCP server started as a child process for one step: connect, use, close. The child gets only
+// the client library's minimal environment (never our whole one, which may hold keys), its standard
+// error is discarded, and it is gone before the step ends, whether connecting worked or not.
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport, getDefaultEnvironment } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { StepError, errorMessage } from "../../../shared/index.js";
+
+// The client's own close asks the child to stop and ends it within about 4 s; a close it started
+// itself after a failed handshake is not awaited by anyone, so the step waits for the child here.
+const CHILD_EXIT_GRACE_MS = 6_000;
+
+function settled(gone: Promise<void>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, CHILD_EXIT_GRACE_MS);
+    timer.unref();
+    void gone.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Splits at runs of white space, without quoting: the first word is the program. */
+export function splitCommandLine(commandLine: string): { program: string; args: string[] } {
+  const [program, ...args] = commandLine.trim().split(/\s+/);
+  return { program, args };
+}
+
+export async function withStdioServer<T>(
+  commandLine: string,
+  timeoutMs: number,
+  use: (client: Client) => Promise<T>,
+): Promise<T> {
+  const { program, args } = splitCommandLine(commandLine);
+  const transport = new StdioClientTransport({
+    command: program,
+    args,
+    env: getDefaultEnvironment(),
+    stderr: "ignore",
+  });
+  // Fires once the child has exited and its pipes are closed (also after a failed spawn).
+  const gone = new Promise<void>((resolve) => {
+    transport.onclose = resolve;
+  });
+  const client = new Client({ name: "quillmere", version: "1.0.0" });
+  try {
+    try {
+      await client.connect(transport, { timeout: timeoutMs });
+    } catch (err) {
+      throw new StepError(`Could not start MCP server "${commandLine}": ${errorMessage(err)}`);
+    }
+    return await use(client);
+  } finally {
+    await client.close().catch(() => undefined);
+    await settled(gone);
+  }
+}
