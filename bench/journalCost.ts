@@ -1,0 +1,129 @@
+// What journaling adds to a run: a 100-step workflow of cheap actions run through the coordinator
+// on a SQLite file, against the same run through the engine alone without hooks, and a bare
+// better-sqlite3 insert of a row of the same width for scale.
+import Database from "better-sqlite3";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createAppDb, createRepos, type Cipher } from "../src/main/data/index.js";
+import { runWorkflow } from "../src/main/engine/index.js";
+import { RunCoordinator } from "../src/main/runtime/index.js";
+
+const STEPS = 100;
+const WARM_UP = 5;
+const ROUNDS = 40;
+const INSERTS = 5_000;
+
+// The benchmark stores no secrets.
+const noCipher: Cipher = {
+  encrypt: () => {
+    throw new Error("No secrets in the benchmark.");
+  },
+  decrypt: () => {
+    throw new Error("No secrets in the benchmark.");
+  },
+  available: () => false,
+};
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function timeRounds(once: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < WARM_UP; i++) await once();
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const began = performance.now();
+    await once();
+    times.push(performance.now() - began);
+  }
+  return median(times);
+}
+
+// A step's recorded input holds the outputs of every step before it; in the middle of the run
+// that is half of them.
+function averageInput(at: string): string {
+  const steps: Record<string, unknown> = {};
+  for (let i = 1; i <= STEPS / 2; i++) steps[String(i)] = { index: i, at };
+  return JSON.stringify({ trigger: { startedBy: "manual", at }, steps });
+}
+
+function bareInsertMs(file: string, input: (at: string) => string): number {
+  const conn = new Database(file);
+  conn.pragma("journal_mode = WAL");
+  conn.exec(
+    "CREATE TABLE rows (id TEXT PRIMARY KEY, run_id TEXT, step_id TEXT, step_name TEXT, step_type TEXT, step_kind TEXT, status TEXT, started_at TEXT, finished_at TEXT, duration_ms INTEGER, input TEXT, output TEXT, error TEXT, logs TEXT, position INTEGER, attempt INTEGER)",
+  );
+  const insert = conn.prepare("INSERT INTO rows VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)");
+  const at = new Date().toISOString();
+  const inputText = input(at);
+  const row = (i: number) => [
+    `sr_${i}`,
+    "run_bench",
+    `step_${i}`,
+    "Transform",
+    "transform",
+    "action",
+    "success",
+    at,
+    at,
+    0,
+    inputText,
+    JSON.stringify({ index: i }),
+    null,
+    "[]",
+    i,
+    1,
+  ];
+  for (let i = 0; i < 200; i++) insert.run(...row(-i - 1));
+  const began = performance.now();
+  for (let i = 0; i < INSERTS; i++) insert.run(...row(i));
+  const perInsert = (performance.now() - began) / INSERTS;
+  conn.close();
+  return perInsert;
+}
+
+export async function journalCost(): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "qm-bench-"));
+  try {
+    const repos = createRepos(createAppDb(join(dir, "journal.db")), { cipher: noCipher });
+    const wf = repos.createWorkflow({ name: "Bench" });
+    repos.addStep(wf.id, { kind: "trigger", type: "manual", name: "Start" });
+    for (let i = 1; i < STEPS; i++) {
+      repos.addStep(wf.id, {
+        kind: "action",
+        type: "transform",
+        name: `Step ${i}`,
+        config: { mapping: { index: i, at: "{{trigger.at}}" } },
+      });
+    }
+    const steps = repos.listSteps(wf.id);
+    const coordinator = new RunCoordinator(repos);
+
+    const bareMs = await timeRounds(() => runWorkflow({ workflow: wf, steps }, repos.services));
+    const journaledMs = await timeRounds(() =>
+      coordinator.enqueue({ workflowId: wf.id, triggerType: "manual" }),
+    );
+    const insertMs = bareInsertMs(join(dir, "bare.db"), () => "{}");
+    const wideInsertMs = bareInsertMs(join(dir, "wide.db"), averageInput);
+    const addedPerStep = (journaledMs - bareMs) / STEPS;
+
+    const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+    return [
+      `A ${STEPS}-step workflow (a manual trigger and ${STEPS - 1} transforms), median of ${ROUNDS} runs:`,
+      "",
+      "| measure | time |",
+      "| --- | --- |",
+      `| run without hooks (engine alone) | ${bareMs.toFixed(2)} ms |`,
+      `| run through the coordinator, journaled | ${journaledMs.toFixed(2)} ms |`,
+      `| added by the journal, per step | ${us(addedPerStep)} |`,
+      `| bare better-sqlite3 insert of one row (WAL, autocommit), empty input | ${us(insertMs)} |`,
+      `| the same with the input of a mid-run step (${STEPS / 2} prior outputs) | ${us(wideInsertMs)} |`,
+      `| journal cost per step / bare insert (empty / mid-run input) | ${(addedPerStep / insertMs).toFixed(1)}× / ${(addedPerStep / wideInsertMs).toFixed(1)}× |`,
+    ].join("\n");
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

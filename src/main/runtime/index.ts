@@ -1,0 +1,3 @@
+// The automation runtime's public surface.
+export { RunCoordinator } from "./runCoordinator.js";
+export type { ApprovalDecision, RunRequest } from "./runCoordinator.js";

@@ -1,0 +1,167 @@
+// The one way a run of a workflow starts in the background process: each workflow's runs are
+// chained so they never overlap, the journal head is written before the engine starts, and the
+// run is answered as it then stands in the database.
+import { errorMessage, log, newId } from "../../shared/index.js";
+import type { Run, StepType } from "../../shared/index.js";
+import { isoNow } from "../data/index.js";
+import type { Repos } from "../data/index.js";
+import { runWorkflow } from "../engine/index.js";
+import type { RunHooks } from "../engine/index.js";
+
+/** What a run is started from. */
+export interface RunRequest {
+  workflowId: string;
+  /** What started the run; stored on the run row. */
+  triggerType: StepType;
+  /** The trigger's payload; absent or empty lets the engine use the trigger's sample data. */
+  triggerData?: Record<string, unknown>;
+}
+
+export type ApprovalDecision = "approved" | "rejected";
+
+const NOT_WAITING = "This run is not waiting for approval.";
+const ALREADY_RESUMING = "This run is already queued to run again; wait for it to finish.";
+
+const requestOf = (run: Run): RunRequest => ({
+  workflowId: run.workflowId,
+  triggerType: run.triggerType,
+  triggerData: run.triggerData,
+});
+
+export class RunCoordinator {
+  readonly repos: Repos;
+  /** Per workflow, the last run queued for it; a new run waits for it to settle. */
+  private readonly chains = new Map<string, Promise<unknown>>();
+  /** Called with a run that has just ended paused at an approval step. */
+  onPaused?: (run: Run) => void;
+  // Runs whose resumption is queued or going on: resuming one twice would let a second decision
+  // or retry act on a run whose first one has not been applied yet.
+  private readonly resuming = new Set<string>();
+
+  constructor(repos: Repos) {
+    this.repos = repos;
+  }
+
+  /** Stores the decision for the waiting approval step and resumes the run. Throws before writing. */
+  decide(runId: string, stepId: string, decision: ApprovalDecision): Promise<Run> {
+    const run = this.repos.getRun(runId);
+    if (!run) throw new Error("Run not found");
+    if (run.status !== "paused" || this.resuming.has(runId)) throw new Error(NOT_WAITING);
+    // Only the step the run stopped at can be decided: a decision stored under any other key
+    // would resume the run just to pause it again.
+    const waiting = run.stepRuns?.find((sr) => sr.status === "running");
+    if (!waiting) throw new Error(NOT_WAITING);
+    if (waiting.stepId !== stepId) {
+      throw new Error(
+        `This run is waiting for approval at the step "${waiting.stepName}", not at the one given.`,
+      );
+    }
+    this.repos.setMeta(`approval:${runId}:${stepId}`, decision);
+    this.repos.audit.append("approval.decide", `${decision} approval in run ${runId}`, {
+      runId,
+      stepId,
+      decision,
+    });
+    return this.retryRun(runId);
+  }
+
+  enqueue(request: RunRequest): Promise<Run> {
+    return this.queue(request.workflowId, () => this.execute(request));
+  }
+
+  /** Runs a stored run again under its own id; its successful steps replay from the journal. */
+  retryRun(runId: string): Promise<Run> {
+    const run = this.repos.getRun(runId);
+    if (!run) throw new Error("Run not found");
+    if (this.resuming.has(runId)) throw new Error(ALREADY_RESUMING);
+    return this.resume(runId, () => this.queue(run.workflowId, () => this.execute(requestOf(run), runId)));
+  }
+
+  /** Resumes, one after another, every run whose process ended before it was finalized. */
+  async recoverInterrupted(): Promise<void> {
+    for (const run of this.repos.listInterruptedRuns()) {
+      try {
+        await this.resume(run.id, () => this.execute(requestOf(run), run.id));
+      } catch (err) {
+        this.failInterrupted(run, err);
+      }
+    }
+  }
+
+  /** The body of one run; `resumeRunId` resumes that run instead of starting a new one. */
+  async execute(request: RunRequest, resumeRunId?: string): Promise<Run> {
+    const { repos } = this;
+    const workflow = repos.getWorkflow(request.workflowId);
+    if (!workflow) throw new Error("Workflow not found");
+    const steps = repos.listSteps(workflow.id);
+    if (steps.length === 0) throw new Error("Add a trigger before running this workflow.");
+
+    const runId = resumeRunId ?? newId("run");
+    if (resumeRunId === undefined) {
+      repos.createRunRow({
+        id: runId,
+        workflowId: workflow.id,
+        status: "running",
+        state: "running",
+        triggerType: request.triggerType,
+        startedAt: isoNow(repos.services.now),
+        finishedAt: null,
+        durationMs: null,
+        error: null,
+        triggerData: request.triggerData ?? {},
+      });
+    }
+    const hooks: RunHooks = {
+      getRecorded: (id, stepId) => repos.getRecordedStep(id, stepId),
+      onStepComplete: (stepRun) => repos.insertStepRun(stepRun),
+    };
+    const outcome = await runWorkflow(
+      { workflow, steps, triggerData: request.triggerData, runId },
+      repos.services,
+      hooks,
+    );
+    repos.finalizeRun(outcome.run);
+
+    const run = repos.getRun(runId);
+    if (!run)
+      throw new Error("The run ended, but it is no longer stored: its workflow was deleted meanwhile.");
+    if (run.status === "paused") this.onPaused?.(run);
+    return run;
+  }
+
+  // Links the job behind the workflow's last run; whether that one failed does not matter here.
+  private queue(workflowId: string, job: () => Promise<Run>): Promise<Run> {
+    const previous = this.chains.get(workflowId) ?? Promise.resolve();
+    const next = previous.then(job, job);
+    this.chains.set(workflowId, next);
+    return next;
+  }
+
+  private resume(runId: string, start: () => Promise<Run>): Promise<Run> {
+    this.resuming.add(runId);
+    const done = start();
+    const release = () => void this.resuming.delete(runId);
+    done.then(release, release);
+    return done;
+  }
+
+  private failInterrupted(run: Run, err: unknown): void {
+    const error = errorMessage(err);
+    try {
+      this.repos.finalizeRun({
+        id: run.id,
+        workflowId: run.workflowId,
+        triggerType: run.triggerType,
+        status: "failed",
+        state: "failed",
+        startedAt: run.startedAt,
+        finishedAt: isoNow(this.repos.services.now),
+        durationMs: null,
+        error,
+        triggerData: run.triggerData,
+      });
+    } catch (writeErr) {
+      log.error(`Could not mark the interrupted run ${run.id} as failed: ${errorMessage(writeErr)}`);
+    }
+  }
+}
