@@ -37,6 +37,45 @@ export interface Step {
   branch: Branch | null;
 }
 
+/** One step of a `WorkflowExport`; documents carry no ids, so parents are named by list index. */
+export interface ExportStep {
+  kind: StepKind;
+  type: string;
+  name: string;
+  config: Record<string, unknown>;
+  position: number;
+  /** Index in the document's `steps` of the containing if or loop step; absent at top level. */
+  parentIndex?: number;
+  /** Absent when the step has none. */
+  branch?: Branch | null;
+}
+
+/**
+ * A workflow as one portable document: export files, imports, the copilot's drafts and version
+ * snapshots. Member order matters: the content hash is taken over `workflow` and `steps` as written.
+ */
+export interface WorkflowExport {
+  quillmereVersion: string;
+  exportedAt?: string;
+  /** Export writes all four; a document from outside may leave out all but the name. */
+  workflow: { name: string; description?: string; status?: WorkflowStatus; color?: string };
+  /** In position order when this program wrote them. */
+  steps: ExportStep[];
+}
+
+/** A numbered, content-hashed snapshot of a workflow, as listed. */
+export interface WorkflowVersion {
+  id: string;
+  workflowId: string;
+  /** 1, 2, 3 ... per workflow. */
+  version: number;
+  hash: string;
+  note: string;
+  /** Steps in the snapshot. */
+  stepCount: number;
+  createdAt: string;
+}
+
 export type RunStatus = "running" | "success" | "failed" | "skipped" | "paused";
 export type RunState = "running" | "completed" | "failed" | "skipped" | "paused";
 
@@ -100,4 +139,89 @@ export interface RuntimeEvent {
   runId: string;
   workflowId: string;
   status: RunStatus;
+}
+
+export interface TableColumn {
+  name: string;
+  type: string;
+}
+
+/** One of the user's own data tables. */
+export interface Table {
+  id: string;
+  name: string;
+  columns: TableColumn[];
+  createdAt: string;
+  /** Only in lists. */
+  recordCount?: number;
+}
+
+/** A row of a user table, keyed by column name; records are not checked against the columns. */
+export interface TableRecord {
+  id: string;
+  tableId: string;
+  data: Record<string, unknown>;
+  createdAt: string;
+  updatedAt: string;
+}
+
+export type TaskStatus = "open" | "done";
+
+export interface Task {
+  id: string;
+  title: string;
+  notes: string;
+  status: TaskStatus;
+  dueDate: string | null;
+  createdAt: string;
+  /** The workflow that made it. */
+  source: string;
+}
+
+export interface Notification {
+  id: string;
+  title: string;
+  message: string;
+  createdAt: string;
+  read: boolean;
+  workflowId: string | null;
+}
+
+/** The dashboard's figures. */
+export interface Stats {
+  totalWorkflows: number;
+  activeWorkflows: number;
+  totalRuns: number;
+  successRuns: number;
+  failedRuns: number;
+  /** Whole percent of runs that succeeded; 0 without runs. */
+  successRate: number;
+  openTasks: number;
+  tablesCount: number;
+  recentRuns: Run[];
+}
+
+export type ConnectionType = "api_key" | "bearer" | "basic" | "oauth2";
+
+/** Non-secret settings of a connection; stored as JSON, so read each key with care. */
+export interface ConnectionMeta {
+  /** api_key: the request header that carries the key (default "x-api-key"). */
+  headerName?: string;
+  tokenUrl?: string;
+  clientId?: string;
+  scopes?: string[];
+  /** oauth2: ISO expiry of the access token, or null when the provider gave none. */
+  expiresAt?: string | null;
+  [key: string]: unknown;
+}
+
+/** A stored credential without its secret: the only form that reaches the window. */
+export interface Connection {
+  id: string;
+  name: string;
+  service: string;
+  type: ConnectionType;
+  meta: ConnectionMeta;
+  createdAt: string;
+  updatedAt: string;
 }

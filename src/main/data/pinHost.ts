@@ -1,0 +1,45 @@
+// Turns a request's host into the one address the connection will go to, after checking every
+// address the name has: a name with one local answer could be answered locally next time.
+import { RetryableError, StepError, errorMessage } from "../../shared/index.js";
+import { isBlocked } from "./addressGuard.js";
+
+/** All addresses of a host name, in the resolver's order. */
+export type HostLookup = (hostname: string) => Promise<string[]>;
+
+interface Resolver {
+  lookup: HostLookup;
+  isIP: (text: string) => number;
+}
+
+let resolver: Promise<Resolver> | undefined;
+
+// Loaded on first use so that modules importing the data layer do not pull in the network stack.
+function loadResolver(): Promise<Resolver> {
+  resolver ??= Promise.all([import("node:dns"), import("node:net")]).then(([dns, net]) => ({
+    lookup: async (hostname: string) =>
+      (await dns.promises.lookup(hostname, { all: true })).map((a) => a.address),
+    isIP: net.isIP,
+  }));
+  return resolver;
+}
+
+export async function pinHost(hostname: string, allowLocal: boolean, lookup?: HostLookup): Promise<string> {
+  const host = hostname.startsWith("[") && hostname.endsWith("]") ? hostname.slice(1, -1) : hostname;
+  const system = await loadResolver();
+  if (system.isIP(host)) {
+    if (isBlocked(host, allowLocal)) throw new StepError(`Blocked address ${host} (SSRF guard).`);
+    return host;
+  }
+  let addresses: string[];
+  try {
+    addresses = await (lookup ?? system.lookup)(host);
+  } catch (err) {
+    throw new RetryableError(`DNS lookup failed for ${host}: ${errorMessage(err)}`);
+  }
+  if (addresses.length === 0) throw new RetryableError(`DNS lookup returned no addresses for ${host}`);
+  const blocked = addresses.find((address) => isBlocked(address, allowLocal));
+  if (blocked !== undefined) {
+    throw new StepError(`Host ${host} resolves to blocked address ${blocked} (SSRF guard).`);
+  }
+  return addresses[0];
+}

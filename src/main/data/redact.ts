@@ -1,0 +1,56 @@
+// Masking of known secret values wherever stored or shown output could carry them.
+
+export const MASK = "••••••";
+
+export interface SecretMasker {
+  /** Remembers a value for good; the set never shrinks. */
+  track(value: string): void;
+  /** The text with every tracked value, plain or JSON-escaped, replaced by the mask. */
+  redact(text: string): string;
+}
+
+export function createSecretMasker(): SecretMasker {
+  const values = new Set<string>();
+  // Every form to replace, longest first, so that a short value ("admin") cannot cut into a longer
+  // one that contains it ("admin12345") and leave the rest of it readable.
+  let forms: string[] = [];
+  return {
+    track(value) {
+      if (values.has(value)) return;
+      values.add(value);
+      const escaped = JSON.stringify(value).slice(1, -1);
+      const next = escaped === value ? [value] : [value, escaped];
+      forms = [...forms, ...next].sort((a, b) => b.length - a.length);
+    },
+    redact(text) {
+      let out = text;
+      for (const form of forms) if (out.includes(form)) out = out.split(form).join(MASK);
+      return out;
+    },
+  };
+}
+
+/**
+ * A JSON copy of the value with secrets masked inside it: in texts, in object keys, and in numbers
+ * and booleans whose text holds a secret (those become the masked text). Masking the serialised
+ * text instead would break the JSON wherever a secret stands as a bare value. No value counts as null.
+ */
+export function redactDeep<T>(value: T, redact: (text: string) => string): T {
+  const plain: unknown = value === undefined ? null : JSON.parse(JSON.stringify(value) ?? "null");
+  return mask(plain, redact) as T;
+}
+
+function mask(value: unknown, redact: (text: string) => string): unknown {
+  if (typeof value === "string") return redact(value);
+  if (typeof value === "number" || typeof value === "boolean") {
+    const text = String(value);
+    const masked = redact(text);
+    return masked === text ? value : masked;
+  }
+  if (Array.isArray(value)) return value.map((item) => mask(item, redact));
+  if (value !== null && typeof value === "object") {
+    // fromEntries defines own properties, so a "__proto__" key stays a plain key.
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [redact(k), mask(v, redact)]));
+  }
+  return value;
+}

@@ -1,0 +1,181 @@
+// The one way the background process talks HTTP: every hop is checked against the address guard,
+// pinned to the address that was checked, bounded in time and size, and its failures sorted into
+// what a retry may mend and what it cannot.
+import type * as Undici from "undici";
+import type { Dispatcher } from "undici";
+import { RetryableError, StepError, errorMessage } from "../../shared/index.js";
+import { pinHost, type HostLookup } from "./pinHost.js";
+
+export const DEFAULT_TIMEOUT_MS = 30_000;
+export const DEFAULT_MAX_BYTES = 10_485_760;
+export const MAX_REDIRECTS = 5;
+
+export interface SafeFetchOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Applies separately to the wait for the response headers and to each wait for body data. */
+  timeoutMs?: number;
+  maxBytes?: number;
+  allowLocalNetwork?: boolean;
+  signal?: AbortSignal;
+  /** Resolves host names; the system resolver unless given. */
+  lookup?: HostLookup;
+  /** false: a redirect is answered as it stands (status and location), for requests whose
+   * headers or body must not travel to wherever it points. */
+  followRedirects?: boolean;
+}
+
+export interface SafeFetchResult {
+  status: number;
+  ok: boolean;
+  headers: Record<string, string>;
+  data: unknown;
+}
+
+interface HopRequest {
+  method: string;
+  headers: Record<string, string> | undefined;
+  body: string | Uint8Array | undefined;
+}
+
+// A redirect carries its location and no body; any other answer carries its body.
+type HopAnswer =
+  | { status: number; location: string; headers?: undefined; body?: undefined }
+  | { status: number; location?: undefined; headers: Record<string, string>; body: Uint8Array };
+
+// What may follow a request to another origin; credentials, cookies and keys may not.
+const CROSS_ORIGIN_HEADERS = new Set(["content-type", "accept", "accept-language", "user-agent"]);
+
+let httpClient: Promise<typeof Undici> | undefined;
+
+function loadHttpClient(): Promise<typeof Undici> {
+  httpClient ??= import("undici");
+  return httpClient;
+}
+
+function joinHeaders(raw: Record<string, string | string[] | undefined>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(raw)) {
+    if (value !== undefined) out[name.toLowerCase()] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return out;
+}
+
+async function readCapped(body: Dispatcher.ResponseData["body"], maxBytes: number): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of body as AsyncIterable<Uint8Array>) {
+    total += chunk.length;
+    // Leaving the loop destroys the stream, which aborts the response.
+    if (total > maxBytes) throw new StepError(`Response exceeded ${maxBytes} byte limit.`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}
+
+function passesUnchanged(err: unknown): boolean {
+  if (err instanceof StepError || err instanceof RetryableError) return true;
+  const name = (err as { name?: unknown } | null)?.name;
+  return name === "AbortError" || name === "TimeoutError";
+}
+
+// One request on a connection of its own whose socket goes to the checked address, whatever name
+// the URL carries; TLS still checks the certificate against that name.
+async function hop(url: URL, address: string, req: HopRequest, opts: SafeFetchOptions): Promise<HopAnswer> {
+  const timeoutMs = opts.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  let client: Dispatcher | undefined;
+  try {
+    const { Client, buildConnector, request } = await loadHttpClient();
+    const connect = buildConnector({});
+    client = new Client(url.origin, {
+      connect: (params, callback) => connect({ ...params, hostname: address }, callback),
+      headersTimeout: timeoutMs,
+      bodyTimeout: timeoutMs,
+    });
+    const res = await request(url, {
+      dispatcher: client,
+      method: req.method as Dispatcher.HttpMethod,
+      headers: req.headers,
+      body: req.body,
+      signal: opts.signal,
+      headersTimeout: timeoutMs,
+      bodyTimeout: timeoutMs,
+    });
+    const headers = joinHeaders(res.headers);
+    const status = res.statusCode;
+    if (status >= 300 && status <= 399 && headers.location !== undefined) {
+      // Not read: the connection is closed with the hop. Destroying an unread body reports an abort.
+      res.body.on("error", () => undefined).destroy();
+      return { status, location: headers.location };
+    }
+    const body = await readCapped(res.body, opts.maxBytes ?? DEFAULT_MAX_BYTES);
+    if (status === 429 || status >= 500) throw new RetryableError(`HTTP ${status} from ${url.hostname}`);
+    return { status, headers, body };
+  } catch (err) {
+    if (passesUnchanged(err)) throw err;
+    throw new RetryableError(`Network error requesting ${url.hostname}: ${errorMessage(err)}`);
+  } finally {
+    client?.destroy().catch(() => undefined);
+  }
+}
+
+function bodyData(headers: Record<string, string>, body: Uint8Array): unknown {
+  const text = new TextDecoder().decode(body);
+  if (!/\bjson\b/i.test(headers["content-type"] ?? "")) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function parseUrl(text: string, base?: URL): URL {
+  try {
+    return new URL(text, base);
+  } catch {
+    throw new StepError(`Invalid URL: ${text}`);
+  }
+}
+
+// The request the next hop sends: 303 always turns into a bodiless GET, 301 and 302 only a POST.
+function redirected(req: HopRequest, status: number, sameOrigin: boolean): HopRequest {
+  let { method, headers, body } = req;
+  if (!sameOrigin && headers) {
+    headers = Object.fromEntries(
+      Object.entries(headers).filter(([name]) => CROSS_ORIGIN_HEADERS.has(name.toLowerCase())),
+    );
+  }
+  if (status === 303 || ((status === 301 || status === 302) && method === "POST")) {
+    method = "GET";
+    body = undefined;
+  }
+  return { method, headers, body };
+}
+
+export async function safeFetch(url: string, opts: SafeFetchOptions = {}): Promise<SafeFetchResult> {
+  let current = parseUrl(url);
+  let req: HopRequest = {
+    method: (opts.method ?? "GET").toUpperCase(),
+    headers: opts.headers,
+    body: opts.body,
+  };
+  for (let n = 0; ; n++) {
+    if (current.protocol !== "http:" && current.protocol !== "https:") {
+      throw new StepError(`Unsupported protocol "${current.protocol}" — only http/https allowed.`);
+    }
+    const address = await pinHost(current.hostname, opts.allowLocalNetwork ?? false, opts.lookup);
+    const answer = await hop(current, address, req, opts);
+    if (answer.location === undefined) {
+      const { status, headers, body } = answer;
+      return { status, ok: status >= 200 && status <= 299, headers, data: bodyData(headers, body) };
+    }
+    if (opts.followRedirects === false) {
+      return { status: answer.status, ok: false, headers: { location: answer.location }, data: "" };
+    }
+    if (n === MAX_REDIRECTS) throw new StepError(`Too many redirects (max ${MAX_REDIRECTS}).`);
+    const next = parseUrl(answer.location, current);
+    req = redirected(req, answer.status, next.origin === current.origin);
+    current = next;
+  }
+}

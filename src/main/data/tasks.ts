@@ -1,0 +1,57 @@
+// Tasks that steps leave for the user.
+import { newId, type Task, type TaskStatus } from "../../shared/index.js";
+import type { Clock } from "./clock.js";
+import { isoNow } from "./clock.js";
+import type { Db, Row } from "./db.js";
+
+export interface NewTask {
+  title: string;
+  notes?: string;
+  dueDate?: string | null;
+  /** The workflow that makes it. */
+  source?: string;
+}
+
+const STATUSES: readonly TaskStatus[] = ["open", "done"];
+
+export function rowToTask(row: Row): Task {
+  return {
+    id: String(row.id),
+    title: String(row.title),
+    notes: String(row.notes),
+    status: row.status as TaskStatus,
+    dueDate: typeof row.due_date === "string" ? row.due_date : null,
+    createdAt: String(row.created_at),
+    source: String(row.source),
+  };
+}
+
+export function createTaskRepo(db: Db, clock: Clock) {
+  return {
+    createTask({ title, notes = "", dueDate = null, source = "" }: NewTask): Task {
+      const id = newId("task");
+      db.prepare(
+        "INSERT INTO tasks (id, title, notes, status, due_date, created_at, source) VALUES (?, ?, ?, 'open', ?, ?, ?)",
+      ).run(id, title, notes, dueDate, isoNow(clock), source);
+      return rowToTask(db.prepare("SELECT * FROM tasks WHERE id = ?").get(id)!);
+    },
+
+    /** Newest first. */
+    listTasks(): Task[] {
+      return db.prepare("SELECT * FROM tasks ORDER BY created_at DESC, rowid DESC").all().map(rowToTask);
+    },
+
+    setTaskStatus(id: string, status: TaskStatus): void {
+      // The window sends this; anything else would leave a task that neither list shows as open or done.
+      if (!STATUSES.includes(status))
+        throw new Error(`A task's status is "open" or "done", not "${String(status)}".`);
+      db.prepare("UPDATE tasks SET status = ? WHERE id = ?").run(status, id);
+    },
+
+    deleteTask(id: string): void {
+      db.prepare("DELETE FROM tasks WHERE id = ?").run(id);
+    },
+  };
+}
+
+export type TaskRepo = ReturnType<typeof createTaskRepo>;

@@ -1,0 +1,16 @@
+// The shape of every action's implementation.
+import type { RunContext, Step } from "../../shared/index.js";
+import type { Services } from "../data/index.js";
+import type { Logger } from "./logger.js";
+
+/**
+ * Does one step's work and resolves to its output object. Fails by throwing: StepError for a
+ * failure the user should read, FilterHalt to stop the run, ApprovalHalt to pause it,
+ * RetryableError for a transient failure.
+ */
+export type Executor = (
+  step: Step,
+  ctx: RunContext,
+  svc: Services,
+  log: Logger,
+) => Promise<Record<string, unknown>>;

@@ -1,0 +1,115 @@
+// Runs a loop step's body once for every item of its list, up to the cap.
+import { ApprovalHalt, FilterHalt, newId, resolveValue } from "../../shared/index.js";
+import type { RunContext, Step, StepRun } from "../../shared/index.js";
+import type { Services } from "../data/index.js";
+import { executeAction, recordExecution } from "./execution.js";
+import type { Ending, Outcome } from "./execution.js";
+import { configText } from "./executors/config.js";
+import type { RunHooks } from "./hooks.js";
+import { makeLogger } from "./logger.js";
+import { LOOP_SOURCE_MESSAGE, loopCap } from "./loopCap.js";
+import type { RetryPolicy } from "./retry.js";
+import { messageOf, orderKey, stepInput } from "./stepRuns.js";
+
+export interface LoopResult {
+  /** The body's step runs, then the loop's own. */
+  stepRuns: StepRun[];
+  error: string | null;
+  output: Record<string, unknown>;
+}
+
+function bodyEnding(step: Step, outcome: Outcome): Ending {
+  if (outcome.ok) return { status: "success", output: outcome.output, error: null, lines: [] };
+  const { error } = outcome;
+  if (error instanceof FilterHalt) {
+    return { status: "success", output: { passed: false }, error: null, lines: [error.message] };
+  }
+  if (error instanceof ApprovalHalt) {
+    const message = `Approval steps aren't supported inside loops yet (move "${step.name}" out of the loop).`;
+    return { status: "failed", output: {}, error: message, lines: [] };
+  }
+  return { status: "failed", output: {}, error: messageOf(error), lines: [] };
+}
+
+export async function runLoop(
+  step: Step,
+  actions: Step[],
+  ctx: RunContext,
+  svc: Services,
+  hooks: RunHooks | undefined,
+  runId: string,
+  policyOf: (step: Step) => RetryPolicy,
+): Promise<LoopResult> {
+  const logger = makeLogger();
+  const input = stepInput(ctx);
+  const startedAt = svc.now().toISOString();
+  const began = performance.now();
+  const stepRuns: StepRun[] = [];
+
+  const finish = (error: string | null, output: Record<string, unknown>): LoopResult => {
+    const own: StepRun = {
+      id: newId("sr"),
+      runId,
+      stepId: step.id,
+      stepName: step.name,
+      stepType: step.type,
+      stepKind: "action",
+      status: error === null ? "success" : "failed",
+      startedAt,
+      finishedAt: svc.now().toISOString(),
+      durationMs: Math.max(0, Math.round(performance.now() - began)),
+      input,
+      output,
+      error,
+      logs: [...logger.lines],
+      position: step.position,
+      attempt: 1,
+    };
+    hooks?.onStepComplete(own);
+    stepRuns.push(own);
+    return { stepRuns, error, output };
+  };
+
+  const body = actions.filter((action) => action.parentId === step.id);
+  const nested = body.find((action) => action.type === "if" || action.type === "loop");
+  if (nested) {
+    return finish(
+      `Nested control flow inside a loop isn't supported yet (move "${nested.name}" out of the loop).`,
+      {},
+    );
+  }
+  const list = resolveValue(configText(step, "source", ""), ctx);
+  if (!Array.isArray(list)) return finish(LOOP_SOURCE_MESSAGE, {});
+  const total = list.length;
+  const cap = loopCap(step, total);
+  if (cap < total) logger.log(`Capped at ${cap} of ${total} item(s)`);
+
+  try {
+    for (let index = 0; index < cap; index++) {
+      ctx.loop = { item: list[index], index, count: cap };
+      for (const child of body) {
+        const run = await executeAction(child, ctx, svc, policyOf(child));
+        const name = `${child.name} (item ${index + 1}/${cap})`;
+        const { outcome, ending, stepRun } = recordExecution(runId, child, name, run, hooks, (o) =>
+          bodyEnding(child, o),
+        );
+        stepRuns.push(stepRun);
+        if (outcome.ok) {
+          ctx.steps[orderKey(child)] = outcome.output;
+          continue;
+        }
+        if (outcome.error instanceof FilterHalt) {
+          logger.log(`Item ${index + 1}: filtered — skipping the rest of this iteration`);
+          break;
+        }
+        const error =
+          outcome.error instanceof ApprovalHalt ? (ending.error ?? "") : `Item ${index + 1}: ${ending.error}`;
+        return finish(error, { count: index, total });
+      }
+      logger.log(`Item ${index + 1}/${cap} done`);
+    }
+  } finally {
+    delete ctx.loop;
+  }
+  return finish(null, { count: cap, total });
+}

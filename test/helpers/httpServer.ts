@@ -1,0 +1,70 @@
+// Real HTTP(S) servers on 127.0.0.1 that record what reached them, closed when the test file ends.
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
+import type { AddressInfo, Socket } from "node:net";
+import type { TLSSocket } from "node:tls";
+import { afterAll } from "vitest";
+
+export interface SeenRequest {
+  method: string;
+  url: string;
+  headers: IncomingMessage["headers"];
+  body: string;
+  /** The name the client asked for in the TLS handshake; false without one; not set without TLS. */
+  servername?: string | false | null;
+}
+
+export type Handler = (req: SeenRequest, res: ServerResponse) => void;
+
+export interface TestServer {
+  port: number;
+  requests: SeenRequest[];
+  /** Connections accepted so far. */
+  connections: number;
+  /** Resolves once every connection accepted so far has closed. */
+  allClosed(): Promise<void>;
+}
+
+export async function startServer(
+  handler: Handler,
+  tls?: { key: string; cert: string },
+): Promise<TestServer> {
+  const requests: SeenRequest[] = [];
+  const closed: Promise<void>[] = [];
+  const onRequest = (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const seen = {
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+        servername: (req.socket as TLSSocket).servername,
+      };
+      requests.push(seen);
+      handler(seen, res);
+    });
+  };
+  const server = tls ? createHttpsServer(tls, onRequest) : createHttpServer(onRequest);
+  // Idle connections stay open until the client closes them.
+  server.keepAliveTimeout = 0;
+  const sockets = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
+    sockets.add(socket);
+    closed.push(new Promise((resolve) => socket.once("close", () => resolve())));
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  afterAll(async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((resolve) => server.close(resolve));
+  });
+  return {
+    port: (server.address() as AddressInfo).port,
+    requests,
+    get connections() {
+      return closed.length;
+    },
+    allClosed: async () => void (await Promise.all(closed)),
+  };
+}

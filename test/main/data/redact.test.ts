@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { MASK, createSecretMasker, redactDeep } from "../../../src/main/data/index.js";
+
+function masker(...values: string[]) {
+  const m = createSecretMasker();
+  for (const v of values) m.track(v);
+  return m;
+}
+
+describe("redact", () => {
+  it.each([
+    [
+      "a key inside an error",
+      ["sk-live-abcdef"],
+      "401 for key sk-live-abcdef, retry",
+      `401 for key ${MASK}, retry`,
+    ],
+    ["every occurrence", ["tok1234"], "tok1234/tok1234", `${MASK}/${MASK}`],
+    ["a key written JSON-escaped", ['pa"ss\\word'], JSON.stringify({ p: 'pa"ss\\word' }), `{"p":"${MASK}"}`],
+    [
+      "a longer value before a shorter one inside it",
+      ["admin", "admin12345"],
+      "admin:admin12345",
+      `${MASK}:${MASK}`,
+    ],
+    ["nothing when no value occurs", ["secret-value"], "all clear", "all clear"],
+  ])("masks %s", (_case, values, text, expected) => {
+    expect(masker(...values).redact(text)).toBe(expected);
+  });
+});
+
+describe("redactDeep", () => {
+  const m = masker("123456", "hunter22", "true");
+  it.each([
+    ["a text deep inside", { a: [{ b: "pw hunter22!" }] }, { a: [{ b: `pw ${MASK}!` }] }],
+    ["an object key", { hunter22: 1 }, { [MASK]: 1 }],
+    ["a number equal to a secret", { pin: 123456, other: 42 }, { pin: MASK, other: 42 }],
+    ["a number holding a secret", [91234567], [`9${MASK}7`]],
+    ["a boolean equal to a secret", { ok: true, no: false }, { ok: MASK, no: false }],
+    ["a JSON text inside a text", { body: '{"k":"hunter22"}' }, { body: `{"k":"${MASK}"}` }],
+    ["nothing at all (null)", undefined, null],
+    [
+      "a date, as its JSON text",
+      { at: new Date("2026-01-02T03:04:05.000Z") },
+      { at: "2026-01-02T03:04:05.000Z" },
+    ],
+  ])("masks %s and keeps valid JSON", (_case, value, expected) => {
+    const out = redactDeep(value, m.redact);
+    expect(out).toEqual(expected);
+    expect(JSON.parse(JSON.stringify(out))).toEqual(expected);
+  });
+
+  it("keeps a __proto__ key as a plain key", () => {
+    const out = redactDeep(JSON.parse('{"__proto__":{"x":"hunter22"}}'), m.redact) as Record<string, unknown>;
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+    expect(Object.keys(out)).toEqual(["__proto__"]);
+    expect(JSON.stringify(out)).toBe(`{"__proto__":{"x":"${MASK}"}}`);
+  });
+});
