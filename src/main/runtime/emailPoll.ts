@@ -1,22 +1,20 @@
 // One poll of an e-mail trigger: fetch what is new since the mailbox mark, start one run per
 // wanted message, one after another, and move the mark over every message handled.
 import { errorMessage, log } from "../../shared/index.js";
-import type { Clock } from "../data/index.js";
+import type { KeyValueStore, Services, Vault } from "../data/index.js";
 import type { DedupStore } from "./dedup.js";
 import type { EmailFetch, EmailFetchRequest, EmailMessage, EmailTriggerData } from "./email.js";
 import { emailTriggerData } from "./email.js";
 
-export interface EmailPollServices {
-  resolveConnection(connectionId: string): Promise<{ headers: Record<string, string> } | undefined>;
-  resolveApiKey(connectionId: string): Promise<string | undefined>;
-  kv: { get(key: string): string | null | undefined; set(key: string, value: string): void };
-  now: Clock;
-}
+/** The members of `services` a poll uses; the marks need the key-value store. */
+export type EmailPollServices = Pick<Services, "resolveConnection" | "resolveApiKey" | "now"> & {
+  kv: KeyValueStore;
+};
 
 export interface EmailPollDeps {
   services: EmailPollServices;
-  /** The vault's lookup; only the connection's type is read. */
-  vault: { get(connectionId: string): { type: string } | undefined };
+  /** Only the connection's type is read. */
+  vault: Pick<Vault, "get">;
   dedup: DedupStore;
   emailFetch: EmailFetch;
   /** Starts a run and settles when it has ended; rejects when the run did not start. */
@@ -57,8 +55,8 @@ async function credential(
   return { pass };
 }
 
-function storedNumber(raw: string | null | undefined): number | undefined {
-  if (raw === undefined || raw === null || raw.trim() === "") return undefined;
+function storedNumber(raw: string | undefined): number | undefined {
+  if (raw === undefined || raw.trim() === "") return undefined;
   const value = Number(raw);
   return Number.isFinite(value) ? value : undefined;
 }
@@ -102,7 +100,11 @@ async function poll(deps: EmailPollDeps, workflowId: string, config: Record<stri
       (!subjectFilter || message.subject.toLowerCase().includes(subjectFilter));
     if (wanted) {
       try {
-        await deps.fire(workflowId, "email", emailTriggerData(message, deps.services.now));
+        await deps.fire(
+          workflowId,
+          "email",
+          emailTriggerData(message, () => deps.services.now()),
+        );
       } catch (err) {
         // The mark stays before this message, so the next poll offers it again.
         log.error(`email run for workflow ${workflowId} did not start:`, errorMessage(err));

@@ -4,7 +4,7 @@ import type { AddressInfo, Server, Socket } from "node:net";
 import { connect as tcpConnect } from "node:net";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { createAppDb } from "../../../src/main/data/index.js";
+import { createAppDb, createRepos } from "../../../src/main/data/index.js";
 import type { Db } from "../../../src/main/data/index.js";
 import {
   MAX_MESSAGES_PER_POLL,
@@ -18,7 +18,7 @@ import {
 import type { EmailPollDeps, EmailTriggerData } from "../../../src/main/runtime/index.js";
 import { startDovecot } from "../../helpers/dovecot.js";
 import type { Dovecot } from "../../helpers/dovecot.js";
-import { metaKv } from "../../helpers/metaKv.js";
+import { testCipher } from "../../helpers/cipher.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 const dir = tempDir("qm-mail");
@@ -79,16 +79,14 @@ async function folder(): Promise<string> {
 
 function setup(fire?: EmailPollDeps["fire"]) {
   db = createAppDb(join(dir, `${randomUUID()}.db`));
-  const kv = metaKv(db);
+  const repos = createRepos(db, { cipher: testCipher(), now: () => RECEIVED });
+  const connection = repos.vault.createConnection({ name: "Mailbox", service: "imap", type: "api_key" });
+  repos.vault.setSecret(connection.id, { apiKey: dovecot.password });
+  const kv = repos.services.kv;
   const runs: EmailTriggerData[] = [];
   const deps: EmailPollDeps = {
-    services: {
-      resolveApiKey: async (id) => (id === "conn_mail" ? dovecot.password : undefined),
-      resolveConnection: async () => undefined,
-      kv,
-      now: () => RECEIVED,
-    },
-    vault: { get: (id) => (id === "conn_mail" ? { type: "api_key" } : undefined) },
+    services: repos.services,
+    vault: repos.vault,
     dedup: dedup(db),
     emailFetch: createImapFetch({ tls: { ca: dovecot.ca } }),
     fire:
@@ -104,12 +102,12 @@ function setup(fire?: EmailPollDeps["fire"]) {
     port: dovecot.imapsPort,
     secure: true,
     user: dovecot.user,
-    connectionId: "conn_mail",
+    connectionId: connection.id,
     mailbox,
     ...extra,
   });
   const marks = () => [kv.get(lastUidKey("wf_1")), kv.get(uidValidityKey("wf_1"))];
-  return { deps, kv, runs, config, marks };
+  return { deps, repos, runs, config, marks };
 }
 
 async function validityOf(mailbox: string): Promise<string> {
@@ -121,7 +119,7 @@ async function validityOf(mailbox: string): Promise<string> {
 
 describe("e-mail polling against an IMAP server", () => {
   it("takes the mailbox as it is on the first poll, then starts one run per new message, once", async () => {
-    const { deps, runs, config, marks } = setup();
+    const { deps, repos, runs, config, marks } = setup();
     const box = await folder();
     await append(
       box,
@@ -168,6 +166,8 @@ describe("e-mail polling against an IMAP server", () => {
 
     await pollEmail(deps, "wf_1", config(box));
     expect(runs).toHaveLength(2);
+    // The password is resolved afresh, and its use audited, on every poll.
+    expect(repos.audit.tail().seq).toBe(3);
   });
 
   it("hands over the HTML body and the attachments of a message", async () => {
