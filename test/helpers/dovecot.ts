@@ -15,6 +15,7 @@ import { createConnection, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { ImapFlow } from "imapflow";
+import { selfSignedCert } from "./selfSignedCert.js";
 
 export interface Dovecot {
   host: string;
@@ -94,27 +95,7 @@ export async function startDovecot(): Promise<Dovecot> {
   mkdirSync(join(home, "Maildir"), { recursive: true });
   for (const path of [join(dir, "home"), home, join(home, "Maildir")]) chownSync(path, uid, gid);
 
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "2",
-      "-keyout",
-      join(dir, "key.pem"),
-      "-out",
-      join(dir, "cert.pem"),
-      "-subj",
-      "/CN=localhost",
-      "-addext",
-      "subjectAltName=IP:127.0.0.1,DNS:localhost",
-    ],
-    { stdio: "ignore" },
-  );
+  const { certPath, keyPath } = selfSignedCert(dir, "localhost", "IP:127.0.0.1,DNS:localhost");
   writeFileSync(join(dir, "passwd"), `${user}:{PLAIN}${password}:${uid}:${gid}::${home}::\n`);
 
   const imapPort = await freePort();
@@ -134,8 +115,8 @@ export async function startDovecot(): Promise<Dovecot> {
       "default_login_user = dovenull",
       "first_valid_uid = 1",
       "ssl = yes",
-      `ssl_cert = <${join(dir, "cert.pem")}`,
-      `ssl_key = <${join(dir, "key.pem")}`,
+      `ssl_cert = <${certPath}`,
+      `ssl_key = <${keyPath}`,
       "auth_mechanisms = plain login",
       `passdb {\n  driver = passwd-file\n  args = scheme=PLAIN ${join(dir, "passwd")}\n}`,
       `userdb {\n  driver = passwd-file\n  args = ${join(dir, "passwd")}\n}`,
@@ -161,7 +142,7 @@ export async function startDovecot(): Promise<Dovecot> {
     execFileSync(binary, ["-c", config, "stop"], { stdio: "ignore" });
     throw err;
   }
-  const ca = readFileSync(join(dir, "cert.pem"), "utf8");
+  const ca = readFileSync(certPath, "utf8");
 
   const running = (pid: number) => {
     try {

@@ -1,10 +1,11 @@
 import { beforeAll, expect, it } from "vitest";
-import { execFile, execFileSync } from "node:child_process";
+import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { startServer, type TestServer } from "../../helpers/httpServer.js";
+import { selfSignedCert } from "../../helpers/selfSignedCert.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 // The fetch runs in a child process that trusts this test's own certificate, made for the name
@@ -15,28 +16,7 @@ const certPath = join(dir, "cert.pem");
 let server: TestServer;
 
 beforeAll(async () => {
-  const keyPath = join(dir, "key.pem");
-  execFileSync(
-    "openssl",
-    [
-      "req",
-      "-x509",
-      "-newkey",
-      "rsa:2048",
-      "-nodes",
-      "-days",
-      "1",
-      "-subj",
-      "/CN=secure.test",
-      "-addext",
-      "subjectAltName=DNS:secure.test,IP:127.0.0.1",
-      "-keyout",
-      keyPath,
-      "-out",
-      certPath,
-    ],
-    { stdio: "ignore" },
-  );
+  const { keyPath } = selfSignedCert(dir, "secure.test", "DNS:secure.test,IP:127.0.0.1");
   server = await startServer((req, res) => res.end(`hello over ${String(req.servername)}`), {
     key: readFileSync(keyPath, "utf8"),
     cert: readFileSync(certPath, "utf8"),
