@@ -7,6 +7,7 @@ export interface TestCertificate {
   key: string;
   cert: string;
   certPath: string;
+  keyPath: string;
 }
 
 /** `altNames` as openssl writes them, e.g. "DNS:secure.test,IP:127.0.0.1". */
@@ -34,5 +35,5 @@ export function makeCertificate(dir: string, commonName: string, altNames: strin
     ],
     { stdio: "ignore" },
   );
-  return { key: readFileSync(keyPath, "utf8"), cert: readFileSync(certPath, "utf8"), certPath };
+  return { key: readFileSync(keyPath, "utf8"), cert: readFileSync(certPath, "utf8"), certPath, keyPath };
 }

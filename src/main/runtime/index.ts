@@ -1,3 +1,27 @@
 // The automation runtime's public surface.
 export { RunCoordinator } from "./runCoordinator.js";
 export type { ApprovalDecision, RunRequest } from "./runCoordinator.js";
+export {
+  WEBHOOK_PORT,
+  DEDUP_RETENTION_MS,
+  FILE_SETTLE_MS,
+  MAX_MESSAGES_PER_POLL,
+  MAX_SOURCE_BYTES,
+} from "./constants.js";
+export { dedup } from "./dedup.js";
+export type { DedupStore } from "./dedup.js";
+export { FileWatchers, watchFolder, fileTypeOf } from "./fileWatchers.js";
+export type { FileRunStarter, FileTriggerData } from "./fileWatchers.js";
+export { emailTriggerData } from "./email.js";
+export type {
+  EmailFetch,
+  EmailFetchRequest,
+  EmailFetchResult,
+  EmailMessage,
+  EmailAttachment,
+  EmailTriggerData,
+} from "./email.js";
+export { createImapFetch, realEmailFetch } from "./imapFetch.js";
+export type { ImapFetchOptions } from "./imapFetch.js";
+export { pollEmail, pollIntervalMinutes, lastUidKey, uidValidityKey } from "./emailPoll.js";
+export type { EmailPollDeps, EmailPollServices } from "./emailPoll.js";

@@ -1,0 +1,19 @@
+// Limits and fixed settings of the trigger runtime, in one place so its pieces agree.
+
+/** The webhook receiver's port on 127.0.0.1. */
+export const WEBHOOK_PORT = 47250;
+
+/** How long a handled trigger event is remembered: 30 days. */
+export const DEDUP_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** A new file counts as written once its size and time have not changed for this long. */
+export const FILE_SETTLE_MS = 1000;
+
+/** How often a settling file is looked at again. */
+export const FILE_SETTLE_POLL_MS = 100;
+
+/** Messages fetched in full by one mailbox poll; the rest wait for the next one. */
+export const MAX_MESSAGES_PER_POLL = 50;
+
+/** Larger messages are not fetched or parsed: they reach the run with their envelope only. */
+export const MAX_SOURCE_BYTES = 2 * 1024 * 1024;

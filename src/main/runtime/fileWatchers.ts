@@ -1,0 +1,107 @@
+// Folder watchers of file-import triggers: each new file that lands directly in an armed folder
+// starts one run, once it has been written completely.
+import { watch } from "chokidar";
+import type { FSWatcher } from "chokidar";
+import { stat } from "node:fs/promises";
+import { homedir } from "node:os";
+import { basename, join } from "node:path";
+import { errorMessage, log } from "../../shared/index.js";
+import type { Clock } from "../data/index.js";
+import { isoNow, systemClock } from "../data/index.js";
+import { FILE_SETTLE_MS, FILE_SETTLE_POLL_MS } from "./constants.js";
+import type { DedupStore } from "./dedup.js";
+
+export interface FileTriggerData {
+  fileName: string;
+  path: string;
+  importedAt: string;
+}
+
+/** Starts a file run and settles when it has ended; rejects when the run did not start. */
+export type FileRunStarter = (workflowId: string, triggerData: FileTriggerData) => Promise<unknown>;
+
+const DEFAULT_FOLDER = "~/Downloads";
+// Browsers and download tools write under these names and rename the file when it is complete.
+const IN_PROGRESS = /\.(part|crdownload)$/i;
+
+function setting(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  const text = String(value);
+  return text.trim() === "" ? undefined : text;
+}
+
+/** The folder to watch: "~" alone or before "/" is the home folder; "~name" is taken literally. */
+export function watchFolder(folderSetting: unknown): string {
+  const folder = setting(folderSetting) ?? DEFAULT_FOLDER;
+  if (folder === "~") return homedir();
+  if (folder.startsWith("~/")) return join(homedir(), folder.slice(2));
+  return folder;
+}
+
+/** The text after the last dot of a file name, in lower case; "" without a dot. */
+export function fileTypeOf(fileName: string): string {
+  const dot = fileName.lastIndexOf(".");
+  return dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
+}
+
+export class FileWatchers {
+  readonly watchers = new Map<string, FSWatcher>();
+
+  constructor(
+    readonly dedup: DedupStore,
+    readonly enqueue: FileRunStarter,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** Arms the workflow's folder, replacing an earlier watcher; settles once the watcher is ready. */
+  set(workflowId: string, config: Record<string, unknown>): Promise<void> {
+    this.remove(workflowId);
+    const folder = watchFolder(config.folder);
+    const wanted = setting(config.fileType)?.toLowerCase() ?? "any";
+    const watcher = watch(folder, {
+      depth: 0,
+      ignoreInitial: true,
+      // A file is reported only once it has stopped growing, so a run never reads half a copy.
+      awaitWriteFinish: { stabilityThreshold: FILE_SETTLE_MS, pollInterval: FILE_SETTLE_POLL_MS },
+      ignored: (path) => path !== folder && IN_PROGRESS.test(path),
+    });
+    watcher.on("add", (path) => void this.onFile(workflowId, wanted, path));
+    watcher.on("error", (err) => log.error("file watcher error", err));
+    this.watchers.set(workflowId, watcher);
+    return new Promise((resolve) => watcher.once("ready", () => resolve()));
+  }
+
+  /** Closes the workflow's watcher without waiting for the close to finish. */
+  remove(workflowId: string): void {
+    const watcher = this.watchers.get(workflowId);
+    if (!watcher) return;
+    this.watchers.delete(workflowId);
+    watcher.close().catch((err: unknown) => log.error("file watcher error", err));
+  }
+
+  stopAll(): void {
+    for (const workflowId of [...this.watchers.keys()]) this.remove(workflowId);
+  }
+
+  private async onFile(workflowId: string, wanted: string, path: string): Promise<void> {
+    const fileName = basename(path);
+    if (wanted !== "any" && fileTypeOf(fileName) !== wanted) return;
+    let modified: number;
+    try {
+      modified = Math.floor((await stat(path)).mtimeMs);
+    } catch {
+      return; // gone already
+    }
+    const scope = `file:${workflowId}`;
+    const key = `${path}:${modified}`;
+    if (this.dedup.has(scope, key)) return;
+    try {
+      await this.enqueue(workflowId, { fileName, path, importedAt: isoNow(this.clock) });
+    } catch (err) {
+      // Not recorded, so the file starts a run when it is reported again.
+      log.error(`file run for ${fileName} did not start (workflow ${workflowId}):`, errorMessage(err));
+      return;
+    }
+    this.dedup.record(scope, key);
+  }
+}

@@ -1,0 +1,256 @@
+import { watch } from "chokidar";
+import type { FSWatcher } from "chokidar";
+import {
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  closeSync,
+  renameSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
+import { homedir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createAppDb } from "../../../src/main/data/index.js";
+import type { Db } from "../../../src/main/data/index.js";
+import {
+  FILE_SETTLE_MS,
+  FileWatchers,
+  dedup,
+  fileTypeOf,
+  watchFolder,
+} from "../../../src/main/runtime/index.js";
+import type { FileTriggerData } from "../../../src/main/runtime/index.js";
+import { tempDir } from "../../helpers/tmp.js";
+
+const root = tempDir("qm-files");
+const NOW = new Date("2024-05-06T07:08:09.010Z");
+
+interface Start {
+  workflowId: string;
+  data: FileTriggerData;
+  /** The file's size at the moment its run was started. */
+  size: number;
+  finish(): void;
+  fail(err: Error): void;
+}
+
+/** The runs started, in order, each settled by the test. */
+class Starts {
+  readonly all: Start[] = [];
+  private buffered: Start[] = [];
+  private waiting: ((start: Start) => void)[] = [];
+
+  push(start: Start) {
+    this.all.push(start);
+    const waiter = this.waiting.shift();
+    if (waiter) waiter(start);
+    else this.buffered.push(start);
+  }
+
+  next(): Promise<Start> {
+    const start = this.buffered.shift();
+    return start ? Promise.resolve(start) : new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  names() {
+    return this.all.map((s) => s.data.fileName);
+  }
+}
+
+let db: Db | undefined;
+let files: FileWatchers | undefined;
+let observer: FSWatcher | undefined;
+
+afterEach(async () => {
+  files?.stopAll();
+  await observer?.close();
+  db?.close();
+  vi.restoreAllMocks();
+});
+
+function setup() {
+  const folder = mkdtempSync(join(root, "in-"));
+  db = createAppDb(`${folder}.db`);
+  const starts = new Starts();
+  files = new FileWatchers(
+    dedup(db),
+    (workflowId, data) =>
+      new Promise((resolve, reject) =>
+        starts.push({
+          workflowId,
+          data,
+          size: statSync(data.path).size,
+          finish: () => resolve({ id: "run_x" }),
+          fail: reject,
+        }),
+      ),
+    () => NOW,
+  );
+  return { folder, starts, files };
+}
+
+/** A plain watcher on the same folder, to see a file leave before it is put back. */
+async function watchRemovals(folder: string) {
+  observer = watch(folder, { depth: 0, ignoreInitial: true });
+  await new Promise<void>((resolve) => observer!.once("ready", () => resolve()));
+  const watcher = observer;
+  return (path: string) =>
+    new Promise<void>((resolve) => {
+      const onUnlink = (gone: string) => {
+        if (gone !== path) return;
+        watcher.off("unlink", onUnlink);
+        resolve();
+      };
+      watcher.on("unlink", onUnlink);
+    });
+}
+
+describe("folder watchers", () => {
+  it("start a run for each new file of the wanted type, and none for files already there or in a sub-folder", async () => {
+    const { folder, starts, files } = setup();
+    writeFileSync(join(folder, "old.csv"), "a,b\n");
+    mkdirSync(join(folder, "sub"));
+    await files.set("wf_1", { folder, fileType: "csv" });
+
+    writeFileSync(join(folder, "sub", "inner.csv"), "a,b\n");
+    writeFileSync(join(folder, "notes.txt"), "hello");
+    writeFileSync(join(folder, "REPORT.CSV"), "a,b\n");
+    const first = await starts.next();
+    expect(first.workflowId).toBe("wf_1");
+    expect(first.data).toEqual({
+      fileName: "REPORT.CSV",
+      path: join(folder, "REPORT.CSV"),
+      importedAt: NOW.toISOString(),
+    });
+    writeFileSync(join(folder, "last.csv"), "a,b\n");
+    await starts.next();
+    expect(starts.names()).toEqual(["REPORT.CSV", "last.csv"]);
+  });
+
+  it("start nothing for a download in progress, and one run once it has its real name", async () => {
+    const { folder, starts, files } = setup();
+    await files.set("wf_1", { folder });
+    writeFileSync(join(folder, "movie.mp4.part"), "...");
+    writeFileSync(join(folder, "totals.csv.crdownload"), "a,b\n");
+    renameSync(join(folder, "totals.csv.crdownload"), join(folder, "totals.csv"));
+    expect((await starts.next()).data.fileName).toBe("totals.csv");
+    writeFileSync(join(folder, "last.csv"), "a,b\n");
+    await starts.next();
+    expect(starts.names()).toEqual(["totals.csv", "last.csv"]);
+  });
+
+  it("start a run only once the file has been written completely", async () => {
+    const { folder, starts, files } = setup();
+    await files.set("wf_1", { folder });
+    const path = join(folder, "copy.bin");
+    const chunk = Buffer.alloc(64 * 1024, 7);
+    const chunks = 8;
+    // A slow copy: the file grows in steps well inside the settling time.
+    const fd = openSync(path, "w");
+    for (let i = 0; i < chunks; i++) {
+      writeSync(fd, chunk);
+      await new Promise((resolve) => setTimeout(resolve, FILE_SETTLE_MS / 10));
+    }
+    closeSync(fd);
+    const start = await starts.next();
+    expect(start.size).toBe(chunk.length * chunks);
+  });
+
+  it("remember a file once its run has ended: back with the same time it starts nothing, with a new time it starts again", async () => {
+    const { folder, starts, files } = setup();
+    await files.set("wf_1", { folder, fileType: "csv" });
+    const left = await watchRemovals(folder);
+    const path = join(folder, "a.csv");
+    const away = join(root, `away-${Date.now()}.csv`);
+    const bounce = async (touch?: Date) => {
+      const gone = left(path);
+      renameSync(path, away);
+      await gone;
+      if (touch) utimesSync(away, touch, touch);
+      renameSync(away, path);
+    };
+
+    writeFileSync(path, "a,b\n");
+    const first = await starts.next();
+    // Reported again while its run still goes on: a second run.
+    await bounce();
+    const second = await starts.next();
+    expect(second.data.path).toBe(path);
+    first.finish();
+    second.finish();
+
+    await bounce();
+    writeFileSync(join(folder, "b.csv"), "a,b\n");
+    expect((await starts.next()).data.fileName).toBe("b.csv");
+
+    await bounce(new Date("2024-05-01T00:00:00Z"));
+    expect((await starts.next()).data.fileName).toBe("a.csv");
+    expect(starts.names()).toEqual(["a.csv", "a.csv", "b.csv", "a.csv"]);
+  });
+
+  it("log a run that did not start and forget the file, so it starts when reported again", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { folder, starts, files } = setup();
+    await files.set("wf_1", { folder });
+    const left = await watchRemovals(folder);
+    const path = join(folder, "a.csv");
+    writeFileSync(path, "a,b\n");
+    (await starts.next()).fail(new Error("Workflow not found"));
+
+    const gone = left(path);
+    const away = join(root, `away-${Date.now()}.csv`);
+    renameSync(path, away);
+    await gone;
+    renameSync(away, path);
+    expect((await starts.next()).data.path).toBe(path);
+    const lines = errors.mock.calls.map((call) => String(call[0]));
+    expect(lines).toContainEqual(
+      expect.stringMatching(/^\[Quillmere\] file run for a\.csv did not start.*Workflow not found/),
+    );
+  });
+
+  it("replace a workflow's watcher when armed again and start nothing once removed", async () => {
+    const { folder, starts, files } = setup();
+    await files.set("wf_a", { folder });
+    await files.set("wf_b", { folder });
+    await files.set("wf_a", { folder, fileType: "csv" });
+    files.remove("wf_b");
+    expect([...files.watchers.keys()]).toEqual(["wf_a"]);
+
+    writeFileSync(join(folder, "skip.txt"), "x");
+    writeFileSync(join(folder, "c.csv"), "a,b\n");
+    await starts.next();
+    writeFileSync(join(folder, "d.csv"), "a,b\n");
+    await starts.next();
+    expect(starts.all.map((s) => [s.workflowId, s.data.fileName])).toEqual([
+      ["wf_a", "c.csv"],
+      ["wf_a", "d.csv"],
+    ]);
+  });
+});
+
+describe("folder and file type settings", () => {
+  it.each([
+    [undefined, join(homedir(), "Downloads")],
+    ["", join(homedir(), "Downloads")],
+    ["~", homedir()],
+    ["~/Inbox/csv", join(homedir(), "Inbox/csv")],
+    ["~bob/in", "~bob/in"],
+    ["/data/in", "/data/in"],
+  ])("folder %j watches %s", (setting, folder) => {
+    expect(watchFolder(setting)).toBe(folder);
+  });
+
+  it.each([
+    ["report.CSV", "csv"],
+    ["data.tar.gz", "gz"],
+    ["README", ""],
+    ["archive.", ""],
+  ])("%s has the type %j", (name, type) => {
+    expect(fileTypeOf(name)).toBe(type);
+  });
+});
