@@ -20,4 +20,6 @@ export type { ConditionResult } from "./condition.js";
 export { objectsToCsv } from "./csv.js";
 export { pieceExecutor } from "./pieceExecutor.js";
 export { setGuardedFetch } from "./guardedFetch.js";
+export { testStep } from "./testStep.js";
+export type { TestStepInput, TestStepResult } from "./testStep.js";
 export type { GuardedFetch } from "./guardedFetch.js";

@@ -7,8 +7,11 @@ import type { Services } from "../data/index.js";
 import type { Executor } from "./executor.js";
 import { approval } from "./executors/approval.js";
 import { branch, filter } from "./executors/branching.js";
+import { downloadFile } from "./executors/download.js";
 import { exportFile } from "./executors/exportFile.js";
+import { httpRequest, triggerWebhook } from "./executors/http.js";
 import { loop } from "./executors/loop.js";
+import { mockApi } from "./executors/mockApi.js";
 import { createTask, notification, saveTable, updateRecord } from "./executors/records.js";
 import { transform } from "./executors/transform.js";
 import type { Logger } from "./logger.js";
@@ -23,8 +26,12 @@ const table = new Map<string, Executor>([
   ["filter", filter],
   ["if", branch],
   ["loop", loop],
+  ["mock_api", mockApi],
+  ["http_request", httpRequest],
+  ["download_file", downloadFile],
   ["save_table", saveTable],
   ["export_file", exportFile],
+  ["trigger_webhook", triggerWebhook],
   ["approval", approval],
 ]);
 for (const piece of PIECES) {
