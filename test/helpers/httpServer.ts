@@ -68,3 +68,36 @@ export async function startServer(
     allClosed: async () => void (await Promise.all(closed)),
   };
 }
+
+export interface StandIn extends TestServer {
+  /** "http://127.0.0.1:" and the port. */
+  base: string;
+  /** How the requests from now on are answered. */
+  answer(handler: Handler): void;
+  lastRequest(): SeenRequest;
+}
+
+/** A server standing in for an outside service; each test sets its answer. */
+export async function startStandIn(): Promise<StandIn> {
+  let current: Handler = (_req, res) => void res.end();
+  const server = await startServer((req, res) => current(req, res));
+  return Object.assign(server, {
+    base: `http://127.0.0.1:${server.port}`,
+    answer: (handler: Handler) => void (current = handler),
+    lastRequest: () => server.requests.at(-1)!,
+  });
+}
+
+export const jsonAnswer =
+  (status: number, body: unknown, headers: Record<string, string> = {}): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { "content-type": "application/json; charset=utf-8", ...headers });
+    res.end(JSON.stringify(body));
+  };
+
+export const textAnswer =
+  (status: number, body: string): Handler =>
+  (_req, res) => {
+    res.writeHead(status, { "content-type": "text/html" });
+    res.end(body);
+  };

@@ -7,15 +7,7 @@ import {
   type Template,
   type TemplateStep,
 } from "../../src/shared/index.js";
-
-// The tables first-run seeding makes, with their columns.
-const SEEDED_TABLES: Record<string, string[]> = {
-  Leads: ["name", "email", "company", "status", "source"],
-  Clients: ["name", "email", "plan", "startDate"],
-  Tickets: ["subject", "customer", "category", "priority", "status"],
-  "Content Calendar": ["week", "status"],
-  "Agent Tasks": ["request", "category", "priority", "assignedTo"],
-};
+import { SEEDED_TABLES } from "../helpers/seededTables.js";
 
 // What a real run's trigger data holds, by trigger type (a payload-carrying trigger: its sample's keys).
 const TRIGGER_DATA: Record<string, (config: Record<string, unknown>) => string[]> = {

@@ -17,6 +17,10 @@ export interface SafeFetchOptions {
   /** Applies separately to the wait for the response headers and to each wait for body data. */
   timeoutMs?: number;
   maxBytes?: number;
+  /** The failure's message when the body goes over `maxBytes`; a size notice of its own unless given. */
+  tooLargeMessage?: string;
+  /** true: `data` is the body's bytes as they arrived, neither decoded nor parsed. */
+  rawBody?: boolean;
   allowLocalNetwork?: boolean;
   signal?: AbortSignal;
   /** Resolves host names; the system resolver unless given. */
@@ -62,13 +66,19 @@ function joinHeaders(raw: Record<string, string | string[] | undefined>): Record
   return out;
 }
 
-async function readCapped(body: Dispatcher.ResponseData["body"], maxBytes: number): Promise<Uint8Array> {
+async function readCapped(
+  body: Dispatcher.ResponseData["body"],
+  opts: SafeFetchOptions,
+): Promise<Uint8Array> {
+  const maxBytes = opts.maxBytes ?? DEFAULT_MAX_BYTES;
   const chunks: Uint8Array[] = [];
   let total = 0;
   for await (const chunk of body as AsyncIterable<Uint8Array>) {
     total += chunk.length;
     // Leaving the loop destroys the stream, which aborts the response.
-    if (total > maxBytes) throw new StepError(`Response exceeded ${maxBytes} byte limit.`);
+    if (total > maxBytes) {
+      throw new StepError(opts.tooLargeMessage ?? `Response exceeded ${maxBytes} byte limit.`);
+    }
     chunks.push(chunk);
   }
   return Buffer.concat(chunks);
@@ -109,7 +119,7 @@ async function hop(url: URL, address: string, req: HopRequest, opts: SafeFetchOp
       res.body.on("error", () => undefined).destroy();
       return { status, location: headers.location };
     }
-    const body = await readCapped(res.body, opts.maxBytes ?? DEFAULT_MAX_BYTES);
+    const body = await readCapped(res.body, opts);
     if (status === 429 || status >= 500) throw new RetryableError(`HTTP ${status} from ${url.hostname}`);
     return { status, headers, body };
   } catch (err) {
@@ -168,7 +178,8 @@ export async function safeFetch(url: string, opts: SafeFetchOptions = {}): Promi
     const answer = await hop(current, address, req, opts);
     if (answer.location === undefined) {
       const { status, headers, body } = answer;
-      return { status, ok: status >= 200 && status <= 299, headers, data: bodyData(headers, body) };
+      const data = opts.rawBody ? body : bodyData(headers, body);
+      return { status, ok: status >= 200 && status <= 299, headers, data };
     }
     if (opts.followRedirects === false) {
       return { status: answer.status, ok: false, headers: { location: answer.location }, data: "" };

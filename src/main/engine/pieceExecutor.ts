@@ -3,17 +3,8 @@ import { stringifyValue } from "../../shared/index.js";
 import type { PieceAction, PieceContext } from "../../shared/pieces/index.js";
 import type { Executor } from "./executor.js";
 import { guardedFetch } from "./guardedFetch.js";
+import { overlayHeaders } from "./headers.js";
 import { interpolateDeep } from "./interpolateDeep.js";
-
-// The piece's own headers win over the connection's; names compare without case, as in HTTP.
-function overlay(base: Record<string, string>, over: Record<string, string>): Record<string, string> {
-  const overNames = new Set(Object.keys(over).map((name) => name.toLowerCase()));
-  const merged: Record<string, string> = {};
-  for (const [name, value] of Object.entries(base)) {
-    if (!overNames.has(name.toLowerCase())) merged[name] = value;
-  }
-  return Object.assign(merged, over);
-}
 
 export function pieceExecutor(action: PieceAction): Executor {
   return async (step, ctx, svc, log) => {
@@ -32,7 +23,8 @@ export function pieceExecutor(action: PieceAction): Executor {
           method: options.method,
           body: options.body,
           timeoutMs: options.timeoutMs,
-          headers: overlay(connectionHeaders, options.headers ?? {}),
+          // the piece's own headers win over the connection's
+          headers: overlayHeaders(connectionHeaders, options.headers ?? {}),
           allowLocalNetwork,
         }),
       log: (message) => log.log(message),

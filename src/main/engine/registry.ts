@@ -8,9 +8,12 @@ import type { Executor } from "./executor.js";
 import { aiAgent } from "./executors/aiAgent.js";
 import { approval } from "./executors/approval.js";
 import { branch, filter } from "./executors/branching.js";
+import { downloadFile } from "./executors/download.js";
 import { exportFile } from "./executors/exportFile.js";
 import { extractNbsQnaStep } from "./executors/extractNbs.js";
+import { httpRequest, triggerWebhook } from "./executors/http.js";
 import { loop } from "./executors/loop.js";
+import { mockApi } from "./executors/mockApi.js";
 import { createTask, notification, saveTable, updateRecord } from "./executors/records.js";
 import { runCodeStep } from "./executors/runCode.js";
 import { transform } from "./executors/transform.js";
@@ -26,9 +29,13 @@ const table = new Map<string, Executor>([
   ["filter", filter],
   ["if", branch],
   ["loop", loop],
+  ["mock_api", mockApi],
+  ["http_request", httpRequest],
+  ["download_file", downloadFile],
   ["extract_nbs_qna", extractNbsQnaStep],
   ["save_table", saveTable],
   ["export_file", exportFile],
+  ["trigger_webhook", triggerWebhook],
   ["ai_agent", aiAgent],
   ["approval", approval],
   ["run_code", runCodeStep],

@@ -7,6 +7,7 @@ import { executeAction, recordExecution } from "./execution.js";
 import type { Ending, Outcome } from "./execution.js";
 import type { RunHooks } from "./hooks.js";
 import { runLoop } from "./loop.js";
+import { inPositionOrder, triggerOf } from "./order.js";
 import { stepPolicy } from "./retry.js";
 import { messageOf, orderKey, skippedStepRun } from "./stepRuns.js";
 import { prepareTriggerOutput } from "./trigger.js";
@@ -114,11 +115,8 @@ function actionEnding(step: Step, outcome: Outcome): Ending {
 }
 
 export async function runWorkflow(input: RunInput, svc: Services, hooks?: RunHooks): Promise<RunOutcome> {
-  const ordered = input.steps
-    .map((step, index) => ({ step, index }))
-    .sort((a, b) => a.step.position - b.step.position || a.index - b.index)
-    .map(({ step }) => step);
-  const trigger = ordered.find((step) => step.kind === "trigger") ?? ordered[0];
+  const ordered = inPositionOrder(input.steps);
+  const trigger = triggerOf(ordered);
   if (!trigger) throw new Error("Add a trigger before running this workflow.");
   const actions = ordered.filter((step) => step !== trigger);
   const byId = new Map(ordered.map((step) => [step.id, step]));

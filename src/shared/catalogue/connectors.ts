@@ -1,10 +1,12 @@
-// The connector actions' definitions, in the order of the pieces (Slack, GitHub, Discord,
-// Telegram) and of each piece's actions. What each action does lives with its piece.
+// What the step picker and the forms show of each connector action. Each piece in shared/pieces
+// adds the function that performs its action; the catalogue lists them from there.
 import type { StepDef } from "./types.js";
 
-const slackPostMessage: StepDef = {
+/** A connector action's definition: a step definition whose kind is always "action". */
+export type ConnectorActionDef = Omit<StepDef, "kind">;
+
+export const SLACK_POST_MESSAGE: ConnectorActionDef = {
   type: "slack_post_message",
-  kind: "action",
   label: "Slack: Post Message",
   short: "Post to Slack",
   description: "Posts a message to a Slack channel through an incoming webhook.",
@@ -26,9 +28,8 @@ const slackPostMessage: StepDef = {
 };
 
 // `apiBase` has no field: a self-hosted server, or a test double, is reached by setting it.
-const githubCreateIssue: StepDef = {
+export const GITHUB_CREATE_ISSUE: ConnectorActionDef = {
   type: "github_create_issue",
-  kind: "action",
   label: "GitHub: Create Issue",
   short: "Create issue",
   description: "Opens an issue in a GitHub repository.",
@@ -49,9 +50,8 @@ const githubCreateIssue: StepDef = {
   sampleOutput: { number: 42, url: "https://github.com/owner/repo/issues/42", status: 201 },
 };
 
-const discordSendMessage: StepDef = {
+export const DISCORD_SEND_MESSAGE: ConnectorActionDef = {
   type: "discord_send_message",
-  kind: "action",
   label: "Discord: Send Message",
   short: "Post to Discord",
   description: "Sends a message to a Discord channel through a channel webhook.",
@@ -71,9 +71,8 @@ const discordSendMessage: StepDef = {
   sampleOutput: { ok: true, status: 204 },
 };
 
-const telegramSendMessage: StepDef = {
+export const TELEGRAM_SEND_MESSAGE: ConnectorActionDef = {
   type: "telegram_send_message",
-  kind: "action",
   label: "Telegram: Send Message",
   short: "Send Telegram",
   description: "Sends a message from your Telegram bot to a chat or channel.",
@@ -105,10 +104,3 @@ const telegramSendMessage: StepDef = {
   ],
   sampleOutput: { sent: true, messageId: 1234 },
 };
-
-export const PIECE_ACTION_DEFS: readonly StepDef[] = [
-  slackPostMessage,
-  githubCreateIssue,
-  discordSendMessage,
-  telegramSendMessage,
-];

@@ -2,7 +2,7 @@
 // actions, then the connector actions), and the lookup by type key.
 import type { StepDef } from "./types.js";
 import { BUILTIN_ACTIONS } from "./actions/index.js";
-import { PIECE_ACTION_DEFS } from "./connectors.js";
+import { PIECE_ACTION_DEFS } from "../pieces/index.js";
 import { freezeDeep } from "./freeze.js";
 import { TRIGGERS } from "./triggers.js";
 

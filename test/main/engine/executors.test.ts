@@ -29,7 +29,7 @@ async function run(s: Step, svc: MemoryServices, c: RunContext = ctx()) {
 }
 
 describe("the registry", () => {
-  it("holds the built-in types in their order", () => {
+  it("holds the built-in types in their order, then every connector action", () => {
     expect([...executors.keys()]).toEqual([
       "notification",
       "create_task",
@@ -38,12 +38,20 @@ describe("the registry", () => {
       "filter",
       "if",
       "loop",
+      "mock_api",
+      "http_request",
+      "download_file",
       "extract_nbs_qna",
       "save_table",
       "export_file",
+      "trigger_webhook",
       "ai_agent",
       "approval",
       "run_code",
+      "slack_post_message",
+      "github_create_issue",
+      "discord_send_message",
+      "telegram_send_message",
     ]);
   });
 

@@ -1,0 +1,54 @@
+// The real repositories over a SQLite file in a temporary folder, with an exports folder of their
+// own, and the real guarded fetch installed in the engine.
+import { join } from "node:path";
+import {
+  createAppDb,
+  createRepos,
+  safeFetch,
+  type Repos,
+  type Services,
+} from "../../../src/main/data/index.js";
+import { makeLogger, runExecutor, setGuardedFetch } from "../../../src/main/engine/index.js";
+import { newId, type RunContext } from "../../../src/shared/index.js";
+import { testCipher } from "../../helpers/cipher.js";
+import { tempDir } from "../../helpers/tmp.js";
+import { step } from "./memory.js";
+
+setGuardedFetch(safeFetch);
+
+/** Call at the top of a test file; each call of the answer opens a new database file. */
+export function realRepos(label: string) {
+  const dir = tempDir(label);
+  return () => {
+    const db = createAppDb(join(dir, `${newId()}.db`));
+    const exportDir = join(dir, `exports-${newId()}`);
+    return { repos: createRepos(db, { cipher: testCipher(), exportDir }), exportDir };
+  };
+}
+
+/** The audit log's kinds and summaries, oldest first. */
+export function auditTrail(repos: Repos): Array<{ kind: string; summary: string }> {
+  return repos.db
+    .prepare("SELECT kind, summary FROM audit_log ORDER BY seq")
+    .all()
+    .map((row) => ({ kind: String(row.kind), summary: String(row.summary) }));
+}
+
+/** A stored connection holding `secret`. */
+export function storeConnection(
+  repos: Repos,
+  type: "bearer" | "api_key",
+  secret: Record<string, string>,
+  meta: Record<string, string> = {},
+): string {
+  const connection = repos.vault.createConnection({ name: `${type} test`, service: "test", type, meta });
+  repos.vault.setSecret(connection.id, secret);
+  return connection.id;
+}
+
+/** One step of `type` executed over `svc`, with its output and log lines. */
+export async function runStep(svc: Services, type: string, config: Record<string, unknown>, ctx: RunContext) {
+  const log = makeLogger();
+  const output = await runExecutor(step({ type, config }), ctx, svc, log);
+  return { output, lines: log.lines };
+}
