@@ -225,3 +225,67 @@ export interface Connection {
   createdAt: string;
   updatedAt: string;
 }
+
+export type CopilotProvider = "anthropic" | "ollama";
+
+/** What both copilot operations take; the window never sends `model` or `apiBase`. */
+export interface CopilotOptions {
+  /** Generation only. */
+  description?: string;
+  /** Fixing only. */
+  runId?: string;
+  /** Anything but "ollama" means Anthropic. */
+  provider?: CopilotProvider;
+  /** The connection whose API key is used with Anthropic. */
+  connectionId?: string;
+  /** The Claude model id. */
+  model?: string;
+  /** The Ollama model name. */
+  ollamaModel?: string;
+  /** Replaces the provider's base address. */
+  apiBase?: string;
+}
+
+/** One step as the model drafts it; parents are named by index in the draft's step list. */
+export interface WorkflowDraftStep {
+  type: string;
+  name: string;
+  /** A JSON object as text, holding only the settings that differ from the type's defaults. */
+  configJson: string;
+  /** The index of the containing if or loop step; -1 at top level. */
+  parentIndex: number;
+  branch: "true" | "false" | "none";
+}
+
+/** The model's answer to a generation request. */
+export interface WorkflowDraft {
+  name: string;
+  description: string;
+  steps: WorkflowDraftStep[];
+}
+
+/** A proposed configuration for a run's failing step; nothing is applied until the user does. */
+export interface FixProposal {
+  fixable: boolean;
+  /** Empty when the model gave none. */
+  explanation: string;
+  stepId: string;
+  stepName: string;
+  workflowId: string;
+  oldConfig: Record<string, unknown>;
+  /** The current config with the model's changes laid over it. */
+  newConfig: Record<string, unknown>;
+}
+
+/** What an OAuth 2 sign-in is started with. */
+export interface OAuthStartConfig {
+  name: string;
+  service: string;
+  authorizationUrl: string;
+  /** Where the code is exchanged for tokens; also used later for refresh. */
+  tokenUrl: string;
+  clientId: string;
+  scopes?: string[];
+  /** How long to wait for the browser's redirect; 300,000 ms when absent. */
+  timeoutMs?: number;
+}

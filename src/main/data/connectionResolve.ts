@@ -46,7 +46,7 @@ function text(value: unknown): string | undefined {
 }
 
 /** `expires_in` seconds from now as ISO text; anything but a finite positive number means no expiry. */
-function expiryFrom(expiresIn: unknown, now: Date): string | null {
+export function expiryFrom(expiresIn: unknown, now: Date): string | null {
   const seconds = Number(expiresIn);
   if (!Number.isFinite(seconds) || seconds <= 0) return null;
   const at = new Date(now.getTime() + seconds * 1000);

@@ -45,7 +45,7 @@ export { MASK, createSecretMasker, redactDeep } from "./redact.js";
 export type { SecretMasker } from "./redact.js";
 export { createVault, rowToConnection, publicView } from "./vault.js";
 export type { Vault, ConnectionSecret, NewConnection } from "./vault.js";
-export { createConnectionResolver } from "./connectionResolve.js";
+export { createConnectionResolver, expiryFrom } from "./connectionResolve.js";
 export type { ConnectionResolver, ConnectionResolverOptions } from "./connectionResolve.js";
 export { createRepos } from "./repos.js";
 export type { Repos, ReposOptions } from "./repos.js";

@@ -1,0 +1,76 @@
+// Claude through the Messages API with structured JSON output. The client is given its key and base
+// address explicitly, so nothing in the environment decides where the request goes or what it carries.
+import Anthropic, {
+  APIConnectionError,
+  APIError,
+  APIUserAbortError,
+  AuthenticationError,
+} from "@anthropic-ai/sdk";
+import type { CopilotOptions } from "../../../shared/index.js";
+import { log } from "../../../shared/index.js";
+import type { Repos } from "../../data/index.js";
+import { OUTPUT_LIMIT, parseAnswer, type ModelRequest } from "./request.js";
+
+const DEFAULT_BASE = "https://api.anthropic.com";
+const DEFAULT_MODEL = "claude-opus-4-8";
+const TIMEOUT_MS = 120_000;
+const MAX_RETRIES = 2;
+
+// The client's own notices go through the one logger, which masks credentials.
+const clientLogger = { error: log.error, warn: log.warn, info: log.info, debug: () => undefined };
+
+/** What the API reported, in words for the dialogs; other failures of the client pass unchanged. */
+function apiFailure(err: unknown): unknown {
+  if (err instanceof AuthenticationError) {
+    return new Error("Anthropic rejected the API key. Check the connection in Connections.", { cause: err });
+  }
+  if (
+    err instanceof APIError &&
+    !(err instanceof APIConnectionError) &&
+    !(err instanceof APIUserAbortError)
+  ) {
+    const status = err.status === undefined ? "" : ` ${err.status}`;
+    return new Error(`Anthropic API error${status}: ${err.apiMessage ?? err.message}`, { cause: err });
+  }
+  return err;
+}
+
+export async function askAnthropic(
+  options: CopilotOptions,
+  services: Pick<Repos["services"], "resolveApiKey">,
+  request: ModelRequest,
+): Promise<Record<string, unknown>> {
+  const apiKey = await services.resolveApiKey(options.connectionId ?? "");
+  if (!apiKey) {
+    throw new Error(
+      'The copilot needs an Anthropic API key. Create one in Connections (type "API key") and select it here — or switch to Ollama for a local model.',
+    );
+  }
+  const client = new Anthropic({
+    apiKey,
+    baseURL: options.apiBase || DEFAULT_BASE,
+    maxRetries: MAX_RETRIES,
+    timeout: TIMEOUT_MS,
+    logger: clientLogger,
+    logLevel: "warn",
+  });
+  let response: Anthropic.Message;
+  try {
+    response = await client.messages.create({
+      model: options.model || DEFAULT_MODEL,
+      max_tokens: OUTPUT_LIMIT,
+      system: request.system,
+      messages: [{ role: "user", content: request.user }],
+      output_config: { format: { type: "json_schema", schema: { ...request.schema } } },
+    });
+  } catch (err) {
+    throw apiFailure(err);
+  }
+  if (response.stop_reason === "refusal") {
+    throw new Error("Claude declined this request (safety refusal). Rephrase and try again.");
+  }
+  const text = response.content.map((block) => (block.type === "text" ? block.text : "")).join("");
+  const answer = parseAnswer(text);
+  if (!answer) throw new Error("Claude did not return a valid answer. Try again.");
+  return answer;
+}

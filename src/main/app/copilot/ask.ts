@@ -1,0 +1,26 @@
+// The one place that talks to a language model: Claude through the Messages API, or a local model
+// through an Ollama server, both asked to answer in the given JSON shape.
+import type { CopilotOptions, CopilotProvider } from "../../../shared/index.js";
+import type { Repos } from "../../data/index.js";
+import { askAnthropic } from "./anthropic.js";
+import { askOllama } from "./ollama.js";
+import type { JsonSchema } from "./request.js";
+
+export type CopilotRepos = Pick<Repos, "importWorkflow" | "getRun" | "listSteps" | "audit" | "services">;
+
+export function providerOf(options: CopilotOptions): CopilotProvider {
+  return options.provider === "ollama" ? "ollama" : "anthropic";
+}
+
+export function askStructured(
+  options: CopilotOptions,
+  repos: Pick<CopilotRepos, "services">,
+  system: string,
+  user: string,
+  schema: JsonSchema,
+): Promise<Record<string, unknown>> {
+  const request = { system, user, schema };
+  return providerOf(options) === "ollama"
+    ? askOllama(options, request)
+    : askAnthropic(options, repos.services, request);
+}

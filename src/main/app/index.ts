@@ -1,0 +1,12 @@
+// The app layer's public surface.
+export { generateWorkflow } from "./copilot/generate.js";
+export { proposeFix } from "./copilot/fix.js";
+export { askStructured } from "./copilot/ask.js";
+export type { CopilotRepos } from "./copilot/ask.js";
+export type { JsonSchema } from "./copilot/request.js";
+export { systemPrompt, catalogPrompt } from "./copilot/prompts.js";
+export { draftToExport } from "./copilot/draft.js";
+export { DRAFT_SCHEMA, FIX_SCHEMA, MAX_DRAFT_STEPS } from "./copilot/schemas.js";
+export { startOAuth } from "./oauth/startOAuth.js";
+export type { OAuthDeps, OAuthVault } from "./oauth/startOAuth.js";
+export { b64url } from "./oauth/pkce.js";
