@@ -1,23 +1,15 @@
 // Claude through the Messages API with structured JSON output. The client is given its key and base
 // address explicitly, so nothing in the environment decides where the request goes or what it carries.
-import Anthropic, {
-  APIConnectionError,
-  APIError,
-  APIUserAbortError,
-  AuthenticationError,
-} from "@anthropic-ai/sdk";
+import type Anthropic from "@anthropic-ai/sdk";
+import { APIConnectionError, APIError, APIUserAbortError, AuthenticationError } from "@anthropic-ai/sdk";
 import type { CopilotOptions } from "../../../shared/index.js";
-import { log } from "../../../shared/index.js";
+import { createAnthropicClient } from "../../engine/index.js";
 import type { Repos } from "../../data/index.js";
 import { OUTPUT_LIMIT, parseAnswer, type ModelRequest } from "./request.js";
 
-const DEFAULT_BASE = "https://api.anthropic.com";
 const DEFAULT_MODEL = "claude-opus-4-8";
 const TIMEOUT_MS = 120_000;
 const MAX_RETRIES = 2;
-
-// The client's own notices go through the one logger, which masks credentials.
-const clientLogger = { error: log.error, warn: log.warn, info: log.info, debug: () => undefined };
 
 /** What the API reported, in words for the dialogs; other failures of the client pass unchanged. */
 function apiFailure(err: unknown): unknown {
@@ -46,13 +38,11 @@ export async function askAnthropic(
       'The copilot needs an Anthropic API key. Create one in Connections (type "API key") and select it here — or switch to Ollama for a local model.',
     );
   }
-  const client = new Anthropic({
+  const client = await createAnthropicClient({
     apiKey,
-    baseURL: options.apiBase || DEFAULT_BASE,
+    baseURL: options.apiBase || undefined,
     maxRetries: MAX_RETRIES,
-    timeout: TIMEOUT_MS,
-    logger: clientLogger,
-    logLevel: "warn",
+    timeoutMs: TIMEOUT_MS,
   });
   let response: Anthropic.Message;
   try {

@@ -1,6 +1,7 @@
 // One way to make a Messages API client: key and address always given explicitly, so nothing is
 // picked up from environment variables the user never meant for this application.
 import type Anthropic from "@anthropic-ai/sdk";
+import { log } from "../../../shared/index.js";
 
 export const ANTHROPIC_BASE_URL = "https://api.anthropic.com";
 
@@ -11,6 +12,9 @@ export interface AnthropicClientOptions {
   timeoutMs: number;
 }
 
+// The client's own notices go through the one logger, which masks credentials.
+const clientLogger = { error: log.error, warn: log.warn, info: log.info, debug: () => undefined };
+
 export async function createAnthropicClient(options: AnthropicClientOptions): Promise<Anthropic> {
   // Loaded on first use: the browser preview never gets this far (it has no keys).
   const { default: AnthropicClient } = await import("@anthropic-ai/sdk");
@@ -20,6 +24,8 @@ export async function createAnthropicClient(options: AnthropicClientOptions): Pr
     baseURL: options.baseURL || ANTHROPIC_BASE_URL,
     maxRetries: options.maxRetries,
     timeout: options.timeoutMs,
+    logger: clientLogger,
+    logLevel: "warn",
   });
 }
 
