@@ -1,3 +1,22 @@
 // The desktop shell's public surface.
 export { createSecureStorageCipher } from "./secureStorage.js";
 export type { SecureStorageOptions } from "./secureStorage.js";
+export type { DesktopShell, ShellEvents } from "./desktopShell.js";
+export { createDesktopShell, maskedLaunchUrl, LAUNCH_URL_FILE } from "./platformShell.js";
+export type { DesktopShellOptions } from "./platformShell.js";
+export type { RequestHandler, RequestTable } from "./bridgeHub.js";
+export { RUNTIME_EVENT_CHANNEL } from "./bridgeFrames.js";
+export type {
+  MessageBoxOptions,
+  MessageBoxResult,
+  SaveDialogOptions,
+  SaveDialogResult,
+  OpenDialogOptions,
+  OpenDialogResult,
+  FileFilter,
+} from "./dialogs.js";
+export type { ShellNotification, NotificationHandlers } from "./notifications.js";
+export type { ShellPaths } from "./paths.js";
+export type { TrayMenuItem, TrayOptions, ShellTray } from "./trayMenu.js";
+export { DEFAULT_WINDOW_PORT } from "./flags.js";
+export { BRIDGE_PATH, WINDOW_HOST } from "./windowServer.js";

@@ -1,0 +1,223 @@
+// The desktop shell of this platform: the page is served on the loopback interface and shown in a
+// browser window, the bridge is a WebSocket back to that server, and the rest of the desktop is
+// reached through the system's own programs.
+import { chmod, mkdir, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Cipher } from "../data/index.js";
+import { errorMessage, log, type RuntimeEvent } from "../../shared/index.js";
+import { INSTALL_ROOT, readAppVersion } from "./appVersion.js";
+import { RUNTIME_EVENT_CHANNEL } from "./bridgeFrames.js";
+import { createBridgeHub, type RequestTable } from "./bridgeHub.js";
+import type { DesktopShell, ShellEvents } from "./desktopShell.js";
+import { createDialogs } from "./dialogs.js";
+import { parseShellFlags, persistentFlags } from "./flags.js";
+import { claimInstance, type InstanceLock } from "./instanceLock.js";
+import { createLoginItem } from "./loginItem.js";
+import { createNotifier } from "./notifications.js";
+import { resolveShellPaths, systemPathsEnvironment, type PathsEnvironment } from "./paths.js";
+import { systemProcessRunner, type ProcessRunner } from "./processes.js";
+import { newSecret } from "./secrets.js";
+import { createSecureStorageCipher } from "./secureStorage.js";
+import { createStatusNotifierTray } from "./statusNotifierTray.js";
+import { createSystemOpener } from "./systemOpen.js";
+import type { ShellTray } from "./trayMenu.js";
+import { watchForWake } from "./wake.js";
+import { openPageWindow } from "./windowOpener.js";
+import { LAUNCH_SECRET_KEY, startWindowServer, type WindowServer } from "./windowServer.js";
+
+export const LAUNCH_URL_FILE = "launch-url";
+export const BROWSER_PROFILE_FOLDER = "browser-profile";
+const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
+
+export interface DesktopShellOptions {
+  /** The folder of the window's built page. */
+  pageDir: string;
+  /** The command-line arguments after the script. */
+  argv?: string[];
+  requests?: RequestTable;
+  /** The program and arguments that start Quillmere at login. */
+  loginCommand?: string[];
+  environment?: PathsEnvironment;
+  runner?: ProcessRunner;
+  exit?: (code: number) => void;
+}
+
+/** The launch address as it may be shown: everything but the secret. */
+export function maskedLaunchUrl(url: string): string {
+  return url.replace(new RegExp(`#${LAUNCH_SECRET_KEY}=.*$`), `#${LAUNCH_SECRET_KEY}=••••••`);
+}
+
+export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
+  const environment = options.environment ?? systemPathsEnvironment();
+  const { platform, env } = environment;
+  const flags = parseShellFlags(options.argv ?? process.argv.slice(2));
+  const paths = resolveShellPaths(flags, environment);
+  const runner = options.runner ?? systemProcessRunner(env);
+  const exit = options.exit ?? ((code: number) => process.exit(code));
+  const requests: RequestTable = options.requests ?? new Map();
+  const secret = newSecret();
+
+  const listeners: { [E in keyof ShellEvents]: Set<ShellEvents[E]> } = {
+    beforeQuit: new Set(),
+    allWindowsClosed: new Set(),
+    wake: new Set(),
+  };
+  const hub = createBridgeHub({
+    requests,
+    onAllClosed: () => {
+      if (flags.headless) return;
+      for (const listener of listeners.allWindowsClosed) listener();
+    },
+  });
+  const dialogs = createDialogs(hub);
+  const opener = createSystemOpener(runner, platform);
+  const notifier = createNotifier(runner, platform);
+  const loginItem = createLoginItem({
+    platform,
+    env,
+    home: environment.home,
+    command: options.loginCommand ?? [
+      process.execPath,
+      fileURLToPath(new URL("scripts/start.mjs", INSTALL_ROOT)),
+      ...persistentFlags(flags),
+    ],
+    runner,
+  });
+
+  let server: Promise<WindowServer> | undefined;
+  let windowOpened = false;
+  let lock: InstanceLock | null = null;
+  let stopWake: (() => void) | undefined;
+  const trays = new Set<ShellTray>();
+  let quitting: Promise<void> | undefined;
+  const onQuitSignal = () => void shell.quit(0);
+
+  async function windowServer(): Promise<WindowServer> {
+    server ??= startWindowServer({ pageDir: options.pageDir, port: flags.windowPort, hub, secret }).catch(
+      (err) => {
+        server = undefined;
+        const inUse = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
+        throw new Error(
+          inUse
+            ? `The window port ${flags.windowPort} is in use by another program; start Quillmere with --window-port to choose another.`
+            : `The window server could not start: ${errorMessage(err)}`,
+          { cause: err },
+        );
+      },
+    );
+    return server;
+  }
+
+  async function writeLaunchUrl(url: string) {
+    await mkdir(paths.appData, { recursive: true, mode: 0o700 });
+    const file = join(paths.appData, LAUNCH_URL_FILE);
+    await writeFile(file, `${url}\n`, { mode: 0o600 });
+    // An older file keeps its mode on rewrite: it must be readable by the user alone all the same.
+    await chmod(file, 0o600);
+    return file;
+  }
+
+  async function openWindow() {
+    const served = await windowServer();
+    served.acceptBridge();
+    if (!windowOpened) {
+      windowOpened = true;
+      const file = await writeLaunchUrl(served.launchUrl);
+      log.info(`window page at ${maskedLaunchUrl(served.launchUrl)} (full address in ${file})`);
+    }
+    if (flags.headless) return;
+    await openPageWindow(served.launchUrl, {
+      runner,
+      opener,
+      browser: flags.browser,
+      profileDir: join(paths.appData, BROWSER_PROFILE_FOLDER),
+      runningAsRoot: process.getuid?.() === 0,
+    });
+  }
+
+  async function showWindow() {
+    if (hub.hasWindow()) hub.show();
+    else await openWindow();
+  }
+
+  let cipher: Cipher | undefined;
+
+  const shell: DesktopShell = {
+    platform,
+    headless: flags.headless,
+    paths,
+    version: readAppVersion(),
+    requests,
+    get secureStorage() {
+      return (cipher ??= createSecureStorageCipher());
+    },
+    ...dialogs,
+    async start() {
+      lock = await claimInstance(paths.appData, () => {
+        // Until start-up has opened the window, the window it is about to open will do.
+        if (windowOpened)
+          showWindow().catch((err) => log.warn("Could not show the window:", errorMessage(err)));
+      });
+      if (!lock) {
+        log.info("Quillmere is already running; its window was asked to open.");
+        return false;
+      }
+      for (const signal of QUIT_SIGNALS) process.once(signal, onQuitSignal);
+      return true;
+    },
+    on(event, listener) {
+      const set = listeners[event] as Set<typeof listener>;
+      set.add(listener);
+      if (event === "wake" && !stopWake) {
+        stopWake = watchForWake(() => {
+          for (const onWake of listeners.wake) onWake();
+        });
+      }
+      return () => void set.delete(listener);
+    },
+    openWindow,
+    showWindow,
+    hasWindow: () => hub.hasWindow(),
+    sendRuntimeEvent: (event: RuntimeEvent) => hub.broadcast(RUNTIME_EVENT_CHANNEL, event),
+    notificationsSupported: () => notifier.supported(),
+    notify: (notification, handlers) => notifier.show(notification, handlers),
+    getOpenAtLogin: () => loginItem.isEnabled(),
+    setOpenAtLogin: (enabled) => loginItem.setEnabled(enabled),
+    openExternal: (url) => opener.openExternal(url),
+    openPath: (path) => opener.openPath(path),
+    async createTray(trayOptions) {
+      if (flags.headless || platform !== "linux") return null;
+      const tray = await createStatusNotifierTray(trayOptions, env);
+      if (!tray) return null;
+      trays.add(tray);
+      return {
+        setMenu: (menu) => tray.setMenu(menu),
+        destroy() {
+          trays.delete(tray);
+          tray.destroy();
+        },
+      };
+    },
+    quit(exitCode = 0) {
+      quitting ??= (async () => {
+        for (const listener of listeners.beforeQuit) {
+          try {
+            await listener();
+          } catch (err) {
+            log.error("A quit step failed:", errorMessage(err));
+          }
+        }
+        for (const signal of QUIT_SIGNALS) process.off(signal, onQuitSignal);
+        stopWake?.();
+        notifier.close();
+        for (const tray of trays) tray.destroy();
+        await (await server?.catch(() => undefined))?.close();
+        await lock?.release();
+        exit(exitCode);
+      })();
+      return quitting;
+    },
+  };
+  return shell;
+}

@@ -1,0 +1,87 @@
+// The shell's command-line flags and the folders it takes for data and documents.
+import { describe, expect, it } from "vitest";
+import { parseShellFlags, persistentFlags } from "../../../src/main/shell/flags.js";
+import { resolveShellPaths, type PathsEnvironment } from "../../../src/main/shell/paths.js";
+import { readAppVersion } from "../../../src/main/shell/appVersion.js";
+import { readFileSync } from "node:fs";
+
+describe("flags", () => {
+  it.each([
+    [[], { windowPort: 47251, headless: false }],
+    [["--headless"], { windowPort: 47251, headless: true }],
+    [
+      ["--user-data-dir=data", "--documents-dir", "/docs"],
+      { userDataDir: "/work/data", documentsDir: "/docs" },
+    ],
+    [["--window-port", "5000", "--browser=chromium"], { windowPort: 5000, browser: "chromium" }],
+    [["--other", "x", "--window-port=65535"], { windowPort: 65535 }],
+  ])("%j", (argv, expected) => {
+    expect(parseShellFlags(argv, "/work")).toMatchObject(expected);
+  });
+
+  it.each([
+    [["--user-data-dir"], "The flag --user-data-dir needs a value."],
+    [["--documents-dir="], "The flag --documents-dir needs a value."],
+    [["--window-port=0"], 'The flag --window-port needs a port number from 1 to 65535, not "0".'],
+    [["--window-port", "80a"], 'not "80a"'],
+    [["--window-port=70000"], 'not "70000"'],
+  ])("refuses %j", (argv, message) => {
+    expect(() => parseShellFlags(argv, "/work")).toThrow(message);
+  });
+
+  it("passes the folders, the port and the browser on to a start at login, not --headless", () => {
+    const flags = parseShellFlags(["--user-data-dir=/d", "--window-port=5000", "--headless"], "/");
+    expect(persistentFlags(flags)).toEqual(["--user-data-dir=/d", "--window-port=5000"]);
+    expect(persistentFlags(parseShellFlags([], "/"))).toEqual([]);
+  });
+});
+
+describe("folders", () => {
+  const environment = (
+    platform: NodeJS.Platform,
+    env: NodeJS.ProcessEnv = {},
+    xdg?: string,
+  ): PathsEnvironment => ({
+    platform,
+    env,
+    home: platform === "win32" ? "C:\\Users\\me" : "/home/me",
+    xdgDocuments: () => xdg,
+  });
+
+  it.each([
+    ["darwin", {}, undefined, "/home/me/Library/Application Support/Quillmere", "/home/me/Documents"],
+    [
+      "win32",
+      { APPDATA: "C:\\Users\\me\\AppData\\Roaming" },
+      undefined,
+      "C:\\Users\\me\\AppData\\Roaming\\Quillmere",
+      "C:\\Users\\me\\Documents",
+    ],
+    ["linux", {}, undefined, "/home/me/.config/Quillmere", "/home/me/Documents"],
+    ["linux", { XDG_CONFIG_HOME: "/cfg" }, "/home/me/Dokumente", "/cfg/Quillmere", "/home/me/Dokumente"],
+    [
+      "linux",
+      { XDG_CONFIG_HOME: "relative" },
+      "/home/me",
+      "/home/me/.config/Quillmere",
+      "/home/me/Documents",
+    ],
+  ] as const)("on %s with %j and documents %s", (platform, env, xdg, appData, documents) => {
+    expect(resolveShellPaths({}, environment(platform, env, xdg))).toEqual({ appData, documents });
+  });
+
+  it("takes both from the flags when given", () => {
+    const flags = parseShellFlags(["--user-data-dir=/tmp/d", "--documents-dir=/tmp/docs"]);
+    expect(resolveShellPaths(flags, environment("linux", {}, "/home/me/Docs"))).toEqual({
+      appData: "/tmp/d",
+      documents: "/tmp/docs",
+    });
+  });
+
+  it("reads the version from package.json", () => {
+    const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
+      version: string;
+    };
+    expect(readAppVersion()).toBe(pkg.version);
+  });
+});
