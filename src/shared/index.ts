@@ -7,3 +7,4 @@ export * from "./model.js";
 export * from "./log.js";
 export * from "./catalogue/index.js";
 export * from "./templates/index.js";
+export * from "./bridge/index.js";
