@@ -1,13 +1,24 @@
 // The window page's content security policy: only its own scripts and styles (inline style
 // attributes allowed), images from its files or data URLs, no framing, no forms, and no network
-// request to any other origin. The page declares it and the window server sends it as a header.
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
-  "script-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'none'",
-].join("; ");
+// request to any other origin. The window server sends it as a header; the page declares it too.
+const DIRECTIVES: [string, string][] = [
+  ["default-src", "'self'"],
+  ["style-src", "'self' 'unsafe-inline'"],
+  ["img-src", "'self' data:"],
+  ["script-src", "'self'"],
+  ["object-src", "'none'"],
+  ["base-uri", "'none'"],
+  ["form-action", "'none'"],
+  ["frame-ancestors", "'none'"],
+];
+
+// Browsers honour frame-ancestors only from the header and report it as an error in a meta tag.
+const HEADER_ONLY = new Set(["frame-ancestors"]);
+
+const policy = (directives: [string, string][]) => directives.map(([d, s]) => `${d} ${s}`).join("; ");
+
+/** The full policy, for the response header of the window server. */
+export const CONTENT_SECURITY_POLICY = policy(DIRECTIVES);
+
+/** The policy as the page's own meta tag carries it. */
+export const PAGE_CONTENT_SECURITY_POLICY = policy(DIRECTIVES.filter(([d]) => !HEADER_ONLY.has(d)));

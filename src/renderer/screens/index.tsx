@@ -1,0 +1,22 @@
+// Which screen each view shows.
+import type { ComponentType } from "react";
+import type { View } from "../store.js";
+import { Dashboard } from "./Dashboard.js";
+import { Placeholder } from "./Placeholder.js";
+
+const placeholder = (title: string) =>
+  function PendingScreen() {
+    return <Placeholder title={title} />;
+  };
+
+export const SCREENS: Record<View, ComponentType> = {
+  dashboard: Dashboard,
+  workflows: placeholder("Workflows"),
+  editor: placeholder("Workflow editor"),
+  runs: placeholder("Run History"),
+  templates: placeholder("Templates"),
+  tables: placeholder("Tables"),
+  tasks: placeholder("Tasks"),
+  connections: placeholder("Connections"),
+  help: placeholder("Help & Manual"),
+};

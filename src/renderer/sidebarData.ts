@@ -1,0 +1,60 @@
+// The sidebar's counts and notifications, loaded together. A load started later always wins:
+// an older load that answers late is dropped instead of overwriting newer counts.
+import { useCallback, useEffect, useRef, useState } from "react";
+import type { Notification } from "../shared/index.js";
+import { api } from "./api.js";
+
+export interface SidebarCounts {
+  workflows: number;
+  tasks: number;
+  tables: number;
+  runs: number;
+}
+
+const NO_COUNTS: SidebarCounts = { workflows: 0, tasks: 0, tables: 0, runs: 0 };
+
+export function useSidebarData(refreshKey: number) {
+  const [counts, setCounts] = useState<SidebarCounts>(NO_COUNTS);
+  const [notifs, setNotifs] = useState<Notification[]>([]);
+  const latest = useRef(0);
+
+  const load = useCallback(async (): Promise<void> => {
+    const seq = ++latest.current;
+    let answers;
+    try {
+      answers = await Promise.all([
+        api.workflows.list(),
+        api.tasks.list(),
+        api.tables.list(),
+        api.runs.list(),
+        api.notifications.list(),
+      ]);
+    } catch {
+      // A failed load keeps the last values; the sidebar says nothing.
+      return;
+    }
+    if (seq !== latest.current) return;
+    const [workflows, tasks, tables, runs, notifications] = answers;
+    setCounts({
+      workflows: workflows.length,
+      tasks: tasks.filter((t) => t.status === "open").length,
+      tables: tables.length,
+      runs: runs.length,
+    });
+    setNotifs(notifications);
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [refreshKey, load]);
+
+  // Answers arriving after the sidebar is gone are dropped.
+  useEffect(
+    () => () => {
+      latest.current++;
+    },
+    [],
+  );
+
+  return { counts, notifs, load };
+}

@@ -1,0 +1,87 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
+import { App } from "../../src/renderer/App.js";
+import { boot } from "../../src/renderer/boot.js";
+import { useStore } from "../../src/renderer/store.js";
+import type { RuntimeEvent } from "../../src/shared/index.js";
+import { stats } from "../helpers/uiFixtures.js";
+import { installBridge } from "../helpers/uiPage.js";
+
+const answers = (name: string) => (name === "stats.get" ? stats() : []);
+
+function onboarded(): void {
+  localStorage.setItem("qm.onboarded", "1");
+}
+
+describe("the frame", () => {
+  it.each<RuntimeEvent["type"]>(["run-finished", "run-paused"])(
+    "bumps the refresh counter on every %s event, and unsubscribes when it goes",
+    async (type) => {
+      onboarded();
+      const bridge = installBridge(answers);
+      const { unmount } = render(<App />);
+      expect(bridge.subscribers()).toBe(1);
+      const before = useStore.getState().refreshKey;
+      act(() => bridge.emit({ type, runId: "run_1", workflowId: "wf_1", status: "failed" }));
+      act(() => bridge.emit({ type, runId: "run_2", workflowId: "wf_2", status: "success" }));
+      expect(useStore.getState().refreshKey).toBe(before + 2);
+      unmount();
+      expect(bridge.subscribers()).toBe(0);
+    },
+  );
+
+  it("shows the one screen the view names, replacing the previous one", async () => {
+    onboarded();
+    installBridge(answers);
+    render(<App />);
+    expect(await screen.findByRole("heading", { level: 1, name: "Dashboard" })).toBeTruthy();
+    act(() => useStore.getState().navigate("tasks"));
+    expect(screen.getAllByRole("heading", { level: 1 }).map((h) => h.textContent)).toEqual(["Tasks"]);
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ["absent", null, true],
+    ["empty", "", true],
+    ["set", "1", false],
+  ])("with the onboarding flag %s the tour shows (%j, %s)", (_case, flag, shows) => {
+    if (flag !== null) localStorage.setItem("qm.onboarded", flag);
+    installBridge(answers);
+    render(<App />);
+    expect(screen.queryByText("Welcome to Quillmere") !== null).toBe(shows);
+  });
+
+  it("closing the tour stores the flag; the window event shows it again", () => {
+    installBridge(answers);
+    render(<App />);
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(screen.queryByText("Welcome to Quillmere")).toBeNull();
+    expect(localStorage.getItem("qm.onboarded")).toBe("1");
+    act(() => {
+      window.dispatchEvent(new Event("qm:show-tour"));
+    });
+    expect(screen.getByText("Welcome to Quillmere")).toBeTruthy();
+  });
+});
+
+describe("boot", () => {
+  function pageRoot(): HTMLElement {
+    document.body.innerHTML = '<div id="root"></div>';
+    return document.getElementById("root") as HTMLElement;
+  }
+
+  it("renders the frame when the bridge is there", async () => {
+    onboarded();
+    installBridge(answers);
+    const root = pageRoot();
+    await act(async () => boot());
+    expect(root.querySelector(".sidebar")).not.toBeNull();
+  });
+
+  it("says plainly that the page needs the desktop app when there is no bridge", () => {
+    const root = pageRoot();
+    boot();
+    expect(root.querySelector(".sidebar")).toBeNull();
+    expect(root.textContent).toContain("Open this window from the Quillmere desktop app");
+  });
+});

@@ -1,0 +1,30 @@
+// Builds the window's page from src/renderer into dist/renderer, the folder the window server
+// serves. The built page declares the content security policy itself; the development server
+// leaves it out, because its hot-reload preamble is an inline script the policy would block.
+import { defineConfig, type Plugin } from "vite";
+import react from "@vitejs/plugin-react";
+import { PAGE_CONTENT_SECURITY_POLICY } from "./src/shared/bridge/contentSecurity.js";
+
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: "quillmere-content-security-policy",
+    apply: "build",
+    transformIndexHtml: () => [
+      {
+        tag: "meta",
+        attrs: { "http-equiv": "Content-Security-Policy", content: PAGE_CONTENT_SECURITY_POLICY },
+        injectTo: "head-prepend",
+      },
+    ],
+  };
+}
+
+export default defineConfig({
+  root: "src/renderer",
+  base: "./",
+  plugins: [react(), contentSecurityPolicy()],
+  build: {
+    outDir: "../../dist/renderer",
+    emptyOutDir: true,
+  },
+});
