@@ -10,3 +10,15 @@ export { DRAFT_SCHEMA, FIX_SCHEMA, MAX_DRAFT_STEPS } from "./copilot/schemas.js"
 export { startOAuth } from "./oauth/startOAuth.js";
 export type { OAuthDeps, OAuthVault } from "./oauth/startOAuth.js";
 export { b64url } from "./oauth/pkce.js";
+export { seedDatabase } from "./seed.js";
+export { newerVersion } from "./version.js";
+export { createUpdateChecker, FEED_TIMEOUT_MS } from "./updates.js";
+export type {
+  FeedFetch,
+  MessageBoxRequest,
+  UpdateCheckDeps,
+  UpdateChecker,
+  UpdateNotice,
+} from "./updates.js";
+export { listQuickRun, trayMenu, trayRunNotice, TRAY_TOOLTIP, QUICK_RUN_LIMIT } from "./trayMenu.js";
+export type { QuickRunItem, TrayAction, TrayMenuItem, TrayMenuInput } from "./trayMenu.js";

@@ -50,6 +50,7 @@ export type { ConnectionResolver, ConnectionResolverOptions } from "./connection
 export { createRepos } from "./repos.js";
 export type { Repos, ReposOptions } from "./repos.js";
 export { createDocumentRepo } from "./documentRepo.js";
+export { templateOperations } from "./templateInstall.js";
 export type { DocumentRepo, DocumentRepoDeps } from "./documentRepo.js";
 export { contentHash } from "./workflowDocument.js";
 export { rowToVersion } from "./versions.js";

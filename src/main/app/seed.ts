@@ -1,0 +1,71 @@
+// First-run seeding: sample tables, records and workflows, then three sample runs through the real
+// engine, so a fresh installation has something on every page.
+import { getTemplate, type Template } from "../../shared/index.js";
+import { parseObject, templateOperations, type Repos } from "../data/index.js";
+import { runWorkflow } from "../engine/index.js";
+import { SAMPLE_RUNS, SEED_RECORDS, SEED_TABLES, SEED_WORKFLOWS } from "./seedData.js";
+
+const FLAG = "seeded";
+const DONE = "yes";
+
+/** Template key to the id of the workflow installed from it. */
+type Installed = Record<string, string>;
+
+function template(key: string): Template {
+  const found = getTemplate(key);
+  if (!found) throw new Error(`The sample workflow template "${key}" is missing.`);
+  return found;
+}
+
+// The flag is absent on a fresh database. One transaction writes the tables, records and workflows
+// and sets the flag to the installed workflows' ids; the sample runs follow; "yes" comes last. A
+// start that ended in between finds the ids and only finishes the sample runs, so nothing written
+// directly is made twice.
+function installedBefore(flag: string | undefined): Installed | undefined {
+  if (flag === undefined) return undefined;
+  const ids = parseObject(flag);
+  const complete = SEED_WORKFLOWS.every(({ template: key }) => typeof ids[key] === "string");
+  return complete ? (ids as Installed) : undefined;
+}
+
+function writeSampleData(repos: Repos): Installed {
+  const install = templateOperations(repos.db, repos.services.now);
+  return repos.db.transaction(() => {
+    const tableIds = new Map(SEED_TABLES.map((t) => [t.name, repos.createTable(t.name, t.columns).id]));
+    for (const { table, data } of SEED_RECORDS) repos.insertRecord(tableIds.get(table) as string, data);
+    const installed: Installed = {};
+    for (const { template: key, status } of SEED_WORKFLOWS) {
+      const workflow = install.createWorkflowFromTemplate(template(key));
+      if (status !== "draft") repos.updateWorkflow(workflow.id, { status });
+      installed[key] = workflow.id;
+    }
+    repos.setMeta(FLAG, JSON.stringify(installed));
+    return installed;
+  })();
+}
+
+// Nothing but seeding touches these workflows before the flag says "yes", so the runs a workflow
+// already has are the sample runs an earlier start stored; those are not run again.
+async function runSamples(repos: Repos, installed: Installed): Promise<void> {
+  const stored = new Map(Object.values(installed).map((id) => [id, repos.listRuns(id).length]));
+  for (const { template: key, triggerData } of SAMPLE_RUNS) {
+    const id = installed[key];
+    const left = stored.get(id) ?? 0;
+    if (left > 0) {
+      stored.set(id, left - 1);
+      continue;
+    }
+    const workflow = repos.getWorkflow(id);
+    if (!workflow) continue;
+    repos.saveRun(await runWorkflow({ workflow, steps: repos.listSteps(id), triggerData }, repos.services));
+  }
+}
+
+/** Seeds an empty database on the very first start; later starts return at once. */
+export async function seedDatabase(repos: Repos): Promise<void> {
+  const flag = repos.getMeta(FLAG);
+  if (flag === DONE) return;
+  const installed = installedBefore(flag) ?? writeSampleData(repos);
+  await runSamples(repos, installed);
+  repos.setMeta(FLAG, DONE);
+}
