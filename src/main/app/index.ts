@@ -10,3 +10,7 @@ export { DRAFT_SCHEMA, FIX_SCHEMA, MAX_DRAFT_STEPS } from "./copilot/schemas.js"
 export { startOAuth } from "./oauth/startOAuth.js";
 export type { OAuthDeps, OAuthVault } from "./oauth/startOAuth.js";
 export { b64url } from "./oauth/pkce.js";
+export { buildMcpServer, slug, runToolNames, LIST_WORKFLOWS_TOOL } from "./mcp/buildServer.js";
+export { startMcpHttpServer, mcpPortSetting, MCP_HOST, MCP_DEFAULT_PORT } from "./mcp/httpServer.js";
+export type { McpServerHandle, McpServerOptions } from "./mcp/httpServer.js";
+export { safeEq, mcpAccessToken, MCP_TOKEN_KEY } from "./mcp/accessToken.js";
