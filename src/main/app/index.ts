@@ -22,3 +22,7 @@ export type {
 } from "./updates.js";
 export { listQuickRun, trayMenu, trayRunNotice, TRAY_TOOLTIP, QUICK_RUN_LIMIT } from "./trayMenu.js";
 export type { QuickRunItem, TrayAction, TrayMenuItem, TrayMenuInput } from "./trayMenu.js";
+export { buildMcpServer, slug, runToolNames, LIST_WORKFLOWS_TOOL } from "./mcp/buildServer.js";
+export { startMcpHttpServer, mcpPortSetting, MCP_HOST, MCP_DEFAULT_PORT } from "./mcp/httpServer.js";
+export type { McpServerHandle, McpServerOptions } from "./mcp/httpServer.js";
+export { safeEq, mcpAccessToken, MCP_TOKEN_KEY } from "./mcp/accessToken.js";

@@ -1,0 +1,159 @@
+// The MCP endpoint on the loopback interface: stateless, POST only, one MCP server per request,
+// authorised by the access token in the Authorization header or as the last path segment. Request
+// URLs are never logged: they can carry the token.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
+import { errorMessage, log } from "../../../shared/index.js";
+import type { Repos } from "../../data/index.js";
+import type { RunCoordinator } from "../../runtime/index.js";
+import { mcpAccessToken, safeEq } from "./accessToken.js";
+import { buildMcpServer } from "./buildServer.js";
+
+export const MCP_HOST = "127.0.0.1";
+export const MCP_DEFAULT_PORT = 8474;
+
+const UNAUTHORIZED =
+  "unauthorized — include the Quillmere MCP access token (in-app: Help → Connect AI assistants)";
+const POST_ONLY = "stateless server — POST only";
+const FOREIGN_HOST = "forbidden — address the Quillmere MCP server as 127.0.0.1 or localhost with its port";
+
+/** The port for the environment's setting: 8474 when unset, 0 (any free port) when empty. */
+export function mcpPortSetting(value: string | undefined): number {
+  if (value === undefined) return MCP_DEFAULT_PORT;
+  const text = value.trim();
+  if (text === "") return 0;
+  // Anything but decimal digits is left for listening to refuse, which reports it as the failure.
+  return /^\d+$/.test(text) ? Number(text) : Number.NaN;
+}
+
+export interface McpServerOptions {
+  /** 0 lets the system choose a free port. */
+  port: number;
+  repos: Repos;
+  coordinator: RunCoordinator;
+}
+
+export interface McpServerHandle {
+  server: Server;
+  /** Resolves with the bound port once the server listens; never, when listening failed. */
+  ready: Promise<number>;
+  /** Resolves with the error when the server could not listen (port in use, port refused). */
+  failure: Promise<Error>;
+  /** The bound port, else the configured one. */
+  port(): number;
+  token: string;
+  /** The endpoint's address with the token as its last path segment, once it listens. */
+  url(): string | undefined;
+  close(): Promise<void>;
+}
+
+type Route = { auth: "header" } | { auth: "path"; segment: string };
+
+function routeOf(url: string | undefined): Route | undefined {
+  let path: string;
+  try {
+    path = new URL(url ?? "/", "http://localhost").pathname;
+  } catch {
+    return undefined;
+  }
+  if (path === "/mcp") return { auth: "header" };
+  const segment = path.startsWith("/mcp/") ? path.slice("/mcp/".length) : undefined;
+  return segment !== undefined && !segment.includes("/") ? { auth: "path", segment } : undefined;
+}
+
+function sendJson(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+  res.writeHead(status, { ...headers, "Content-Type": "application/json" });
+  res.end(JSON.stringify(body));
+}
+
+export function startMcpHttpServer({ port, repos, coordinator }: McpServerOptions): McpServerHandle {
+  const token = mcpAccessToken(repos);
+  let bound: number | undefined;
+
+  // A page on another site can make a browser send requests here by rebinding its own host name to
+  // this address; the Host header still names that site.
+  const hostAllowed = (host: string | undefined) =>
+    bound !== undefined &&
+    [`${MCP_HOST}:${bound}`, `localhost:${bound}`].includes((host ?? "").toLowerCase());
+
+  const authorised = (req: IncomingMessage, route: Route) =>
+    route.auth === "header"
+      ? safeEq(req.headers.authorization ?? "", `Bearer ${token}`)
+      : safeEq(route.segment, token);
+
+  async function answerMcp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const mcp = buildMcpServer(repos, coordinator);
+    const transport = new StreamableHTTPServerTransport({
+      sessionIdGenerator: undefined,
+      enableJsonResponse: true,
+    });
+    res.on("close", () => {
+      transport.close().catch(() => undefined);
+      mcp.close().catch(() => undefined);
+    });
+    await mcp.connect(transport);
+    // The transport reads the body itself: one that is not JSON is answered 400 as a parse error.
+    await transport.handleRequest(req, res);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!hostAllowed(req.headers.host)) return sendJson(res, 403, { error: FOREIGN_HOST });
+    const route = routeOf(req.url);
+    if (!route) return sendJson(res, 404, { error: "not found" });
+    if (req.method === "GET" || req.method === "DELETE") {
+      return sendJson(res, 405, { error: POST_ONLY }, { Allow: "POST" });
+    }
+    if (req.method !== "POST") return sendJson(res, 404, { error: "not found" });
+    // Checked before anything of the body is read.
+    if (!authorised(req, route)) {
+      repos.audit.append("mcp.denied", "rejected an MCP request without a valid access token");
+      return sendJson(res, 401, { error: UNAUTHORIZED });
+    }
+    await answerMcp(req, res);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      log.error("The MCP server could not answer a request:", errorMessage(err));
+      if (res.headersSent) res.end();
+      else sendJson(res, 500, { error: "internal error" });
+    });
+  });
+
+  let reportFailure!: (err: Error) => void;
+  const failure = new Promise<Error>((resolve) => (reportFailure = resolve));
+  const fail = (err: unknown) => reportFailure(err instanceof Error ? err : new Error(errorMessage(err)));
+  // Without a listener an "error" event would end the process.
+  server.on("error", (err) => {
+    if (bound === undefined) fail(err);
+    else log.warn("MCP server error:", errorMessage(err));
+  });
+
+  const ready = new Promise<number>((resolve) => {
+    try {
+      server.listen(port, MCP_HOST, () => {
+        bound = (server.address() as AddressInfo).port;
+        resolve(bound);
+      });
+    } catch (err) {
+      // A port number out of range or not a number is refused at once, not through the event.
+      fail(err);
+    }
+  });
+
+  return {
+    server,
+    ready,
+    failure,
+    port: () => bound ?? port,
+    token,
+    url: () => (bound === undefined ? undefined : `http://${MCP_HOST}:${bound}/mcp/${token}`),
+    // Requests still waiting for a run are cut off: quitting does not wait for runs to end.
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
