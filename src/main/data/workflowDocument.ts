@@ -1,5 +1,6 @@
 // Workflows as portable documents: exporting, importing, and the content hash that versions compare.
 import { createHash } from "node:crypto";
+import { stripWebhookSecret } from "../../shared/index.js";
 import type { ExportStep, Step, Workflow, WorkflowExport } from "../../shared/index.js";
 import type { Db } from "./db.js";
 import { isoNow, type Clock } from "./clock.js";
@@ -25,7 +26,8 @@ function exportStep(step: Step, indexById: Map<string, number>): ExportStep {
     kind: step.kind,
     type: step.type,
     name: step.name,
-    config: step.config,
+    // A plain webhook signing secret never leaves in a document: files and snapshots carry the marker.
+    config: stripWebhookSecret(step).config,
     position: step.position,
   };
   // A parent that is gone leaves the step at top level, so every exported file imports again.

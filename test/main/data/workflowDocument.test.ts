@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { WorkflowExportSchema } from "../../../src/shared/schema/index.js";
-import type { ExportStep, WorkflowExport } from "../../../src/shared/index.js";
+import { WITHHELD_SECRET, type ExportStep, type WorkflowExport } from "../../../src/shared/index.js";
 import { documentFixture, refuseBoomSteps, shape, stored, type DocFixture } from "./documentFixture.js";
 
 const fresh = documentFixture("qm-documents");
@@ -35,6 +35,20 @@ function nestedWorkflow(fx: DocFixture) {
 }
 
 describe("exportWorkflow", () => {
+  it("never writes a webhook trigger's plain signing secret", () => {
+    const fx = fresh();
+    const wf = fx.workflows.createWorkflow({ name: "Hook" });
+    fx.steps.addStep(wf.id, {
+      kind: "trigger",
+      type: "webhook",
+      name: "In",
+      config: { path: "in", secret: "s3cret-sign" },
+    });
+    const exported = fx.docs.exportWorkflow(wf.id)!;
+    expect(exported.steps[0].config).toEqual({ path: "in", secret: WITHHELD_SECRET });
+    expect(JSON.stringify(exported)).not.toContain("s3cret-sign");
+  });
+
   it("writes the document members in order, parents as list indexes, and nothing for an unknown id", () => {
     const fx = fresh();
     const wf = nestedWorkflow(fx);
