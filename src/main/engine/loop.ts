@@ -46,25 +46,38 @@ export async function runLoop(
   const began = performance.now();
   const stepRuns: StepRun[] = [];
 
+  const ownRow = (error: string | null, output: Record<string, unknown>): StepRun => ({
+    id: newId("sr"),
+    runId,
+    stepId: step.id,
+    stepName: step.name,
+    stepType: step.type,
+    stepKind: "action",
+    status: error === null ? "success" : "failed",
+    startedAt,
+    finishedAt: svc.now().toISOString(),
+    durationMs: Math.max(0, Math.round(performance.now() - began)),
+    input,
+    output,
+    error,
+    logs: [...logger.lines],
+    position: step.position,
+    attempt: 1,
+  });
+
+  // When journaling the loop's successful row fails, that failure becomes the loop's own.
   const finish = (error: string | null, output: Record<string, unknown>): LoopResult => {
-    const own: StepRun = {
-      id: newId("sr"),
-      runId,
-      stepId: step.id,
-      stepName: step.name,
-      stepType: step.type,
-      stepKind: "action",
-      status: error === null ? "success" : "failed",
-      startedAt,
-      finishedAt: svc.now().toISOString(),
-      durationMs: Math.max(0, Math.round(performance.now() - began)),
-      input,
-      output,
-      error,
-      logs: [...logger.lines],
-      position: step.position,
-      attempt: 1,
-    };
+    let own = ownRow(error, output);
+    if (hooks && error === null) {
+      try {
+        hooks.onStepComplete(own);
+        stepRuns.push(own);
+        return { stepRuns, error, output };
+      } catch (journalError) {
+        error = messageOf(journalError);
+        own = ownRow(error, output);
+      }
+    }
     hooks?.onStepComplete(own);
     stepRuns.push(own);
     return { stepRuns, error, output };

@@ -608,15 +608,21 @@ describe("approvals and resuming", () => {
 });
 
 describe("journal failures", () => {
-  it("a failure to journal a successful step fails that step", async () => {
+  // A journal that refuses the successful row of one step and takes every other row.
+  const diskFullOnSuccessOf = (stepId: string) => {
     const journal = memoryJournal();
     const hooks = {
       getRecorded: journal.hooks.getRecorded,
       onStepComplete(row: StepRun) {
-        if (row.stepId === "s1" && row.status === "success") throw new Error("disk full");
+        if (row.stepId === stepId && row.status === "success") throw new Error("disk full");
         journal.hooks.onStepComplete(row);
       },
     };
+    return { journal, hooks };
+  };
+
+  it("a failure to journal a successful step fails that step", async () => {
+    const { journal, hooks } = diskFullOnSuccessOf("s1");
     const { run: r } = await runWorkflow(
       { workflow, steps: steps({ type: "manual" }, { type: "test_echo" }, { type: "test_echo" }) },
       memoryServices(),
@@ -628,6 +634,24 @@ describe("journal failures", () => {
       error: "disk full",
       logs: ["echo ", "Error: disk full"],
     });
+  });
+
+  it("a failure to journal a loop's successful row fails the loop", async () => {
+    const { journal, hooks } = diskFullOnSuccessOf("s1");
+    const list = steps(
+      { type: "manual" },
+      { type: "loop", config: { source: "{{trigger.items}}" } },
+      { type: "test_echo", parentId: "s1" },
+      { type: "test_echo" },
+    );
+    const { run: r, stepRuns } = await runWorkflow(
+      { workflow, steps: list, triggerData: { items: ["a"] } },
+      memoryServices(),
+      hooks,
+    );
+    expect(r).toMatchObject({ status: "failed", error: "disk full" });
+    expect(journal.rows.get(`${r.id}:s1`)).toMatchObject({ status: "failed", error: "disk full" });
+    expect(byStep(stepRuns).s3.status).toBe("skipped");
   });
 
   it("a failing getRecorded ends the run with its error", async () => {
