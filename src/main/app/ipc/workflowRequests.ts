@@ -1,0 +1,76 @@
+// The workflow and step requests.
+import type { Step, Workflow, WorkflowExport } from "../../../shared/index.js";
+import { getTemplate } from "../../../shared/index.js";
+import type { StepInput, StepPatch, WorkflowInput, WorkflowPatch } from "../../data/index.js";
+import type { BridgeContext } from "./context.js";
+import { dropMaskedSecrets, keepStoredSecret, maskDocument, maskStep } from "./hookSecret.js";
+import { exportToFile, importFromFile } from "./workflowFiles.js";
+
+/** The second argument of the add-step request. */
+export interface AddStepInput extends StepInput {
+  /** Insert here, moving the steps from this position on one further. */
+  atIndex?: number | null;
+}
+
+const given = (n: number | null | undefined): n is number => n !== undefined && n !== null;
+
+// A position names a slot like `atIndex` does: the steps from it on move up, so no two steps ever
+// share a position. Into an empty workflow the step goes first, keeping positions dense from 0.
+function addStep({ repos }: BridgeContext, workflowId: string, input: AddStepInput): Step {
+  const at = given(input.atIndex) ? input.atIndex : input.position;
+  if (!given(at)) return repos.addStep(workflowId, input);
+  if (repos.listSteps(workflowId).length === 0) return repos.addStep(workflowId, { ...input, position: 0 });
+  return repos.insertStepAt(workflowId, at, input);
+}
+
+export function workflowRequests(ctx: BridgeContext) {
+  const { repos } = ctx;
+  const changed = (workflowId: string) => ctx.runtime?.onWorkflowChanged(workflowId);
+
+  return {
+    "workflows.list": () => repos.listWorkflows(),
+    "workflows.get": (id: string) => repos.getWorkflow(id),
+    "workflows.create": (input: WorkflowInput) => repos.createWorkflow(input),
+    "workflows.update": (id: string, patch: WorkflowPatch) => {
+      // The state before the change is what a later restore brings back.
+      if (patch.status === "on") repos.captureVersion(id, "turned on");
+      const workflow = repos.updateWorkflow(id, patch);
+      changed(id);
+      return workflow;
+    },
+    "workflows.remove": (id: string) => {
+      repos.deleteWorkflow(id);
+      changed(id);
+    },
+    "workflows.duplicate": (id: string) => repos.duplicateWorkflow(id),
+    "workflows.fromTemplate": (key: string): Workflow => {
+      const template = getTemplate(key);
+      if (!template) throw new Error(`Unknown template "${key}"`);
+      return repos.createWorkflowFromTemplate(template);
+    },
+    "workflows.export": (id: string) => {
+      const document = repos.exportWorkflow(id);
+      return document && maskDocument(document);
+    },
+    "workflows.import": (data: WorkflowExport) => repos.importWorkflow(dropMaskedSecrets(data)),
+    "workflows.exportToFile": (id: string) => exportToFile(ctx, id),
+    "workflows.importFromFile": () => importFromFile(ctx),
+
+    "steps.list": (workflowId: string) => repos.listSteps(workflowId).map((s) => maskStep(s)),
+    "steps.add": (workflowId: string, input: AddStepInput) => {
+      const step = addStep(ctx, workflowId, input);
+      changed(workflowId);
+      return maskStep(step);
+    },
+    "steps.update": (id: string, patch: StepPatch) => {
+      const step = repos.updateStep(id, keepStoredSecret(repos.getStep(id), patch));
+      if (step) changed(step.workflowId);
+      return step && maskStep(step);
+    },
+    "steps.remove": (id: string) => {
+      const workflowId = repos.deleteStep(id);
+      if (workflowId !== undefined) changed(workflowId);
+    },
+    "steps.reorder": (workflowId: string, orderedIds: string[]) => repos.reorderSteps(workflowId, orderedIds),
+  };
+}
