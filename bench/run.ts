@@ -1,8 +1,10 @@
 // `npm run bench`: runs every benchmark in turn and prints its report.
 import { journalCost } from "./journalCost.js";
+import { webhookRuns } from "./webhookRuns.js";
 
 const benches: Array<{ name: string; run: () => Promise<string> }> = [
   { name: "Run journal cost", run: journalCost },
+  { name: "Webhook call to finished run", run: webhookRuns },
 ];
 
 for (const bench of benches) {

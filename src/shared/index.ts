@@ -3,6 +3,7 @@ export * from "./errors.js";
 export * from "./ids.js";
 export * from "./tokens.js";
 export * from "./hookPath.js";
+export * from "./webhookSecret.js";
 export * from "./model.js";
 export * from "./log.js";
 export * from "./catalogue/index.js";

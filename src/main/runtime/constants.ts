@@ -3,6 +3,15 @@
 /** The webhook receiver's port on 127.0.0.1. */
 export const WEBHOOK_PORT = 47250;
 
+/** The largest webhook body taken, in bytes (a decimal megabyte). */
+export const MAX_BODY = 1_000_000;
+
+/** Calls one webhook path may make at once; its bucket then refills at the rate below. */
+export const RATE_LIMIT_BURST = 10;
+
+/** Calls per second a webhook path regains. */
+export const RATE_LIMIT_REFILL_PER_SECOND = 1;
+
 /** How long a handled trigger event is remembered: 30 days. */
 export const DEDUP_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 

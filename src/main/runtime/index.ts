@@ -1,9 +1,19 @@
 // The automation runtime's public surface.
 export { RunCoordinator } from "./runCoordinator.js";
 export type { ApprovalDecision, RunRequest } from "./runCoordinator.js";
+export { TriggerRuntime } from "./triggerRuntime.js";
+export type { TriggerRuntimeOptions } from "./triggerRuntime.js";
+export { Scheduler, cronFor, missedSince, occurrenceHandled, scheduleMarkKey } from "./schedule.js";
+export { startWebhookServer, makeLimiter, SIGNATURE_HEADER } from "./webhookServer.js";
+export type { WebhookServer, WebhookServerOptions } from "./webhookServer.js";
+export { webhookBinding, webhookPath } from "./webhookBinding.js";
+export type { WebhookBinding } from "./webhookBinding.js";
 export {
   WEBHOOK_PORT,
   DEDUP_RETENTION_MS,
+  MAX_BODY,
+  RATE_LIMIT_BURST,
+  RATE_LIMIT_REFILL_PER_SECOND,
   FILE_SETTLE_MS,
   MAX_MESSAGES_PER_POLL,
   MAX_SOURCE_BYTES,

@@ -1,0 +1,42 @@
+// The load generator of the webhook benchmark, in a worker thread so that it does not share the
+// receiver's event loop: signed calls with distinct bodies, spread over the armed paths in turn.
+import autocannon from "autocannon";
+import { createHmac } from "node:crypto";
+import { parentPort, workerData } from "node:worker_threads";
+
+const { port, paths, secret, amount, connections } = workerData;
+let sent = 0;
+
+const options = { url: `http://127.0.0.1:${port}`, connections, amount };
+// Inside a worker thread the tool leaves its figures raw; they are summed up here.
+const raw = await autocannon({
+  ...options,
+  requests: [
+    {
+      method: "POST",
+      setupRequest: (request) => {
+        const n = sent++;
+        const body = JSON.stringify({ name: `call ${n}`, amount: n % 97 });
+        return {
+          ...request,
+          path: paths[n % paths.length],
+          body,
+          headers: {
+            "content-type": "application/json",
+            "x-quillmere-signature": createHmac("sha256", secret).update(body).digest("hex"),
+          },
+        };
+      },
+    },
+  ],
+});
+const result = autocannon.aggregateResult([raw], options);
+
+parentPort.postMessage({
+  total: result.requests.total,
+  non2xx: result.non2xx,
+  errors: result.errors,
+  durationSeconds: result.duration,
+  p50: result.latency.p50,
+  p99: result.latency.p99,
+});

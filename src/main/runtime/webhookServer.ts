@@ -1,0 +1,220 @@
+// The loopback webhook receiver: other programs on this computer start webhook workflows by posting
+// JSON to "/hooks/...". Each request passes a fixed series of checks, cheapest first, and is
+// answered only once its run has ended.
+import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+import { createServer } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { errorMessage, log } from "../../shared/index.js";
+import type { Run } from "../../shared/index.js";
+import type { Services } from "../data/index.js";
+import { MAX_BODY, RATE_LIMIT_BURST, RATE_LIMIT_REFILL_PER_SECOND } from "./constants.js";
+import type { DedupStore } from "./dedup.js";
+import type { WebhookBinding } from "./webhookBinding.js";
+import { requiresSignature, signingSecret } from "./webhookBinding.js";
+
+export const SIGNATURE_HEADER = "x-quillmere-signature";
+const HOST = "127.0.0.1";
+const PREFIX = "/hooks/";
+
+export interface WebhookServerOptions {
+  /** 0 takes any free port. */
+  port: number;
+  /** The binding armed at a normalised path, or nothing. */
+  resolve(path: string): WebhookBinding | undefined;
+  dedup: DedupStore;
+  /** Starts the workflow's run with the parsed body and settles when it has ended. */
+  enqueue(workflowId: string, payload: unknown): Promise<Run>;
+  /** Reads a connection's key from the vault: the signing secret of a trigger that names one. */
+  resolveApiKey: Services["resolveApiKey"];
+  /** Milliseconds on a steady clock, for the rate limit. */
+  now?: () => number;
+}
+
+export interface WebhookServer {
+  server: Server;
+  /** The port listened on. */
+  port: number;
+  /** Stops taking connections; requests under way finish first. */
+  close(): Promise<void>;
+}
+
+/** A token bucket per path: true admits a call and spends its token. */
+export function makeLimiter(now: () => number = () => performance.now()): (path: string) => boolean {
+  const buckets = new Map<string, { tokens: number; last: number }>();
+  return (path) => {
+    const at = now();
+    const bucket = buckets.get(path) ?? { tokens: RATE_LIMIT_BURST, last: at };
+    const elapsedSeconds = Math.max(0, at - bucket.last) / 1000;
+    bucket.tokens = Math.min(RATE_LIMIT_BURST, bucket.tokens + elapsedSeconds * RATE_LIMIT_REFILL_PER_SECOND);
+    bucket.last = at;
+    buckets.set(path, bucket);
+    if (bucket.tokens < 1) return false;
+    bucket.tokens -= 1;
+    return true;
+  };
+}
+
+/** Lower-case hexadecimal HMAC-SHA256 of the body's bytes. */
+function signatureOf(body: Uint8Array, secret: string): string {
+  return createHmac("sha256", secret).update(body).digest("hex");
+}
+
+function signatureMatches(header: string | string[] | undefined, body: Uint8Array, secret: string): boolean {
+  const given = Buffer.from(typeof header === "string" ? header : "", "utf8");
+  const expected = Buffer.from(signatureOf(body, secret), "utf8");
+  return given.length === expected.length && timingSafeEqual(given, expected);
+}
+
+function answer(
+  res: ServerResponse,
+  status: number,
+  body: Record<string, unknown>,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", ...headers });
+  res.end(JSON.stringify(body));
+}
+
+function plain(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
+  res.end(text);
+}
+
+/** Refuses without reading the rest of the body, and drops the connection after the answer. */
+function refuseBody(res: ServerResponse): void {
+  answer(res, 413, { error: "payload too large (1MB max)" }, { Connection: "close" });
+}
+
+// Only the loopback names: a page whose own name was made to point here (DNS rebinding) sends
+// its own name as the Host and is turned away.
+function addressedHere(host: string | undefined, port: number): boolean {
+  const value = (host ?? "").toLowerCase();
+  return value === `${HOST}:${port}` || value === `localhost:${port}`;
+}
+
+// The media type itself must be JSON: a page may post "text/plain; x=application/json" to any
+// address without asking first, and must not be able to start workflows here.
+function isJson(contentType: string | undefined): boolean {
+  return (contentType ?? "").split(";")[0].trim().toLowerCase() === "application/json";
+}
+
+/** The lookup path of a request under "/hooks/", or nothing for any other path. */
+function lookupPath(url: string): string | undefined | null {
+  const path = url.split("?")[0];
+  if (!path.startsWith(PREFIX) || path.length === PREFIX.length) return undefined;
+  try {
+    return PREFIX + decodeURIComponent(path.slice(PREFIX.length));
+  } catch {
+    return null; // a malformed escape names no path
+  }
+}
+
+type Body = Buffer | "too large" | "gone";
+
+/** The body's bytes; reading stops as soon as more than MAX_BODY have come. */
+function readBody(req: IncomingMessage): Promise<Body> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        req.off("data", onData);
+        req.pause();
+        resolve("too large");
+        return;
+      }
+      chunks.push(chunk);
+    };
+    req.on("data", onData);
+    req.once("end", () => resolve(Buffer.concat(chunks, size)));
+    // The caller went away before the body was complete: nobody is left to answer.
+    req.once("close", () => resolve("gone"));
+  });
+}
+
+export function startWebhookServer(options: WebhookServerOptions): Promise<WebhookServer> {
+  const limit = makeLimiter(options.now);
+  let port = options.port;
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!addressedHere(req.headers.host, port)) {
+      answer(res, 403, { error: "requests must be addressed to 127.0.0.1 or localhost" });
+      return;
+    }
+    const path = req.method === "POST" ? lookupPath(req.url ?? "") : undefined;
+    if (path === undefined) {
+      plain(res, 404, "Not Found");
+      return;
+    }
+    const binding = path === null ? undefined : options.resolve(path);
+    if (!binding || path === null) {
+      answer(res, 404, { error: "no workflow bound to this path" });
+      return;
+    }
+    if (!limit(path)) {
+      answer(res, 429, { error: "rate limited" });
+      return;
+    }
+    if (!isJson(req.headers["content-type"])) {
+      answer(res, 415, { error: "content-type must be application/json" });
+      return;
+    }
+    if (Number(req.headers["content-length"] ?? 0) > MAX_BODY) {
+      refuseBody(res);
+      return;
+    }
+    const body = await readBody(req);
+    if (body === "gone") return;
+    if (body === "too large") {
+      refuseBody(res);
+      return;
+    }
+    if (requiresSignature(binding)) {
+      const secret = await signingSecret(binding, options.resolveApiKey);
+      if (!secret || !signatureMatches(req.headers[SIGNATURE_HEADER], body, secret)) {
+        answer(res, 401, { error: "invalid signature" });
+        return;
+      }
+    }
+    let payload: unknown;
+    try {
+      payload = JSON.parse(body.toString("utf8"));
+    } catch {
+      answer(res, 400, { error: "body must be valid JSON" });
+      return;
+    }
+    const scope = `webhook:${path}`;
+    const key = createHash("sha256").update(body).digest("hex");
+    if (options.dedup.has(scope, key)) {
+      answer(res, 202, { deduped: true });
+      return;
+    }
+    const run = await options.enqueue(binding.workflowId, payload);
+    // Recorded whatever the run's outcome: the same body again is a repeat, not a retry.
+    options.dedup.record(scope, key);
+    answer(res, 202, { runId: run.id });
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      log.error(`webhook request for ${req.url ?? ""} failed:`, errorMessage(err));
+      if (!res.headersSent) plain(res, 500, "Internal Server Error");
+      else res.destroy();
+    });
+  });
+
+  return new Promise((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port, HOST, () => {
+      server.off("error", reject);
+      port = (server.address() as AddressInfo).port;
+      resolve({
+        server,
+        port,
+        close: () => new Promise<void>((done) => server.close(() => done())),
+      });
+    });
+  });
+}
