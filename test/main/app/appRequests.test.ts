@@ -61,6 +61,29 @@ describe("webhook information", () => {
     expect(decodeURIComponent(new URL(answer.url).pathname)).toBe(decodeURIComponent(path));
   });
 
+  it("answers an address the running receiver takes, once turning the workflow on has armed it", async () => {
+    const { call, repos, runtime } = fresh({ port: 0 });
+    await runtime.start();
+    try {
+      const id = hooked(repos, "webhook", { path: "new tickets?#" });
+      const { url } = (await call("runtime.webhookInfo", id)) as { url: string };
+      const post = () =>
+        fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body: '{"n":1}' });
+      expect((await post()).status).toBe(404);
+      await call("workflows.update", id, { status: "on" });
+      const answer = await post();
+      expect(answer.status).toBe(202);
+      const { runId } = (await answer.json()) as { runId: string };
+      expect(repos.getRun(runId)).toMatchObject({
+        workflowId: id,
+        triggerType: "webhook",
+        status: "success",
+      });
+    } finally {
+      await runtime.stop();
+    }
+  });
+
   it("answers nothing for another trigger type or without the trigger runtime", async () => {
     const { call, repos } = fresh();
     expect(await call("runtime.webhookInfo", hooked(repos, "manual", {}))).toBeUndefined();

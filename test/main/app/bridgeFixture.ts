@@ -1,9 +1,10 @@
-// The request table over real repositories on a SQLite file and a real run coordinator, with
-// recording stand-ins for the desktop services and the trigger runtime.
+// The request table over real repositories on a SQLite file, a real run coordinator and a real
+// trigger runtime (not started unless a test starts it), with recording stand-ins for the desktop
+// services.
 import { join } from "node:path";
-import { registerIpc, type BridgeExtras, type BridgeRuntime } from "../../../src/main/app/index.js";
+import { registerIpc, type BridgeExtras } from "../../../src/main/app/index.js";
 import { createAppDb, createRepos, type Cipher } from "../../../src/main/data/index.js";
-import { RunCoordinator } from "../../../src/main/runtime/index.js";
+import { RunCoordinator, TriggerRuntime } from "../../../src/main/runtime/index.js";
 import type { OpenDialogResult, SaveDialogResult } from "../../../src/main/shell/index.js";
 import { testCipher } from "../../helpers/cipher.js";
 import { tempDir } from "../../helpers/tmp.js";
@@ -27,6 +28,8 @@ export interface BridgeOptions {
   cipher?: Cipher;
   /** Leave the trigger runtime out. */
   noRuntime?: boolean;
+  /** The webhook receiver's port; the standard one when absent. */
+  port?: number;
 }
 
 /** Call at the top of a test file. */
@@ -51,9 +54,11 @@ export function bridgeFixture(label: string) {
       open: { canceled: true },
       mcp: undefined,
     };
-    const runtime: BridgeRuntime = {
-      onWorkflowChanged: (workflowId) => void doubles.changed.push(workflowId),
-      webhookUrl: (path) => `http://127.0.0.1:47250${path}`,
+    const runtime = new TriggerRuntime(repos, coordinator, { port: options.port });
+    const rearm = runtime.onWorkflowChanged.bind(runtime);
+    runtime.onWorkflowChanged = async (workflowId) => {
+      doubles.changed.push(workflowId);
+      await rearm(workflowId);
     };
     const extras: BridgeExtras = {
       mcpInfo: () => doubles.mcp,
@@ -73,6 +78,6 @@ export function bridgeFixture(label: string) {
       if (!handler) throw new Error(`no request ${name}`);
       return handler(...args);
     };
-    return { repos, coordinator, table, call, doubles, exportDir, dir };
+    return { repos, coordinator, runtime, table, call, doubles, exportDir, dir };
   };
 }

@@ -4,8 +4,14 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { exportFileName } from "../../../src/main/app/index.js";
-import { MASK, type Repos } from "../../../src/main/data/index.js";
-import { TEMPLATES, type Step, type Workflow, type WorkflowExport } from "../../../src/shared/index.js";
+import type { Repos } from "../../../src/main/data/index.js";
+import {
+  TEMPLATES,
+  WITHHELD_SECRET,
+  type Step,
+  type Workflow,
+  type WorkflowExport,
+} from "../../../src/shared/index.js";
 import { shape } from "../data/documentFixture.js";
 import { bridgeFixture } from "./bridgeFixture.js";
 
@@ -364,11 +370,11 @@ describe("a webhook trigger's signing secret", () => {
     const { call, repos, doubles, dir } = fresh();
     const { wf, trigger } = signedHook(repos);
     const listed = (await call("steps.list", wf.id)) as Step[];
-    expect(listed.map((s) => s.config.secret)).toEqual([MASK, "not a hook"]);
+    expect(listed.map((s) => s.config.secret)).toEqual([WITHHELD_SECRET, "not a hook"]);
     const renamed = (await call("steps.update", trigger.id, { name: "Hook 2" })) as Step;
-    expect(renamed.config).toEqual({ path: "/hooks/signed", secret: MASK });
+    expect(renamed.config).toEqual({ path: "/hooks/signed", secret: WITHHELD_SECRET });
     const exported = (await call("workflows.export", wf.id)) as WorkflowExport;
-    expect(exported.steps[0].config.secret).toBe(MASK);
+    expect(exported.steps[0].config.secret).toBe(WITHHELD_SECRET);
     const path = join(dir, "signed.json");
     doubles.save = { canceled: false, filePath: path };
     await call("workflows.exportToFile", wf.id);
@@ -380,17 +386,17 @@ describe("a webhook trigger's signing secret", () => {
   it("stays stored when the window sends the masked config back, and changes when a new one is sent", async () => {
     const { call, repos } = fresh();
     const { trigger } = signedHook(repos);
-    await call("steps.update", trigger.id, { config: { path: "/hooks/renamed", secret: MASK } });
+    await call("steps.update", trigger.id, { config: { path: "/hooks/renamed", secret: WITHHELD_SECRET } });
     expect(repos.listSteps(trigger.workflowId)[0].config).toEqual({ path: "/hooks/renamed", secret: SECRET });
     await call("steps.update", trigger.id, { config: { path: "/hooks/renamed", secret: "new-secret-5678" } });
     expect(repos.listSteps(trigger.workflowId)[0].config.secret).toBe("new-secret-5678");
   });
 
-  it("does not come back as the mask text from an exported document", async () => {
+  it("comes back from an exported document as the withheld marker, never as the secret", async () => {
     const { call, repos } = fresh();
     const { wf } = signedHook(repos);
     const exported = await call("workflows.export", wf.id);
     const copy = (await call("workflows.import", exported)) as Workflow;
-    expect(repos.listSteps(copy.id)[0].config).toEqual({ path: "/hooks/signed" });
+    expect(repos.listSteps(copy.id)[0].config).toEqual({ path: "/hooks/signed", secret: WITHHELD_SECRET });
   });
 });

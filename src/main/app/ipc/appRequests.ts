@@ -1,10 +1,9 @@
 // The application's own requests and the webhook address of a workflow.
 import { dirname, isAbsolute } from "node:path";
-import { errorMessage, normalizeHookPath } from "../../../shared/index.js";
+import { errorMessage } from "../../../shared/index.js";
+import { webhookPath } from "../../runtime/index.js";
 import type { BridgeContext } from "./context.js";
 import { exportsFolder } from "./workflowFiles.js";
-
-const DEFAULT_HOOK_PATH = "/hooks/incoming";
 
 // Each segment is encoded, so that a "?", "#" or blank in the path setting stays part of the path;
 // the receiver decodes the escapes before it looks the path up.
@@ -33,8 +32,7 @@ export function appRequests({ repos, runtime, extras }: BridgeContext) {
     "runtime.webhookInfo": (workflowId: string) => {
       const trigger = repos.listSteps(workflowId).find((s) => s.kind === "trigger" && s.type === "webhook");
       if (!trigger || !runtime) return undefined;
-      const path = normalizeHookPath(String(trigger.config.path ?? DEFAULT_HOOK_PATH));
-      return { url: runtime.webhookUrl(encodePath(path)) };
+      return { url: runtime.webhookUrl(encodePath(webhookPath(trigger.config))) };
     },
   };
 }

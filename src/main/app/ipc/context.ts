@@ -1,16 +1,11 @@
 // What the requests reach: the repositories, the run coordinator, the trigger runtime and the few
 // desktop services that the shell lends them.
 import type { Repos } from "../../data/index.js";
-import type { RunCoordinator } from "../../runtime/index.js";
+import type { RunCoordinator, TriggerRuntime } from "../../runtime/index.js";
 import type { DesktopShell } from "../../shell/index.js";
 
-/** The trigger runtime as the requests use it. */
-export interface BridgeRuntime {
-  /** Re-arms or disarms the workflow's trigger after a change of the workflow or its steps. */
-  onWorkflowChanged(workflowId: string): void;
-  /** The webhook receiver's address for a path that is already percent-encoded. */
-  webhookUrl(path: string): string;
-}
+/** The trigger runtime as the requests use it: told of every change that can re-arm a trigger. */
+export type BridgeRuntime = Pick<TriggerRuntime, "onWorkflowChanged" | "webhookUrl">;
 
 export type BridgeCoordinator = Pick<RunCoordinator, "enqueue" | "retryRun" | "decide">;
 

@@ -10,9 +10,9 @@ export function dataRequests(ctx: BridgeContext) {
     "versions.list": (workflowId: string) => repos.listVersions(workflowId),
     "versions.capture": (workflowId: string, note?: string) =>
       repos.captureVersion(workflowId, note ?? "manual snapshot"),
-    "versions.restore": (versionId: string) => {
+    "versions.restore": async (versionId: string) => {
       const workflow = repos.restoreVersion(versionId);
-      ctx.runtime?.onWorkflowChanged(workflow.id);
+      await ctx.runtime?.onWorkflowChanged(workflow.id);
       return workflow;
     },
 

@@ -6,7 +6,7 @@ import type { Workflow } from "../../../shared/index.js";
 import { WorkflowExportSchema } from "../../../shared/schema/index.js";
 import { cleanSegment, type Repos } from "../../data/index.js";
 import type { BridgeContext } from "./context.js";
-import { dropMaskedSecrets, maskDocument } from "./hookSecret.js";
+import { exportWithoutSecrets } from "./hookSecret.js";
 
 const JSON_FILES = [{ name: "JSON", extensions: ["json"] }];
 
@@ -39,7 +39,7 @@ export async function exportToFile(
     filters: JSON_FILES,
   });
   if (chosen.canceled || !chosen.filePath) return { canceled: true };
-  await writeFile(chosen.filePath, JSON.stringify(maskDocument(document), null, 2), "utf8");
+  await writeFile(chosen.filePath, JSON.stringify(exportWithoutSecrets(document), null, 2), "utf8");
   return { canceled: false, path: chosen.filePath };
 }
 
@@ -51,5 +51,5 @@ export async function importFromFile({ repos, extras }: BridgeContext): Promise<
   if (chosen.canceled) return { canceled: true };
   // The validated document, defaults applied and unknown keys dropped.
   const document = WorkflowExportSchema.parse(JSON.parse(chosen.text));
-  return { canceled: false, workflow: repos.importWorkflow(dropMaskedSecrets(document)) };
+  return { canceled: false, workflow: repos.importWorkflow(document) };
 }

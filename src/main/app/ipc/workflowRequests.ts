@@ -1,9 +1,9 @@
 // The workflow and step requests.
 import type { Step, Workflow, WorkflowExport } from "../../../shared/index.js";
-import { getTemplate } from "../../../shared/index.js";
+import { getTemplate, stripWebhookSecret } from "../../../shared/index.js";
 import type { StepInput, StepPatch, WorkflowInput, WorkflowPatch } from "../../data/index.js";
 import type { BridgeContext } from "./context.js";
-import { dropMaskedSecrets, keepStoredSecret, maskDocument, maskStep } from "./hookSecret.js";
+import { exportWithoutSecrets, keepStoredSecret } from "./hookSecret.js";
 import { exportToFile, importFromFile } from "./workflowFiles.js";
 
 /** The second argument of the add-step request. */
@@ -25,22 +25,23 @@ function addStep({ repos }: BridgeContext, workflowId: string, input: AddStepInp
 
 export function workflowRequests(ctx: BridgeContext) {
   const { repos } = ctx;
-  const changed = (workflowId: string) => ctx.runtime?.onWorkflowChanged(workflowId);
+  // Awaited, so a trigger that cannot be armed is reported by the request that changed it.
+  const changed = async (workflowId: string) => await ctx.runtime?.onWorkflowChanged(workflowId);
 
   return {
     "workflows.list": () => repos.listWorkflows(),
     "workflows.get": (id: string) => repos.getWorkflow(id),
     "workflows.create": (input: WorkflowInput) => repos.createWorkflow(input),
-    "workflows.update": (id: string, patch: WorkflowPatch) => {
+    "workflows.update": async (id: string, patch: WorkflowPatch) => {
       // The state before the change is what a later restore brings back.
       if (patch.status === "on") repos.captureVersion(id, "turned on");
       const workflow = repos.updateWorkflow(id, patch);
-      changed(id);
+      await changed(id);
       return workflow;
     },
-    "workflows.remove": (id: string) => {
+    "workflows.remove": async (id: string) => {
       repos.deleteWorkflow(id);
-      changed(id);
+      await changed(id);
     },
     "workflows.duplicate": (id: string) => repos.duplicateWorkflow(id),
     "workflows.fromTemplate": (key: string): Workflow => {
@@ -50,26 +51,26 @@ export function workflowRequests(ctx: BridgeContext) {
     },
     "workflows.export": (id: string) => {
       const document = repos.exportWorkflow(id);
-      return document && maskDocument(document);
+      return document && exportWithoutSecrets(document);
     },
-    "workflows.import": (data: WorkflowExport) => repos.importWorkflow(dropMaskedSecrets(data)),
+    "workflows.import": (data: WorkflowExport) => repos.importWorkflow(data),
     "workflows.exportToFile": (id: string) => exportToFile(ctx, id),
     "workflows.importFromFile": () => importFromFile(ctx),
 
-    "steps.list": (workflowId: string) => repos.listSteps(workflowId).map((s) => maskStep(s)),
-    "steps.add": (workflowId: string, input: AddStepInput) => {
+    "steps.list": (workflowId: string) => repos.listSteps(workflowId).map((s) => stripWebhookSecret(s)),
+    "steps.add": async (workflowId: string, input: AddStepInput) => {
       const step = addStep(ctx, workflowId, input);
-      changed(workflowId);
-      return maskStep(step);
+      await changed(workflowId);
+      return stripWebhookSecret(step);
     },
-    "steps.update": (id: string, patch: StepPatch) => {
+    "steps.update": async (id: string, patch: StepPatch) => {
       const step = repos.updateStep(id, keepStoredSecret(repos.getStep(id), patch));
-      if (step) changed(step.workflowId);
-      return step && maskStep(step);
+      if (step) await changed(step.workflowId);
+      return step && stripWebhookSecret(step);
     },
-    "steps.remove": (id: string) => {
+    "steps.remove": async (id: string) => {
       const workflowId = repos.deleteStep(id);
-      if (workflowId !== undefined) changed(workflowId);
+      if (workflowId !== undefined) await changed(workflowId);
     },
     "steps.reorder": (workflowId: string, orderedIds: string[]) => repos.reorderSteps(workflowId, orderedIds),
   };
