@@ -26,3 +26,11 @@ export { buildMcpServer, slug, runToolNames, LIST_WORKFLOWS_TOOL } from "./mcp/b
 export { startMcpHttpServer, mcpPortSetting, MCP_HOST, MCP_DEFAULT_PORT } from "./mcp/httpServer.js";
 export type { McpServerHandle, McpServerOptions } from "./mcp/httpServer.js";
 export { safeEq, mcpAccessToken, MCP_TOKEN_KEY } from "./mcp/accessToken.js";
+export { registerIpc } from "./ipc/register.js";
+export type { BridgeExtras, BridgeRuntime, BridgeCoordinator } from "./ipc/context.js";
+export type { BridgeHandler, RequestTable } from "./ipc/frame.js";
+export { channelSchemas } from "./ipc/schemas.js";
+export type { AddStepInput } from "./ipc/workflowRequests.js";
+export { exportFileName } from "./ipc/workflowFiles.js";
+export type { ExportToFileResult, ImportFromFileResult } from "./ipc/workflowFiles.js";
+export { requireEncryption } from "./ipc/connectionRequests.js";

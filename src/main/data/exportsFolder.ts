@@ -10,7 +10,8 @@ export interface ExportResult {
 
 const UNSAFE_RUN = /[^A-Za-z0-9_.\- ]+/g;
 
-function cleanSegment(name: string): string {
+/** Each run of characters other than ASCII letters, digits, "_", ".", "-" and the blank becomes one "_". */
+export function cleanSegment(name: string): string {
   return name.replace(UNSAFE_RUN, "_");
 }
 

@@ -6,7 +6,7 @@ export { migrate } from "./migrate.js";
 export { parse, parseObject } from "./json.js";
 export { systemClock, isoNow } from "./clock.js";
 export type { Clock } from "./clock.js";
-export { createExportWriters } from "./exportsFolder.js";
+export { createExportWriters, cleanSegment } from "./exportsFolder.js";
 export type { ExportResult, ExportWriters } from "./exportsFolder.js";
 export { canonicalJSON } from "./canonicalJson.js";
 export { createAudit, AUDIT_KINDS, AUDIT_CHAIN_SEED } from "./audit.js";

@@ -190,6 +190,7 @@ export function stepOperations(db: Db, clock: Clock) {
 
   return {
     listSteps,
+    getStep: readStep,
     addStep,
     updateStep,
     deleteStep,

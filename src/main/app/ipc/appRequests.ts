@@ -1,0 +1,38 @@
+// The application's own requests and the webhook address of a workflow.
+import { dirname, isAbsolute } from "node:path";
+import { errorMessage } from "../../../shared/index.js";
+import { webhookPath } from "../../runtime/index.js";
+import type { BridgeContext } from "./context.js";
+import { exportsFolder } from "./workflowFiles.js";
+
+// Each segment is encoded, so that a "?", "#" or blank in the path setting stays part of the path;
+// the receiver decodes the escapes before it looks the path up.
+const encodePath = (path: string) => path.split("/").map(encodeURIComponent).join("/");
+
+export function appRequests({ repos, runtime, extras }: BridgeContext) {
+  return {
+    /** The system's error text, empty when the folder opened. */
+    "app.revealExports": async (): Promise<string> => {
+      try {
+        await extras.reveal(exportsFolder(repos));
+        return "";
+      } catch (err) {
+        return errorMessage(err);
+      }
+    },
+    // Shows the folder the file is in; the file itself is never opened, so nothing in it can run.
+    "app.revealPath": async (path: string): Promise<void> => {
+      if (typeof path !== "string" || !isAbsolute(path))
+        throw new Error(`"${String(path)}" is not a full path.`);
+      await extras.reveal(dirname(path));
+    },
+    "app.exportDir": () => repos.exportDir,
+    "app.mcpInfo": () => extras.mcpInfo(),
+
+    "runtime.webhookInfo": (workflowId: string) => {
+      const trigger = repos.listSteps(workflowId).find((s) => s.kind === "trigger" && s.type === "webhook");
+      if (!trigger || !runtime) return undefined;
+      return { url: runtime.webhookUrl(encodePath(webhookPath(trigger.config))) };
+    },
+  };
+}

@@ -1,0 +1,44 @@
+// The connection requests and the audit check. Only a connection's public view crosses the bridge;
+// a key goes in and never comes back out.
+import type { OAuthStartConfig } from "../../../shared/index.js";
+import { secureStorageName, type NewConnection, type Vault } from "../../data/index.js";
+import { startOAuth } from "../oauth/startOAuth.js";
+import type { BridgeContext } from "./context.js";
+
+/** Refuses before anything is stored when there is no secure storage to seal secrets with. */
+export function requireEncryption(vault: Pick<Vault, "encryptionAvailable">): void {
+  if (vault.encryptionAvailable()) return;
+  throw new Error(
+    `Credential encryption is unavailable on this system (${secureStorageName()}). Connections cannot be created or updated.`,
+  );
+}
+
+export function connectionRequests({ repos, extras }: BridgeContext) {
+  const { vault } = repos;
+  return {
+    "connections.list": () => vault.list().map(vault.publicView),
+    "connections.create": ({ name, service, type, meta }: NewConnection) => {
+      requireEncryption(vault);
+      const connection = vault.createConnection({ name, service, type, meta });
+      repos.audit.append("connection.create", `created connection "${name}" (${service}/${type})`, {
+        connectionId: connection.id,
+        service,
+        type,
+      });
+      return vault.publicView(connection);
+    },
+    "connections.setApiKey": (id: string, apiKey: string) => {
+      requireEncryption(vault);
+      if (!vault.get(id)) throw new Error("Connection not found");
+      vault.setSecret(id, { apiKey });
+      return { ok: true };
+    },
+    "connections.remove": (id: string) => vault.delete(id),
+    "connections.startOAuth": (config: OAuthStartConfig) => {
+      requireEncryption(vault);
+      return startOAuth(config, vault, { openExternal: extras.openExternal });
+    },
+
+    "audit.verify": () => repos.audit.verify(),
+  };
+}

@@ -1,0 +1,29 @@
+// What the requests reach: the repositories, the run coordinator, the trigger runtime and the few
+// desktop services that the shell lends them.
+import type { Repos } from "../../data/index.js";
+import type { RunCoordinator, TriggerRuntime } from "../../runtime/index.js";
+import type { DesktopShell } from "../../shell/index.js";
+
+/** The trigger runtime as the requests use it: told of every change that can re-arm a trigger. */
+export type BridgeRuntime = Pick<TriggerRuntime, "onWorkflowChanged" | "webhookUrl">;
+
+export type BridgeCoordinator = Pick<RunCoordinator, "enqueue" | "retryRun" | "decide">;
+
+export interface BridgeExtras {
+  /** The MCP endpoint's address with its token, once the server exists; nothing before. */
+  mcpInfo(): { url: string } | undefined;
+  /** The native save and open dialogs of the export and import requests. */
+  dialogs: Pick<DesktopShell, "showSaveDialog" | "showOpenDialog">;
+  /** Opens an address in the system's browser, for OAuth sign-in. */
+  openExternal(url: string): unknown;
+  /** Shows a folder in the system's file manager; never opens a file or runs a program. */
+  reveal(folder: string): Promise<void>;
+}
+
+export interface BridgeContext {
+  repos: Repos;
+  coordinator: BridgeCoordinator;
+  /** Absent: changes are not announced and no webhook address is known. */
+  runtime: BridgeRuntime | null | undefined;
+  extras: BridgeExtras;
+}

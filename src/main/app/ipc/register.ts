@@ -1,0 +1,31 @@
+// Every request of the window under its name, behind the frame. The table is the transport's to
+// carry: start-up hands it to the desktop shell's bridge, tests call it directly.
+import { REQUEST_NAMES, type RequestName } from "../../../shared/index.js";
+import type { Repos } from "../../data/index.js";
+import { appRequests } from "./appRequests.js";
+import { connectionRequests } from "./connectionRequests.js";
+import type { BridgeContext, BridgeCoordinator, BridgeExtras, BridgeRuntime } from "./context.js";
+import { dataRequests } from "./dataRequests.js";
+import { framed, type BridgeHandler, type RequestTable } from "./frame.js";
+import { runRequests } from "./runRequests.js";
+import { channelSchemas } from "./schemas.js";
+import { workflowRequests } from "./workflowRequests.js";
+
+export function registerIpc(
+  repos: Repos,
+  coordinator: BridgeCoordinator,
+  runtime: BridgeRuntime | null | undefined,
+  extras: BridgeExtras,
+): RequestTable {
+  const ctx: BridgeContext = { repos, coordinator, runtime, extras };
+  const handlers = {
+    ...workflowRequests(ctx),
+    ...runRequests(ctx),
+    ...dataRequests(ctx),
+    ...connectionRequests(ctx),
+    ...appRequests(ctx),
+  } satisfies Record<RequestName, BridgeHandler>;
+  const table: RequestTable = new Map();
+  for (const name of REQUEST_NAMES) table.set(name, framed(name, channelSchemas[name], handlers[name]));
+  return table;
+}

@@ -1,0 +1,55 @@
+// Saving a workflow to a JSON file the user picks, and making a workflow from such a file.
+import { mkdirSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { Workflow } from "../../../shared/index.js";
+import { WorkflowExportSchema } from "../../../shared/schema/index.js";
+import { cleanSegment, type Repos } from "../../data/index.js";
+import type { BridgeContext } from "./context.js";
+import { exportWithoutSecrets } from "./hookSecret.js";
+
+const JSON_FILES = [{ name: "JSON", extensions: ["json"] }];
+
+export type ExportToFileResult = { canceled: true } | { canceled: false; path: string };
+export type ImportFromFileResult = { canceled: true } | { canceled: false; workflow: Workflow };
+
+export function exportFileName(workflowName: string): string {
+  return `${cleanSegment(workflowName) || "workflow"}.quillmere.json`;
+}
+
+/** The exports folder, made when missing; throws while none is configured. */
+export function exportsFolder(repos: Pick<Repos, "exportDir">): string {
+  if (!repos.exportDir) throw new Error("No exports folder is configured.");
+  mkdirSync(repos.exportDir, { recursive: true });
+  return repos.exportDir;
+}
+
+export async function exportToFile(
+  { repos, extras }: BridgeContext,
+  id: string,
+): Promise<ExportToFileResult> {
+  const document = repos.exportWorkflow(id);
+  if (!document) throw new Error("Workflow not found");
+  const fileName = exportFileName(document.workflow.name);
+  // A full path, so that accepting the proposal as it stands saves somewhere real.
+  const defaultPath = repos.exportDir ? join(exportsFolder(repos), fileName) : fileName;
+  const chosen = await extras.dialogs.showSaveDialog({
+    title: "Export workflow as JSON",
+    defaultPath,
+    filters: JSON_FILES,
+  });
+  if (chosen.canceled || !chosen.filePath) return { canceled: true };
+  await writeFile(chosen.filePath, JSON.stringify(exportWithoutSecrets(document), null, 2), "utf8");
+  return { canceled: false, path: chosen.filePath };
+}
+
+export async function importFromFile({ repos, extras }: BridgeContext): Promise<ImportFromFileResult> {
+  const chosen = await extras.dialogs.showOpenDialog({
+    title: "Import workflow from JSON",
+    filters: JSON_FILES,
+  });
+  if (chosen.canceled) return { canceled: true };
+  // The validated document, defaults applied and unknown keys dropped.
+  const document = WorkflowExportSchema.parse(JSON.parse(chosen.text));
+  return { canceled: false, workflow: repos.importWorkflow(document) };
+}
