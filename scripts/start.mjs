@@ -1,19 +1,47 @@
-// Starts Quillmere once the application entry exists.
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
+// `npm start`: builds the window's page when it is missing or older than its sources, then runs
+// Quillmere in this process (so the quit signals reach it directly).
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { spawn } from "node:child_process";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { register } from "tsx/esm/api";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const entry = join(root, "src/main/app/index.ts");
-if (!existsSync(entry)) {
-  console.error(
-    "[Quillmere] The application is not built yet: its start-up entry (src/main/app/index.ts) does not exist.",
-  );
-  process.exit(1);
+const viteConfig = join(root, "vite.config.ts");
+const builtPage = join(root, "dist/renderer/index.html");
+// The page is built from its own folder and the code it shares with the background process.
+const pageSources = [join(root, "src/renderer"), join(root, "src/shared"), viteConfig];
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
+  return newest;
 }
-const child = spawn(process.execPath, ["--import", "tsx", entry, ...process.argv.slice(2)], {
-  stdio: "inherit",
-  cwd: root,
-});
-child.on("exit", (code, signal) => process.exit(signal ? 1 : (code ?? 0)));
+
+function pageIsStale() {
+  if (!existsSync(viteConfig)) return false;
+  if (!existsSync(builtPage)) return true;
+  const built = statSync(builtPage).mtimeMs;
+  return pageSources.some((source) => newestChange(source) > built);
+}
+
+if (pageIsStale()) {
+  console.log("[Quillmere] building the window's page (vite build)…");
+  const vite = join(root, "node_modules/vite/bin/vite.js");
+  const build = spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+  });
+  if (build.status !== 0) {
+    console.error("[Quillmere] The window's page could not be built; see the errors above.");
+    process.exit(1);
+  }
+}
+
+register();
+const { startApplication } = await import(pathToFileURL(entry).href);
+await startApplication(process.argv.slice(2));

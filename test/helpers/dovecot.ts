@@ -11,11 +11,12 @@ import {
   rmSync,
   writeFileSync,
 } from "node:fs";
-import { createConnection, createServer } from "node:net";
+import { createConnection } from "node:net";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { ImapFlow } from "imapflow";
 import { makeCertificate } from "./certificate.js";
+import { freePort } from "./freePort.js";
 
 export interface Dovecot {
   host: string;
@@ -43,18 +44,6 @@ function findDovecot(): string {
     "Dovecot is not installed, so the e-mail tests cannot run. Run scripts/test-all.sh as root: " +
       "it installs the Debian packages listed in scripts/test-packages.txt (dovecot-imapd, openssl).",
   );
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, HOST, () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function accepts(port: number): Promise<boolean> {

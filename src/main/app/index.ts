@@ -1,4 +1,20 @@
-// The app layer's public surface.
+// The app layer's public surface, and the background process's entry: run as the program, it starts
+// Quillmere; imported, it starts nothing.
+import { realpathSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { errorMessage, log } from "../../shared/index.js";
+import { startApplication } from "./startup.js";
+
+function isEntry(moduleUrl: string): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return realpathSync(script) === realpathSync(fileURLToPath(moduleUrl));
+  } catch {
+    return false;
+  }
+}
+
 export { generateWorkflow } from "./copilot/generate.js";
 export { proposeFix } from "./copilot/fix.js";
 export { askStructured } from "./copilot/ask.js";
@@ -34,3 +50,23 @@ export type { AddStepInput } from "./ipc/workflowRequests.js";
 export { exportFileName } from "./ipc/workflowFiles.js";
 export type { ExportToFileResult, ImportFromFileResult } from "./ipc/workflowFiles.js";
 export { requireEncryption } from "./ipc/connectionRequests.js";
+export { startApplication } from "./startup.js";
+export { initData } from "./initData.js";
+export type { InitDataOptions, RunningData } from "./initData.js";
+export type { AppState } from "./appState.js";
+export { DB_FILE, EXPORTS_FOLDER } from "./appFiles.js";
+export { createTray } from "./tray.js";
+export type { AppTray, TrayDeps } from "./tray.js";
+export { trayRunner } from "./trayRun.js";
+export { trayIcons, embeddedGlyphs, TRAY_ICON_FILE } from "./trayIcon.js";
+export { pausedRunHandler } from "./pausedRuns.js";
+export { beforeQuit, allWindowsClosed, TRAY_HINT_KEY } from "./quit.js";
+export { webhookPortFlag } from "./appFlags.js";
+
+// Run as the program (not imported), this module starts Quillmere.
+if (isEntry(import.meta.url)) {
+  startApplication().catch((err: unknown) => {
+    log.error("Quillmere stopped on an unexpected error:", errorMessage(err));
+    process.exit(1);
+  });
+}

@@ -7,15 +7,8 @@ import { createDesktopShell, maskedLaunchUrl } from "../../../src/main/shell/pla
 import { systemPathsEnvironment } from "../../../src/main/shell/paths.js";
 import { openSocket, tinyPage } from "./windowFixture.js";
 import { recordingRunner } from "./recordingRunner.js";
+import { freePort } from "../../helpers/freePort.js";
 import { tempDir } from "../../helpers/tmp.js";
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 async function shellFor(extra: string[] = [], programs: Record<string, string> = {}) {
   const appData = tempDir("qm-appdata");

@@ -1,0 +1,75 @@
+// The data start-up, in a fixed order: the database and repositories, first-run seeding, the run
+// coordinator and trigger runtime, the bridge's requests, the resumption of interrupted runs, the
+// triggers, the run events and the MCP endpoint. Nothing that can start a run exists before the
+// interrupted runs have been resumed.
+import { log } from "../../shared/index.js";
+import { createAppDb, createRepos, secureStorageName, type Repos } from "../data/index.js";
+import { RunCoordinator, TriggerRuntime } from "../runtime/index.js";
+import type { DesktopShell } from "../shell/index.js";
+import type { DataLocations } from "./appFiles.js";
+import type { AppState } from "./appState.js";
+import { registerIpc } from "./ipc/register.js";
+import { startMcpEndpoint } from "./mcpEndpoint.js";
+import { pausedRunHandler } from "./pausedRuns.js";
+import { runtimeEvent } from "./runEvents.js";
+import { seedDatabase } from "./seed.js";
+
+export interface InitDataOptions {
+  shell: DesktopShell;
+  state: AppState;
+  locations: DataLocations;
+  webhookPort: number;
+  mcpPort: number;
+  showWindow(): Promise<void>;
+}
+
+/** What the data start-up made; `state` holds the same, for quitting. */
+export interface RunningData {
+  repos: Repos;
+  coordinator: RunCoordinator;
+  runtime: TriggerRuntime;
+}
+
+export async function initData(options: InitDataOptions): Promise<RunningData> {
+  const { shell, state } = options;
+  const { dbPath, exportDir } = options.locations;
+  log.info("initializing \u2014", dbPath);
+
+  const cipher = shell.secureStorage;
+  if (!cipher.available()) {
+    log.warn(
+      `credential encryption is unavailable (${secureStorageName(shell.platform)} does not answer): credential connections are disabled.`,
+    );
+  }
+
+  const db = (state.db = createAppDb(dbPath));
+  const repos = (state.repos = createRepos(db, { cipher, exportDir }));
+  await seedDatabase(repos);
+
+  const coordinator = (state.coordinator = new RunCoordinator(repos));
+  const runtime = (state.runtime = new TriggerRuntime(repos, coordinator, { port: options.webhookPort }));
+  const requests = registerIpc(repos, coordinator, runtime, {
+    mcpInfo: () => {
+      const url = state.mcp?.url();
+      return url === undefined ? undefined : { url };
+    },
+    dialogs: shell,
+    openExternal: (url) => shell.openExternal(url),
+    reveal: (folder) => shell.openPath(folder),
+  });
+  for (const [name, handler] of requests) shell.requests.set(name, handler);
+
+  await coordinator.recoverInterrupted();
+  await runtime.start();
+  runtime.catchUp();
+  shell.on("wake", () => runtime.catchUp());
+
+  runtime.onRunFinished = (run) => shell.sendRuntimeEvent(runtimeEvent("run-finished", run));
+  coordinator.onPaused = pausedRunHandler({ coordinator, shell, showWindow: options.showWindow });
+  log.info(
+    `data layer ready: ${repos.listWorkflows().length} workflows, ${repos.listTables().length} tables`,
+  );
+
+  state.mcp = await startMcpEndpoint(options.mcpPort, repos, coordinator);
+  return { repos, coordinator, runtime };
+}

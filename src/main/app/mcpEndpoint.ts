@@ -1,0 +1,27 @@
+// Start-up's side of the MCP endpoint: it either listens, or the reason is logged and the
+// application goes on without it.
+import { errorMessage, log } from "../../shared/index.js";
+import type { Repos } from "../data/index.js";
+import type { RunCoordinator } from "../runtime/index.js";
+import { MCP_HOST, startMcpHttpServer, type McpServerHandle } from "./mcp/httpServer.js";
+
+const MCP_FAILED = "MCP server failed to start (port in use?):";
+
+/** The listening endpoint, or nothing when it could not listen. */
+export async function startMcpEndpoint(
+  port: number,
+  repos: Repos,
+  coordinator: RunCoordinator,
+): Promise<McpServerHandle | undefined> {
+  let handle: McpServerHandle | undefined;
+  try {
+    handle = startMcpHttpServer({ port, repos, coordinator });
+    const bound = await Promise.race([handle.ready, handle.failure.then((err) => Promise.reject(err))]);
+    log.info(`MCP server listening at http://${MCP_HOST}:${bound}/mcp/<token>`);
+    return handle;
+  } catch (err) {
+    log.warn(MCP_FAILED, errorMessage(err));
+    await handle?.close();
+    return undefined;
+  }
+}

@@ -1,0 +1,118 @@
+// Starting the background process: claim the data folder, bring the data up (an error box and the
+// end when that fails), then the main window, the tray and the silent update check.
+import { errorMessage, log } from "../../shared/index.js";
+import { safeFetch } from "../data/index.js";
+import { setGuardedFetch } from "../engine/index.js";
+import { registerNodeExecutors } from "../engine/node/index.js";
+import { createDesktopShell, type DesktopShell } from "../shell/index.js";
+import { dataLocations, windowPageDir } from "./appFiles.js";
+import { webhookPortFlag } from "./appFlags.js";
+import type { AppState } from "./appState.js";
+import { initData, type RunningData } from "./initData.js";
+import { mcpPortSetting } from "./mcp/httpServer.js";
+import { allWindowsClosed, beforeQuit } from "./quit.js";
+import { databaseErrorText, STARTUP_ERROR_TITLE } from "./startFailure.js";
+import { createTray } from "./tray.js";
+import { listQuickRun } from "./trayMenu.js";
+import { trayRunner } from "./trayRun.js";
+import { createUpdateChecker } from "./updates.js";
+
+export const UPDATE_CHECK_DELAY_MS = 10_000;
+
+function updateChecker(shell: DesktopShell, feedUrl: string | undefined) {
+  return createUpdateChecker({
+    feedUrl,
+    version: shell.version,
+    showMessageBox: async (box) => (await shell.showMessageBox(box)).response,
+    notificationsSupported: () => shell.notificationsSupported(),
+    notify: ({ title, body, onClick }) => shell.notify({ title, body }, { onClick }),
+    openExternal: (url) => shell.openExternal(url),
+  });
+}
+
+/** Runs Quillmere in this process until it quits. `argv` is the command line after the script. */
+export async function startApplication(
+  argv: string[] = process.argv.slice(2),
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
+  registerNodeExecutors();
+  setGuardedFetch(safeFetch);
+
+  let shell: DesktopShell;
+  let webhookPort: number;
+  try {
+    shell = createDesktopShell({ pageDir: windowPageDir(), argv });
+    webhookPort = webhookPortFlag(argv);
+  } catch (err) {
+    log.error(errorMessage(err));
+    process.exitCode = 2;
+    return;
+  }
+  // Read once: a feed set later in the environment is not looked at.
+  const updates = updateChecker(shell, env.QUILLMERE_UPDATE_URL);
+  let claimed: boolean;
+  try {
+    claimed = await shell.start();
+  } catch (err) {
+    log.error(`Quillmere could not use its data folder ${shell.paths.appData}:`, errorMessage(err));
+    return shell.quit(1);
+  }
+  if (!claimed) return shell.quit(0);
+
+  const state: AppState = {};
+  const locations = dataLocations(shell.paths);
+  const showWindow = () => shell.showWindow();
+  shell.on("beforeQuit", () => beforeQuit(state));
+
+  let running: RunningData;
+  try {
+    running = await initData({
+      shell,
+      state,
+      locations,
+      webhookPort,
+      mcpPort: mcpPortSetting(env.QUILLMERE_MCP_PORT),
+      showWindow,
+    });
+  } catch (err) {
+    log.error("FATAL: data layer failed to initialize", errorMessage(err));
+    shell.showErrorBox(STARTUP_ERROR_TITLE, databaseErrorText(locations.dbPath, err));
+    return shell.quit(1);
+  }
+  const { repos, coordinator, runtime } = running;
+  shell.on("allWindowsClosed", () => allWindowsClosed(shell, state));
+
+  try {
+    await shell.openWindow();
+  } catch (err) {
+    log.error("The main window could not open:", errorMessage(err));
+  }
+
+  const tray = (state.tray = await createTray({
+    shell,
+    showWindow,
+    checkForUpdates: updates.checkForUpdates,
+    listQuickRun: () => listQuickRun(repos),
+    runWorkflow: trayRunner({ coordinator, shell }),
+  }).catch((err: unknown) => {
+    log.warn("The tray icon could not be made:", errorMessage(err));
+    return null;
+  }));
+  if (tray) {
+    const changed = runtime.onWorkflowChanged.bind(runtime);
+    runtime.onWorkflowChanged = async (workflowId) => {
+      await changed(workflowId);
+      await tray.rebuild();
+    };
+  }
+  log.info(tray ? "window created (tray active)" : "window created");
+
+  if (updates.updatesConfigured()) {
+    const check = () =>
+      void updates
+        .checkForUpdates({ silent: true })
+        .catch((err: unknown) => log.warn("The update check failed:", errorMessage(err)));
+    state.updateTimer = setTimeout(check, UPDATE_CHECK_DELAY_MS);
+    state.updateTimer.unref();
+  }
+}

@@ -1,0 +1,145 @@
+// The real background process, started as `npm start` starts it but headless, on temporary folders
+// and free loopback ports, with no keyring to reach; its log lines are collected as they come.
+import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll } from "vitest";
+import { freePort } from "../../helpers/freePort.js";
+import { openSocket } from "../shell/windowFixture.js";
+import { tempDir } from "../../helpers/tmp.js";
+
+const ENTRY = fileURLToPath(new URL("../../../src/main/app/index.ts", import.meta.url));
+
+export interface Folders {
+  appData: string;
+  documents: string;
+  home: string;
+}
+
+export function folders(): Folders {
+  return { appData: tempDir("qm-appdata"), documents: tempDir("qm-docs"), home: tempDir("qm-home") };
+}
+
+export interface StartOptions {
+  folders?: Folders;
+  /** QUILLMERE_MCP_PORT; "0" (any free port) unless given. */
+  mcpPort?: string;
+  args?: string[];
+}
+
+export interface Started {
+  child: ChildProcess;
+  folders: Folders;
+  windowPort: number;
+  webhookPort: number;
+  /** Every line of standard output and standard error so far, in the order they came. */
+  lines: string[];
+  stderr: string[];
+  /** The first line containing `text`, waiting for it when needed; rejects if the process ends first. */
+  line(text: string): Promise<string>;
+  exited: Promise<number | null>;
+  /** The launch address with its secret, from the file the process wrote. */
+  launchUrl(): string;
+  /** One request over the real bridge, as the page sends it; the answer frame. */
+  request(name: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: string }>;
+  stop(): Promise<number | null>;
+}
+
+export async function startEntry(options: StartOptions = {}): Promise<Started> {
+  const dirs = options.folders ?? folders();
+  const windowPort = await freePort();
+  const webhookPort = await freePort();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    HOME: dirs.home,
+    XDG_RUNTIME_DIR: dirs.home,
+    XDG_CONFIG_HOME: join(dirs.home, ".config"),
+    QUILLMERE_MCP_PORT: options.mcpPort ?? "0",
+  };
+  // No session bus: the keyring, notifications and the tray stay out of the test.
+  delete env.DBUS_SESSION_BUS_ADDRESS;
+  delete env.QUILLMERE_UPDATE_URL;
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      ENTRY,
+      "--headless",
+      `--user-data-dir=${dirs.appData}`,
+      `--documents-dir=${dirs.documents}`,
+      `--window-port=${windowPort}`,
+      `--webhook-port=${webhookPort}`,
+      ...(options.args ?? []),
+    ],
+    { env, stdio: ["ignore", "pipe", "pipe"] },
+  );
+  const lines: string[] = [];
+  const stderr: string[] = [];
+  const waiting: { text: string; resolve: (line: string) => void; reject: (err: Error) => void }[] = [];
+  let ended = false;
+  const take = (chunk: Buffer, sink?: string[]) => {
+    for (const line of chunk.toString("utf8").split("\n").filter(Boolean)) {
+      lines.push(line);
+      sink?.push(line);
+      for (const w of waiting.filter((w) => line.includes(w.text))) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.resolve(line);
+      }
+    }
+  };
+  child.stdout!.on("data", (chunk: Buffer) => take(chunk));
+  child.stderr!.on("data", (chunk: Buffer) => take(chunk, stderr));
+  const exited = new Promise<number | null>((resolve) =>
+    child.once("close", (code) => {
+      ended = true;
+      for (const w of waiting.splice(0)) {
+        w.reject(new Error(`The process ended (${code}) before logging "${w.text}":\n${lines.join("\n")}`));
+      }
+      resolve(code);
+    }),
+  );
+  const started: Started = {
+    child,
+    folders: dirs,
+    windowPort,
+    webhookPort,
+    lines,
+    stderr,
+    exited,
+    line(text) {
+      const found = lines.find((l) => l.includes(text));
+      if (found) return Promise.resolve(found);
+      if (ended) return Promise.reject(new Error(`The process ended without logging "${text}"`));
+      return new Promise((resolve, reject) => waiting.push({ text, resolve, reject }));
+    },
+    launchUrl() {
+      const file = join(dirs.appData, "launch-url");
+      if (!existsSync(file)) throw new Error("No launch-url file yet.");
+      return readFileSync(file, "utf8").trim();
+    },
+    async request(name, ...args) {
+      const secret = new URL(started.launchUrl()).hash.slice("#qm=".length);
+      const socket = await openSocket(`ws://127.0.0.1:${windowPort}/bridge?key=${secret}`, {
+        origin: `http://127.0.0.1:${windowPort}`,
+      });
+      const answer = new Promise<{ ok: boolean; value?: unknown; error?: string }>((resolve) =>
+        socket.once("message", (data) => resolve(JSON.parse(data.toString()))),
+      );
+      const indexed = Object.fromEntries(args.map((arg, i) => [String(i), arg]));
+      socket.send(JSON.stringify({ type: "request", id: 1, name, argc: args.length, args: indexed }));
+      try {
+        return await answer;
+      } finally {
+        socket.close();
+      }
+    },
+    async stop() {
+      if (!ended) child.kill("SIGTERM");
+      return exited;
+    },
+  };
+  afterAll(() => started.stop());
+  return started;
+}

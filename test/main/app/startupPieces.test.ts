@@ -1,0 +1,52 @@
+// The small decisions of start-up: the webhook port flag, the tray's icon, the error box's text.
+import { readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { embeddedGlyphs, trayIcons, TRAY_ICON_FILE, webhookPortFlag } from "../../../src/main/app/index.js";
+import { readRgbaPng } from "../../../src/main/shell/pngPixels.js";
+import { tempDir } from "../../helpers/tmp.js";
+
+describe("the webhook port flag", () => {
+  it.each([
+    [[], 47250],
+    [["--headless", "--webhook-port", "5005"], 5005],
+    [["--webhook-port=6006"], 6006],
+  ])("%j gives %d", (argv, port) => expect(webhookPortFlag(argv)).toBe(port));
+
+  it.each([
+    [["--webhook-port"]],
+    [["--webhook-port=0"]],
+    [["--webhook-port=http"]],
+    [["--webhook-port=70000"]],
+  ])("%j is refused with a readable message", (argv) =>
+    expect(() => webhookPortFlag(argv)).toThrow(/^The flag --webhook-port needs a port number/),
+  );
+});
+
+describe("the tray icon", () => {
+  const dir = tempDir("qm-icon");
+  const notPicture = join(dir, "broken.png");
+  writeFileSync(notPicture, "not a picture");
+  // The same picture declared as RGB without alpha: a kind the tray does not draw.
+  const rgb = join(dir, "rgb.png");
+  const bytes = readFileSync(TRAY_ICON_FILE);
+  bytes[25] = 2;
+  writeFileSync(rgb, bytes);
+
+  it("is the installation's picture off macOS, one the tray can draw", () => {
+    const icons = trayIcons("linux", TRAY_ICON_FILE);
+    expect(icons.map((png) => readRgbaPng(png).width)).toEqual([32]);
+    expect(icons).not.toEqual(embeddedGlyphs());
+  });
+
+  it.each([
+    ["on macOS", "darwin", TRAY_ICON_FILE],
+    ["without the file", "linux", join(dir, "missing.png")],
+    ["when the file is not a picture", "linux", notPicture],
+    ["when the picture is not 8-bit RGBA", "linux", rgb],
+  ] as const)("falls back to the embedded 16 and 32 pixel glyphs %s", (_case, platform, file) => {
+    const icons = trayIcons(platform, file);
+    expect(icons.map((png) => readRgbaPng(png).width)).toEqual([16, 32]);
+    expect(icons).toEqual(embeddedGlyphs());
+  });
+});
