@@ -5,6 +5,7 @@ import { resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "../helpers/chromium.js";
+import { watchProblems } from "../helpers/pageProblems.js";
 import { serveFolder } from "../helpers/staticServer.js";
 import { run, stats } from "../helpers/uiFixtures.js";
 import { PAGE_CONTENT_SECURITY_POLICY } from "../../src/shared/index.js";
@@ -67,10 +68,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/**
- * A fresh browser profile whose console errors and warnings (chromium reports every refusal of the
- * page's policy there), page errors and failed or outside requests are kept.
- */
+/** A fresh browser profile whose problems are kept. */
 async function open(options: { scheme: "light" | "dark"; bridge?: boolean }): Promise<Watched> {
   const context = await browser.newContext({
     colorScheme: options.scheme,
@@ -78,15 +76,7 @@ async function open(options: { scheme: "light" | "dark"; bridge?: boolean }): Pr
   });
   contexts.push(context);
   const page = await context.newPage();
-  const problems: string[] = [];
-  page.on("console", (m) => {
-    if (m.type() === "error" || m.type() === "warning") problems.push(`console ${m.type()}: ${m.text()}`);
-  });
-  page.on("pageerror", (e) => problems.push(`page error: ${e.message}`));
-  page.on("requestfailed", (r) => problems.push(`request failed: ${r.url()} ${r.failure()?.errorText}`));
-  page.on("request", (r) => {
-    if (!r.url().startsWith(base)) problems.push(`outside request: ${r.url()}`);
-  });
+  const problems = watchProblems(page, new URL(base).origin);
   if (options.bridge !== false) await page.addInitScript({ content: fakeBridge(FIGURES) });
   return { page, problems };
 }

@@ -78,10 +78,10 @@ describe("a headless start on fresh folders", async () => {
   });
 
   it("runs the seeded webhook workflow for a call to its path, answering once the run has ended", async () => {
-    const res = await fetch(`http://127.0.0.1:${app.webhookPort}/hooks/tickets`, {
-      method: "POST",
-      headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ subject: "Refund", message: "Charged twice", customer: "Ada" }),
+    const res = await app.webhook("/hooks/tickets", {
+      subject: "Refund",
+      message: "Charged twice",
+      customer: "Ada",
     });
     expect(res.status).toBe(202);
     const { runId } = (await res.json()) as { runId: string };

@@ -11,6 +11,14 @@ import { tempDir } from "../../helpers/tmp.js";
 
 const ENTRY = fileURLToPath(new URL("../../../src/main/app/index.ts", import.meta.url));
 
+/** How long a stopped process has to quit by itself. */
+const STOP_GRACE_MS = 10_000;
+
+// Registered while the test file is collected: a hook registered by a start inside a test would
+// never run, and its process would outlive the test run.
+const running = new Set<Started>();
+afterAll(() => Promise.all([...running].map((app) => app.stop())));
+
 export interface Folders {
   appData: string;
   documents: string;
@@ -25,6 +33,8 @@ export interface StartOptions {
   folders?: Folders;
   /** QUILLMERE_MCP_PORT; "0" (any free port) unless given. */
   mcpPort?: string;
+  /** A free port unless given; a later start keeps the window's origin, and so its local storage, with it. */
+  windowPort?: number;
   args?: string[];
 }
 
@@ -41,14 +51,17 @@ export interface Started {
   exited: Promise<number | null>;
   /** The launch address with its secret, from the file the process wrote. */
   launchUrl(): string;
+  /** Posts `body` as JSON to the webhook receiver at `path` ("/hooks/..."). */
+  webhook(path: string, body: unknown): Promise<Response>;
   /** One request over the real bridge, as the page sends it; the answer frame. */
   request(name: string, ...args: unknown[]): Promise<{ ok: boolean; value?: unknown; error?: string }>;
+  /** SIGTERM, then SIGKILL when the process has not ended after a grace period; the exit code. */
   stop(): Promise<number | null>;
 }
 
 export async function startEntry(options: StartOptions = {}): Promise<Started> {
   const dirs = options.folders ?? folders();
-  const windowPort = await freePort();
+  const windowPort = options.windowPort ?? (await freePort());
   const webhookPort = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -119,6 +132,13 @@ export async function startEntry(options: StartOptions = {}): Promise<Started> {
       if (!existsSync(file)) throw new Error("No launch-url file yet.");
       return readFileSync(file, "utf8").trim();
     },
+    webhook(path, body) {
+      return fetch(`http://127.0.0.1:${webhookPort}${path}`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    },
     async request(name, ...args) {
       const secret = new URL(started.launchUrl()).hash.slice("#qm=".length);
       const socket = await openSocket(`ws://127.0.0.1:${windowPort}/bridge?key=${secret}`, {
@@ -136,10 +156,17 @@ export async function startEntry(options: StartOptions = {}): Promise<Started> {
       }
     },
     async stop() {
-      if (!ended) child.kill("SIGTERM");
-      return exited;
+      if (ended) return exited;
+      child.kill("SIGTERM");
+      const kill = setTimeout(() => child.kill("SIGKILL"), STOP_GRACE_MS);
+      try {
+        return await exited;
+      } finally {
+        clearTimeout(kill);
+      }
     },
   };
-  afterAll(() => started.stop());
+  running.add(started);
+  void exited.then(() => running.delete(started));
   return started;
 }
