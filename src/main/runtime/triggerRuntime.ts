@@ -27,6 +27,8 @@ export interface TriggerRuntimeOptions {
 
 type TriggerData = Record<string, unknown>;
 
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
@@ -167,10 +169,11 @@ export class TriggerRuntime {
         return;
       }
       case "email": {
-        const minutes = pollIntervalMinutes(config.pollInterval);
+        // A timer longer than the longest one Node keeps would fire every millisecond instead.
+        const every = Math.min(pollIntervalMinutes(config.pollInterval) * 60_000, LONGEST_TIMER_MS);
         this.polls.set(
           workflowId,
-          setInterval(() => this.pollLogged(workflowId, config), minutes * 60_000),
+          setInterval(() => this.pollLogged(workflowId, config), every),
         );
         this.pollLogged(workflowId, config);
         return;

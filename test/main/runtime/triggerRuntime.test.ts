@@ -115,6 +115,25 @@ describe("e-mail triggers", () => {
     expect(fetches).toHaveLength(2);
   });
 
+  it("keep a very long interval long instead of polling without pause", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    try {
+      const { repos } = fresh();
+      let fetches = 0;
+      const emailFetch: EmailFetch = async () => {
+        fetches += 1;
+        return empty;
+      };
+      triggeredWorkflow(repos, { type: "email", config: { ...mailbox(repos), pollInterval: "50000" } });
+      await startRuntime(repos, { emailFetch });
+      await vi.waitFor(() => expect(fetches).toBe(1));
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(fetches).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("log a failed poll with the stored secrets masked, and stay armed", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { repos } = fresh();
