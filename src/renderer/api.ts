@@ -2,6 +2,9 @@
 // Optional arguments travel only when given, so a request's argument list is what the caller passed.
 import type {
   Connection,
+  CopilotOptions,
+  FixProposal,
+  OAuthStartConfig,
   Notification,
   Run,
   RuntimeEvent,
@@ -18,7 +21,10 @@ import type {
   WorkflowVersion,
 } from "../shared/index.js";
 import { RUNTIME_EVENT } from "../shared/index.js";
-import type { StepInput, StepPatch, WorkflowPatch } from "../main/data/index.js";
+import type { AuditCheck, StepPatch, WorkflowPatch } from "../main/data/index.js";
+import type { ApprovalDecision } from "../main/runtime/index.js";
+import type { TestStepResult } from "../main/engine/index.js";
+import type { AddStepInput, ExportToFileResult, ImportFromFileResult } from "../main/app/index.js";
 import { call } from "./bridge.js";
 
 export interface NewWorkflowFields {
@@ -28,14 +34,7 @@ export interface NewWorkflowFields {
   status?: WorkflowStatus;
 }
 
-/** A step to add: at `position`, or inserted at the slot `atIndex` with references following. */
-export type AddStepInput = StepInput & { atIndex?: number };
-
-export type Decision = "approved" | "rejected";
-
-export type ExportToFileResult = { canceled: true } | { canceled: false; path: string };
-export type ImportFromFileResult = { canceled: true } | { canceled: false; workflow: Workflow };
-export type AuditVerifyResult = { ok: true } | { ok: false; brokenAt: number };
+export type { AddStepInput, ExportToFileResult, ImportFromFileResult };
 
 /** Trailing arguments the caller left out are not sent at all. */
 function given(...args: unknown[]): unknown[] {
@@ -43,10 +42,6 @@ function given(...args: unknown[]): unknown[] {
   while (end > 0 && args[end - 1] === undefined) end--;
   return args.slice(0, end);
 }
-
-// Options and answers of the copilot, step testing and sign-in are owned by their screens'
-// modules; until those exist they travel as plain objects.
-type Options = Record<string, unknown>;
 
 export const api = {
   workflows: {
@@ -71,22 +66,22 @@ export const api = {
       call<void>("steps.reorder", workflowId, orderedIds),
   },
   copilot: {
-    generate: (options: Options) => call<Workflow>("copilot.generate", options),
-    fixRun: (options: Options) => call<unknown>("copilot.fixRun", options),
+    generate: (options: CopilotOptions) => call<Workflow>("copilot.generate", options),
+    fixRun: (options: CopilotOptions) => call<FixProposal>("copilot.fixRun", options),
   },
   engine: {
     run: (workflowId: string, triggerData?: Record<string, unknown>) =>
       call<Run>("engine.run", ...given(workflowId, triggerData)),
     retryRun: (runId: string) => call<Run>("engine.retryRun", runId),
     testStep: (workflowId: string, stepId: string, triggerData?: Record<string, unknown>) =>
-      call<unknown>("engine.testStep", ...given(workflowId, stepId, triggerData)),
+      call<TestStepResult>("engine.testStep", ...given(workflowId, stepId, triggerData)),
   },
   runs: {
     list: (workflowId?: string) => call<Run[]>("runs.list", ...given(workflowId)),
     get: (id: string) => call<Run | undefined>("runs.get", id),
     remove: (id: string) => call<void>("runs.remove", id),
     clear: (workflowId?: string) => call<void>("runs.clear", ...given(workflowId)),
-    decide: (runId: string, stepId: string, decision: Decision) =>
+    decide: (runId: string, stepId: string, decision: ApprovalDecision) =>
       call<Run>("runs.decide", runId, stepId, decision),
   },
   versions: {
@@ -140,9 +135,10 @@ export const api = {
       call<Connection>("connections.create", input),
     setApiKey: (id: string, key: string) => call<void>("connections.setApiKey", id, key),
     remove: (id: string) => call<void>("connections.remove", id),
-    startOAuth: (config: Options) => call<void>("connections.startOAuth", config),
+    startOAuth: (config: OAuthStartConfig) =>
+      call<{ connectionId: string }>("connections.startOAuth", config),
   },
   audit: {
-    verify: () => call<AuditVerifyResult>("audit.verify"),
+    verify: () => call<AuditCheck>("audit.verify"),
   },
 };

@@ -17,6 +17,13 @@ const doc = { quillmereVersion: "1", workflow: { name: "W" }, steps: [] };
 const column = [{ name: "email", type: "text" }];
 
 // Every request method, what the page passes, and what must travel on the bridge.
+const OAUTH = {
+  name: "G",
+  service: "google",
+  authorizationUrl: "https://accounts.example.com/auth",
+  tokenUrl: "https://accounts.example.com/token",
+  clientId: "client-1",
+};
 const CASES: [string, () => Promise<unknown>, unknown[]][] = [
   ["workflows.list", () => api.workflows.list(), []],
   ["workflows.get", () => api.workflows.get("wf_1"), ["wf_1"]],
@@ -100,7 +107,7 @@ const CASES: [string, () => Promise<unknown>, unknown[]][] = [
   ],
   ["connections.setApiKey", () => api.connections.setApiKey("conn_1", "k-123"), ["conn_1", "k-123"]],
   ["connections.remove", () => api.connections.remove("conn_1"), ["conn_1"]],
-  ["connections.startOAuth", () => api.connections.startOAuth({ name: "G" }), [{ name: "G" }]],
+  ["connections.startOAuth", () => api.connections.startOAuth(OAUTH), [OAUTH]],
   ["audit.verify", () => api.audit.verify(), []],
 ];
 
