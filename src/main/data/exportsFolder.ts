@@ -1,7 +1,7 @@
 // The one place steps write files. Every name is cleaned so that a write can only land inside the
 // exports folder, and a symbolic link inside it is never followed out of it.
 import { existsSync, lstatSync, mkdirSync, realpathSync, writeFileSync } from "node:fs";
-import { dirname, join, relative, isAbsolute } from "node:path";
+import { dirname, join, relative, isAbsolute, sep } from "node:path";
 
 export interface ExportResult {
   path: string;
@@ -20,9 +20,10 @@ function isNamelessSegment(segment: string): boolean {
   return segment === "" || segment === "." || segment === "..";
 }
 
+// Only a whole ".." segment leads out: a name such as "..notes.txt" stays inside.
 function inside(root: string, candidate: string): boolean {
   const rel = relative(root, candidate);
-  return rel === "" || (!rel.startsWith("..") && !isAbsolute(rel));
+  return rel === "" || (rel !== ".." && !rel.startsWith(`..${sep}`) && !isAbsolute(rel));
 }
 
 function requireFolder(exportDir: string | undefined): string {

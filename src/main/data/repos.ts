@@ -96,7 +96,7 @@ export function createRepos(db: Db, options: ReposOptions) {
     vault,
     audit,
     redactSecrets,
-    redactDeep: (value: unknown) => redactValue(value ?? null),
+    redactDeep: (value: unknown) => redactValue(value),
     events,
     db,
   };

@@ -11,7 +11,7 @@ const STEP_NUMBER = /(\{\{\s*steps\s*\.\s*)(\d+)/g;
  * Rewrites every order number found in `numbers` (old -> new) in one pass, so a swap never chains.
  * A number written with a leading zero names no step (keys compare exactly), so it stays as it is.
  */
-export function renumberStepTokens(text: string, numbers: ReadonlyMap<number, number>): string {
+function renumberStepTokens(text: string, numbers: ReadonlyMap<number, number>): string {
   return text.replace(STEP_NUMBER, (whole, lead: string, digits: string) => {
     if (digits.length > 1 && digits.startsWith("0")) return whole;
     const next = numbers.get(Number(digits));

@@ -6,21 +6,17 @@ import {
   createAppDb,
   createAudit,
   type Audit,
-  type Clock,
   type Db,
 } from "../../../src/main/data/index.js";
+import { steppingClock } from "../../helpers/clock.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 const dir = tempDir("qm-audit");
 let files = 0;
 
-/** A clock that moves one second per reading, from 2026-01-01. */
-function steppingClock(): Clock {
-  let t = Date.parse("2026-01-01T00:00:00.000Z");
-  return () => new Date((t += 1000));
-}
+const T0 = Date.parse("2026-01-01T00:00:00.000Z");
 
-function openLog(path = join(dir, `log-${++files}.db`), clock = steppingClock()) {
+function openLog(path = join(dir, `log-${++files}.db`), clock = steppingClock(T0)) {
   const db = createAppDb(path);
   return { db, audit: createAudit(db, clock), path };
 }
@@ -128,7 +124,7 @@ describe("audit log append", () => {
     "keeps the chain linked when the %s appends during an append",
     (where) => {
       const db = createAppDb(join(dir, `log-${++files}.db`));
-      const base = steppingClock();
+      const base = steppingClock(T0);
       let pending = true;
       const appendInnerOnce = () => {
         if (pending) {

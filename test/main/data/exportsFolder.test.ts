@@ -37,6 +37,13 @@ describe("writeExport", () => {
     expect(readFileSync(result.path, "utf8")).toBe("héllo ✓");
   });
 
+  it("writes again over a file whose name begins with two dots", () => {
+    const { out, writers } = fresh();
+    writers.writeExport("..notes.txt", "old");
+    expect(writers.writeExport("..notes.txt", "new").path).toBe(join(out, "..notes.txt"));
+    expect(readFileSync(join(out, "..notes.txt"), "utf8")).toBe("new");
+  });
+
   it("fails clearly without a configured folder", () => {
     expect(() => createExportWriters(undefined).writeExport("a.txt", "x")).toThrow(
       "No exports folder is configured.",
@@ -50,6 +57,7 @@ describe("writeBinaryExport", () => {
     ["evidence\\2024/q1.xlsx", ["evidence", "2024", "q1.xlsx"]],
     ["///", ["export.bin"]],
     ["a/./b:c/../d.bin", ["a", "b_c", "d.bin"]],
+    ["..hidden/x.bin", ["..hidden", "x.bin"]],
   ])("%j lands at %j inside the folder", (name, parts) => {
     const { out, writers } = fresh();
     const bytes = new Uint8Array([1, 2, 3]);

@@ -1,13 +1,8 @@
 // Fresh repositories over a real SQLite file, with a clock that moves one second per reading.
 import { join } from "node:path";
-import {
-  createAppDb,
-  createStepRepo,
-  createWorkflowRepo,
-  type Clock,
-  type Db,
-} from "../../../src/main/data/index.js";
+import { createAppDb, createStepRepo, createWorkflowRepo, type Db } from "../../../src/main/data/index.js";
 import type { Step } from "../../../src/shared/index.js";
+import { steppingClock } from "../../helpers/clock.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 export type Fixture = ReturnType<ReturnType<typeof repoFixture>>;
@@ -18,8 +13,7 @@ export function repoFixture(label: string) {
   let files = 0;
   return () => {
     const db = createAppDb(join(dir, `${++files}.db`));
-    let ms = Date.parse("2026-03-01T00:00:00.000Z");
-    const clock: Clock = () => new Date((ms += 1000));
+    const clock = steppingClock(Date.parse("2026-03-01T00:00:00.000Z"));
     return { db, clock, workflows: createWorkflowRepo(db, clock), steps: createStepRepo(db, clock) };
   };
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { workflowOperations, type Db } from "../../../src/main/data/index.js";
 import { buildWorkflow, refuseTouches, repoFixture, type Fixture } from "./repoFixture.js";
+import { shape, stored } from "./documentFixture.js";
 
 const fresh = repoFixture("qm-workflows");
 
@@ -10,10 +11,6 @@ const addRun = (db: Db, id: string, workflowId: string, startedAt: string, statu
       "INSERT INTO runs (id, workflow_id, status, trigger_type, started_at) VALUES (?, ?, ?, 'manual', ?)",
     )
     .run(id, workflowId, status, startedAt);
-const everything = (db: Db) => ({
-  workflows: db.prepare("SELECT * FROM workflows ORDER BY rowid").all(),
-  steps: db.prepare("SELECT * FROM steps ORDER BY rowid").all(),
-});
 
 describe("createWorkflow", () => {
   it.each([
@@ -149,45 +146,34 @@ describe("duplicateWorkflow", () => {
     expect(fx.workflows.listWorkflows().find((w) => w.id === copy?.id)?.runCount).toBe(0);
 
     const copied = fx.steps.listSteps(copy?.id as string);
-    const sourceName = new Map(source.map((s) => [s.id, s.name]));
-    const copyName = new Map(copied.map((s) => [s.id, s.name]));
-    const shape = (steps: typeof source, names: Map<string, string>) =>
-      steps.map((s) => ({
-        kind: s.kind,
-        type: s.type,
-        name: s.name,
-        config: s.config,
-        position: s.position,
-        branch: s.branch,
-        parent: s.parentId === null ? null : (names.get(s.parentId) ?? "missing"),
-      }));
-    const expected = shape(source, sourceName).map((s) => (s.name === "Stray" ? { ...s, parent: null } : s));
-    expect(shape(copied, copyName)).toEqual(expected);
-    expect(copied.some((s) => sourceName.has(s.id))).toBe(false);
+    const expected = shape(source).map((s) => (s.name === "Stray" ? { ...s, parent: null } : s));
+    expect(shape(copied)).toEqual(expected);
+    const sourceIds = new Set(source.map((s) => s.id));
+    expect(copied.some((s) => sourceIds.has(s.id))).toBe(false);
     expect(fx.steps.listSteps(wf.id)).toEqual(source);
   });
 
   it("that fails part-way adds nothing", () => {
     const fx = fresh();
     const { wf } = nested(fx);
-    const before = everything(fx.db);
+    const before = stored(fx.db);
     refuseTouches(fx.db);
     expect(() => fx.workflows.duplicateWorkflow(wf.id)).toThrow(/touch refused/);
-    expect(everything(fx.db)).toEqual(before);
+    expect(stored(fx.db)).toEqual(before);
   });
 
   it("runs bare inside a caller's transaction", () => {
     const fx = fresh();
     const { wf } = nested(fx);
     const bare = workflowOperations(fx.db, fx.clock);
-    const before = everything(fx.db);
+    const before = stored(fx.db);
     const copyAndRename = fx.db.transaction((fail: boolean) => {
       const copy = bare.duplicateWorkflow(wf.id);
       bare.updateWorkflow(copy?.id as string, { name: "Renamed" });
       if (fail) throw new Error("stop");
     });
     expect(() => copyAndRename(true)).toThrow("stop");
-    expect(everything(fx.db)).toEqual(before);
+    expect(stored(fx.db)).toEqual(before);
     copyAndRename(false);
     expect(fx.workflows.listWorkflows().map((w) => w.name)).toEqual(["Renamed", "Leads"]);
   });
@@ -208,8 +194,8 @@ describe("unknown ids", () => {
   it.each(calls)("%s answers nothing and changes nothing", (_name, call) => {
     const fx = fresh();
     const { id } = buildWorkflow(fx, [["T"], ["A"]]);
-    const before = everything(fx.db);
+    const before = stored(fx.db);
     expect(call(fx, id("T"))).toBeUndefined();
-    expect(everything(fx.db)).toEqual(before);
+    expect(stored(fx.db)).toEqual(before);
   });
 });

@@ -3,19 +3,15 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createAppDb, createRepos } from "../../../src/main/data/index.js";
 import { runWorkflow } from "../../../src/main/engine/index.js";
 import type { RunHooks } from "../../../src/main/engine/index.js";
 import { newId } from "../../../src/shared/index.js";
-import { testCipher } from "../../helpers/cipher.js";
-import { tempDir } from "../../helpers/tmp.js";
+import { realRepos } from "./realRepos.js";
 
-const dir = tempDir("qm-engine");
+const fresh = realRepos("qm-engine");
 
 function build() {
-  const db = createAppDb(join(dir, `engine-${newId()}.db`));
-  const exportDir = join(dir, `exports-${newId()}`);
-  const repos = createRepos(db, { cipher: testCipher(), exportDir });
+  const { repos, exportDir } = fresh();
   const hooks: RunHooks = {
     getRecorded: (runId, stepId) => repos.getRecordedStep(runId, stepId),
     onStepComplete: (stepRun) => repos.insertStepRun(stepRun),
