@@ -29,5 +29,6 @@ export { readXlsxFirstSheetRows, xlsxColToIndex, MAX_MEMBER_BYTES } from "./xlsx
 export type { CellValue, Grid } from "./xlsx.js";
 export { buildNbsRows, asMarkdownTable, nbsNum, extractNbsQna } from "./nbsWorkbook.js";
 export type { NbsRecord, NbsSectorRow, NbsPeriod } from "./nbsWorkbook.js";
-export { createAnthropicClient, ANTHROPIC_BASE_URL } from "./ai/anthropicClient.js";
+export { createAnthropicClient, anthropicFailureMessage, ANTHROPIC_BASE_URL } from "./ai/anthropicClient.js";
 export type { AnthropicClientOptions } from "./ai/anthropicClient.js";
+export { ollamaFailureMessage, OLLAMA_BASE_URL } from "./ai/ollama.js";

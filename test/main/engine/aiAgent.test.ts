@@ -197,11 +197,20 @@ describe("AI Task with Ollama", () => {
     expect(JSON.parse(ollama.requests.at(-1)!.body).format).toEqual(SCHEMA);
   });
 
-  it("gives the pull hint for a model it does not have", async () => {
-    ollamaReply = () => ({ status: 404, body: { error: "model 'mistral' not found" } });
-    await expect(run(local({ ollamaModel: "mistral" }))).rejects.toThrow(
-      new StepError(`Ollama error 404: model 'mistral' not found — try "ollama pull mistral"`),
-    );
+  it.each([
+    [
+      "gives the pull hint for a model it does not have",
+      { status: 404, body: { error: "model 'mistral' not found" } },
+      `Ollama error 404: model 'mistral' not found — try "ollama pull mistral"`,
+    ],
+    [
+      "shows an error that is not text as JSON",
+      { status: 400, body: { error: { code: "bad_format" } } },
+      'Ollama error 400: {"code":"bad_format"}',
+    ],
+  ])("%s", async (_label, answer, message) => {
+    ollamaReply = () => answer;
+    await expect(run(local({ ollamaModel: "mistral" }))).rejects.toThrow(new StepError(message));
   });
 
   it("names the address when Ollama is not running", async () => {

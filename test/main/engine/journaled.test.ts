@@ -4,24 +4,15 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { runWorkflow } from "../../../src/main/engine/index.js";
-import type { RunHooks } from "../../../src/main/engine/index.js";
 import { newId } from "../../../src/shared/index.js";
-import { realRepos } from "./realRepos.js";
+import { realRepos, repoJournal } from "./realRepos.js";
 
 const fresh = realRepos("qm-engine");
 
-function build() {
-  const { repos, exportDir } = fresh();
-  const hooks: RunHooks = {
-    getRecorded: (runId, stepId) => repos.getRecordedStep(runId, stepId),
-    onStepComplete: (stepRun) => repos.insertStepRun(stepRun),
-  };
-  return { repos, hooks, exportDir };
-}
-
 describe("a journaled run", () => {
   it("pauses at an approval, then resumes after the decision without repeating done work", async () => {
-    const { repos, hooks, exportDir } = build();
+    const { repos, exportDir } = fresh();
+    const hooks = repoJournal(repos);
     const table = repos.createTable("Leads", [{ name: "email", type: "text" }]);
     const wf = repos.createWorkflow({ name: "Leads in" })!;
     const add = (type: string, config: Record<string, unknown> = {}) =>

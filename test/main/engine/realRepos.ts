@@ -9,6 +9,7 @@ import {
   type Services,
 } from "../../../src/main/data/index.js";
 import { makeLogger, runExecutor, setGuardedFetch } from "../../../src/main/engine/index.js";
+import type { RunHooks } from "../../../src/main/engine/index.js";
 import { newId, type RunContext } from "../../../src/shared/index.js";
 import { testCipher } from "../../helpers/cipher.js";
 import { tempDir } from "../../helpers/tmp.js";
@@ -23,6 +24,14 @@ export function realRepos(label: string) {
     const db = createAppDb(join(dir, `${newId()}.db`));
     const exportDir = join(dir, `exports-${newId()}`);
     return { repos: createRepos(db, { cipher: testCipher(), exportDir }), exportDir };
+  };
+}
+
+/** A run's journal kept in the repositories' step-run rows, as the background process keeps it. */
+export function repoJournal(repos: Repos): RunHooks {
+  return {
+    getRecorded: (runId, stepId) => repos.getRecordedStep(runId, stepId),
+    onStepComplete: (stepRun) => repos.insertStepRun(stepRun),
   };
 }
 

@@ -2,10 +2,10 @@
 // machine run end to end through the journal.
 import { existsSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { runWorkflow, type RunHooks } from "../../../src/main/engine/index.js";
+import { runWorkflow } from "../../../src/main/engine/index.js";
 import { TEMPLATES, newId, type Template } from "../../../src/shared/index.js";
 import { SEEDED_TABLES } from "../../helpers/seededTables.js";
-import { realRepos } from "./realRepos.js";
+import { realRepos, repoJournal } from "./realRepos.js";
 
 const fresh = realRepos("qm-template-runs");
 
@@ -69,10 +69,6 @@ describe("the templates", () => {
     async (_key, template) => {
       const { repos } = seeded();
       const workflow = repos.createWorkflowFromTemplate(template);
-      const hooks: RunHooks = {
-        getRecorded: (runId, stepId) => repos.getRecordedStep(runId, stepId),
-        onStepComplete: (stepRun) => repos.insertStepRun(stepRun),
-      };
       const runId = newId("run");
       repos.createRunRow({
         id: runId,
@@ -90,7 +86,7 @@ describe("the templates", () => {
       const outcome = await runWorkflow(
         { workflow, steps: repos.listSteps(workflow.id), runId, triggerData },
         repos.services,
-        hooks,
+        repoJournal(repos),
       );
       repos.finalizeRun(outcome.run);
 

@@ -1,9 +1,9 @@
 // Claude through the Messages API with structured JSON output. The client is given its key and base
 // address explicitly, so nothing in the environment decides where the request goes or what it carries.
 import type Anthropic from "@anthropic-ai/sdk";
-import { APIConnectionError, APIError, APIUserAbortError, AuthenticationError } from "@anthropic-ai/sdk";
+import { APIConnectionError, APIUserAbortError } from "@anthropic-ai/sdk";
 import type { CopilotOptions } from "../../../shared/index.js";
-import { createAnthropicClient } from "../../engine/index.js";
+import { anthropicFailureMessage, createAnthropicClient } from "../../engine/index.js";
 import type { Repos } from "../../data/index.js";
 import { OUTPUT_LIMIT, parseAnswer, type ModelRequest } from "./request.js";
 
@@ -11,20 +11,11 @@ const DEFAULT_MODEL = "claude-opus-4-8";
 const TIMEOUT_MS = 120_000;
 const MAX_RETRIES = 2;
 
-/** What the API reported, in words for the dialogs; other failures of the client pass unchanged. */
-function apiFailure(err: unknown): unknown {
-  if (err instanceof AuthenticationError) {
-    return new Error("Anthropic rejected the API key. Check the connection in Connections.", { cause: err });
-  }
-  if (
-    err instanceof APIError &&
-    !(err instanceof APIConnectionError) &&
-    !(err instanceof APIUserAbortError)
-  ) {
-    const status = err.status === undefined ? "" : ` ${err.status}`;
-    return new Error(`Anthropic API error${status}: ${err.apiMessage ?? err.message}`, { cause: err });
-  }
-  return err;
+// A lost connection or a cancel is not an answer from the API: those, like other failures, pass unchanged.
+async function apiFailure(err: unknown): Promise<unknown> {
+  if (err instanceof APIConnectionError || err instanceof APIUserAbortError) return err;
+  const message = await anthropicFailureMessage(err);
+  return message === undefined ? err : new Error(message, { cause: err });
 }
 
 export async function askAnthropic(
@@ -54,7 +45,7 @@ export async function askAnthropic(
       output_config: { format: { type: "json_schema", schema: { ...request.schema } } },
     });
   } catch (err) {
-    throw apiFailure(err);
+    throw await apiFailure(err);
   }
   if (response.stop_reason === "refusal") {
     throw new Error("Claude declined this request (safety refusal). Rephrase and try again.");

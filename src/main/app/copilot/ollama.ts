@@ -3,25 +3,17 @@
 import type { CopilotOptions } from "../../../shared/index.js";
 import { errorMessage } from "../../../shared/index.js";
 import { safeFetch, type SafeFetchResult } from "../../data/index.js";
+import { OLLAMA_BASE_URL, ollamaFailureMessage } from "../../engine/index.js";
 import { OUTPUT_LIMIT, parseAnswer, type ModelRequest } from "./request.js";
 import { isPlainObject } from "./objects.js";
 
-const DEFAULT_BASE = "http://127.0.0.1:11434";
 const DEFAULT_MODEL = "llama3.2";
 const TIMEOUT_MS = 300_000;
 const PROJECT_URL = "https://ollama.com";
 
-function errorDetail(data: unknown): string {
-  if (typeof data === "string") return data;
-  if (isPlainObject(data) && data.error !== undefined) {
-    return typeof data.error === "string" ? data.error : JSON.stringify(data.error);
-  }
-  return JSON.stringify(data);
-}
-
 export async function askOllama(options: CopilotOptions, request: ModelRequest) {
   const model = options.ollamaModel || DEFAULT_MODEL;
-  const base = options.apiBase || DEFAULT_BASE;
+  const base = options.apiBase || OLLAMA_BASE_URL;
   const pull = `"ollama pull ${model}"`;
   let res: SafeFetchResult;
   try {
@@ -47,10 +39,7 @@ export async function askOllama(options: CopilotOptions, request: ModelRequest) 
       { cause: err },
     );
   }
-  if (!res.ok) {
-    const hint = res.status === 404 ? ` — try ${pull}` : "";
-    throw new Error(`Ollama error ${res.status}: ${errorDetail(res.data)}${hint}`);
-  }
+  if (!res.ok) throw new Error(ollamaFailureMessage(res.status, res.data, model));
   const message = isPlainObject(res.data) && isPlainObject(res.data.message) ? res.data.message : {};
   const answer = typeof message.content === "string" ? parseAnswer(message.content) : undefined;
   if (!answer) {

@@ -29,8 +29,16 @@ export async function createAnthropicClient(options: AnthropicClientOptions): Pr
   });
 }
 
-/** The SDK's error kinds, for telling a rejected key from other API failures. */
-export async function anthropicErrors() {
-  const sdk = await import("@anthropic-ai/sdk");
-  return { APIError: sdk.APIError, AuthenticationError: sdk.AuthenticationError };
+/**
+ * What the Messages API reported, in words for a person: a rejected key, or the API's own message
+ * with its status. Undefined for anything that is not one of the client's errors.
+ */
+export async function anthropicFailureMessage(err: unknown): Promise<string | undefined> {
+  const { APIError, AuthenticationError } = await import("@anthropic-ai/sdk");
+  if (err instanceof AuthenticationError) {
+    return "Anthropic rejected the API key. Check the connection in Connections.";
+  }
+  if (!(err instanceof APIError)) return undefined;
+  const status = err.status === undefined ? "" : ` ${err.status}`;
+  return `Anthropic API error${status}: ${err.apiMessage ?? err.message}`;
 }

@@ -4,12 +4,12 @@ import { StepError, errorMessage } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
 import type { Logger } from "../logger.js";
 import { guardedFetch } from "../guardedFetch.js";
-import { anthropicErrors, createAnthropicClient } from "../ai/anthropicClient.js";
+import { anthropicFailureMessage, createAnthropicClient } from "../ai/anthropicClient.js";
+import { OLLAMA_BASE_URL, ollamaFailureMessage } from "../ai/ollama.js";
 import { configText, interpolatedText } from "./config.js";
 
 const DEFAULT_MODEL = "claude-opus-4-8";
 const DEFAULT_OLLAMA_MODEL = "llama3.2";
-const OLLAMA_BASE = "http://127.0.0.1:11434";
 const DEFAULT_MAX_TOKENS = 4096;
 const ANTHROPIC_TIMEOUT_MS = 120_000;
 const OLLAMA_TIMEOUT_MS = 300_000;
@@ -56,7 +56,7 @@ interface Request {
 }
 
 async function askOllama(model: string, req: Request, log: Logger): Promise<string> {
-  const base = req.apiBase || OLLAMA_BASE;
+  const base = req.apiBase || OLLAMA_BASE_URL;
   log.log(
     `Ollama ${model}${req.schema ? " (schema-typed output)" : ""} — local, nothing leaves this machine`,
   );
@@ -84,17 +84,7 @@ async function askOllama(model: string, req: Request, log: Logger): Promise<stri
       `Could not reach Ollama at ${base}. Install Ollama from https://ollama.com, start it, and pull the model with "ollama pull ${model}" (${errorMessage(err)})`,
     );
   }
-  if (res.status < 200 || res.status > 299) {
-    const body = res.data;
-    const detail =
-      typeof body === "object" && body !== null && !Array.isArray(body) && "error" in body
-        ? String((body as { error: unknown }).error)
-        : typeof body === "string"
-          ? body
-          : JSON.stringify(body);
-    const hint = res.status === 404 ? ` — try "ollama pull ${model}"` : "";
-    throw new StepError(`Ollama error ${res.status}: ${detail}${hint}`);
-  }
+  if (!res.ok) throw new StepError(ollamaFailureMessage(res.status, res.data, model));
   const message = (res.data as { message?: { content?: unknown } } | null)?.message;
   return typeof message?.content === "string" ? message.content : "";
 }
@@ -107,7 +97,6 @@ async function askClaude(apiKey: string, model: string, req: Request, log: Logge
     maxRetries: 2,
     timeoutMs: ANTHROPIC_TIMEOUT_MS,
   });
-  const { APIError, AuthenticationError } = await anthropicErrors();
   let reply;
   try {
     reply = await client.messages.create({
@@ -118,16 +107,8 @@ async function askClaude(apiKey: string, model: string, req: Request, log: Logge
       ...(req.schema ? { output_config: { format: { type: "json_schema", schema: req.schema } } } : {}),
     });
   } catch (err) {
-    if (err instanceof AuthenticationError) {
-      throw new StepError("Anthropic rejected the API key. Check the connection in Connections.");
-    }
-    if (err instanceof APIError) {
-      const status = err.status ? ` ${err.status}` : "";
-      const apiMessage =
-        (err.error as { error?: { message?: string } } | undefined)?.error?.message ?? err.message;
-      throw new StepError(`Anthropic API error${status}: ${apiMessage}`);
-    }
-    throw err;
+    const message = await anthropicFailureMessage(err);
+    throw message === undefined ? err : new StepError(message);
   }
   if (reply.stop_reason === "refusal") {
     throw new StepError("Claude declined this request (safety refusal). Rephrase the instruction or input.");

@@ -10,6 +10,12 @@ export function configText(step: Step, key: string, fallback: string): string {
   return value === undefined || value === null ? fallback : stringifyValue(value);
 }
 
+/** A number above 0 (numeric text counts), else the fallback. */
+export function positiveNumber(value: unknown, fallback: number): number {
+  const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;
+  return typeof n === "number" && n > 0 ? n : fallback;
+}
+
 /** The value under `key` as text with its tokens replaced. */
 export function interpolatedText(step: Step, key: string, fallback: string, ctx: RunContext): string {
   return interpolate(configText(step, key, fallback), ctx);

@@ -2,9 +2,8 @@
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StepError } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
-import { configText } from "../executors/config.js";
+import { configText, positiveNumber } from "../executors/config.js";
 import { isPlainObject } from "../values.js";
-import { positiveNumber } from "./configValues.js";
 import { withStdioServer, splitCommandLine } from "./stdioServer.js";
 import { parseToolArguments } from "./toolArguments.js";
 import { checkToolPin, type ToolDefinition } from "./toolPin.js";

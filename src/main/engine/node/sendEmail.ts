@@ -11,9 +11,8 @@ import {
   stringifyValue,
   type RunContext,
 } from "../../../shared/index.js";
-import { positiveNumber } from "./configValues.js";
 import type { Executor } from "../executor.js";
-import { configText, interpolatedText } from "../executors/config.js";
+import { configText, interpolatedText, positiveNumber } from "../executors/config.js";
 
 const DEFAULT_PORT = 587;
 const IMPLICIT_TLS_PORT = 465;
