@@ -10,6 +10,7 @@ import {
   type FieldKind,
   type StepDef,
 } from "../../src/shared/index.js";
+import { NBS_QNA_OUTPUT_KEYS } from "../helpers/nbsOutput.js";
 
 const CONNECTOR_TYPES = [
   "slack_post_message",
@@ -190,22 +191,7 @@ describe("sample outputs", () => {
     ["mock_api", ["status", "ok", "request", "data"]],
     ["http_request", ["status", "ok", "headers", "data", "request"]],
     ["download_file", ["url", "path", "bytes", "filename", "contentType"]],
-    [
-      "extract_nbs_qna",
-      [
-        "realGdp",
-        "yoyPct",
-        "qoqPct",
-        "totalGva",
-        "taxesOnProducts",
-        "positiveSectorCount",
-        "sectorCount",
-        "topPositive",
-        "topNegative",
-        "sectorRows",
-        "memo",
-      ],
-    ],
+    ["extract_nbs_qna", NBS_QNA_OUTPUT_KEYS],
     ["save_table", ["recordId", "saved", "record"]],
     ["export_file", ["path", "bytes", "format", "filename"]],
     ["trigger_webhook", ["dispatched", "status", "method", "url", "data"]],

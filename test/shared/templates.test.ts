@@ -7,6 +7,7 @@ import {
   type Template,
   type TemplateStep,
 } from "../../src/shared/index.js";
+import { NBS_QNA_OUTPUT_KEYS } from "../helpers/nbsOutput.js";
 import { SEEDED_TABLES } from "../helpers/seededTables.js";
 
 // What a real run's trigger data holds, by trigger type (a payload-carrying trigger: its sample's keys).
@@ -46,19 +47,7 @@ function outputKeys(step: TemplateStep): string[] {
     case "download_file":
       return ["path", "bytes", "url"];
     case "extract_nbs_qna":
-      return [
-        "realGdp",
-        "yoyPct",
-        "qoqPct",
-        "totalGva",
-        "taxesOnProducts",
-        "positiveSectorCount",
-        "sectorCount",
-        "topPositive",
-        "topNegative",
-        "sectorRows",
-        "memo",
-      ];
+      return NBS_QNA_OUTPUT_KEYS;
     default:
       return [];
   }
