@@ -6,7 +6,7 @@ import { fileURLToPath } from "node:url";
 import type { ShellPaths } from "../shell/index.js";
 
 export const DB_FILE = "quillmere.db";
-export const EXPORTS_FOLDER = "Quillmere Exports";
+const EXPORTS_FOLDER = "Quillmere Exports";
 
 export interface DataLocations {
   dbPath: string;

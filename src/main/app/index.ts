@@ -25,10 +25,9 @@ export { draftToExport } from "./copilot/draft.js";
 export { DRAFT_SCHEMA, FIX_SCHEMA, MAX_DRAFT_STEPS } from "./copilot/schemas.js";
 export { startOAuth } from "./oauth/startOAuth.js";
 export type { OAuthDeps, OAuthVault } from "./oauth/startOAuth.js";
-export { b64url } from "./oauth/pkce.js";
 export { seedDatabase } from "./seed.js";
 export { newerVersion } from "./version.js";
-export { createUpdateChecker, FEED_TIMEOUT_MS } from "./updates.js";
+export { createUpdateChecker } from "./updates.js";
 export type {
   FeedFetch,
   MessageBoxRequest,
@@ -36,12 +35,11 @@ export type {
   UpdateChecker,
   UpdateNotice,
 } from "./updates.js";
-export { listQuickRun, trayMenu, trayRunNotice, TRAY_TOOLTIP, QUICK_RUN_LIMIT } from "./trayMenu.js";
+export { listQuickRun, trayMenu, trayRunNotice, TRAY_TOOLTIP } from "./trayMenu.js";
 export type { QuickRunItem, TrayAction, TrayMenuItem, TrayMenuInput } from "./trayMenu.js";
-export { buildMcpServer, slug, runToolNames, LIST_WORKFLOWS_TOOL } from "./mcp/buildServer.js";
-export { startMcpHttpServer, mcpPortSetting, MCP_HOST, MCP_DEFAULT_PORT } from "./mcp/httpServer.js";
+export { buildMcpServer, slug, runToolNames } from "./mcp/buildServer.js";
+export { startMcpHttpServer, mcpPortSetting } from "./mcp/httpServer.js";
 export type { McpServerHandle, McpServerOptions } from "./mcp/httpServer.js";
-export { safeEq, mcpAccessToken, MCP_TOKEN_KEY } from "./mcp/accessToken.js";
 export { registerIpc } from "./ipc/register.js";
 export type { BridgeExtras, BridgeRuntime, BridgeCoordinator } from "./ipc/context.js";
 export type { BridgeHandler, RequestTable } from "./ipc/frame.js";
@@ -49,12 +47,11 @@ export { channelSchemas } from "./ipc/schemas.js";
 export type { AddStepInput } from "./ipc/workflowRequests.js";
 export { exportFileName } from "./ipc/workflowFiles.js";
 export type { ExportToFileResult, ImportFromFileResult } from "./ipc/workflowFiles.js";
-export { requireEncryption } from "./ipc/connectionRequests.js";
 export { startApplication } from "./startup.js";
 export { initData } from "./initData.js";
 export type { InitDataOptions, RunningData } from "./initData.js";
 export type { AppState } from "./appState.js";
-export { DB_FILE, EXPORTS_FOLDER } from "./appFiles.js";
+export { DB_FILE } from "./appFiles.js";
 export { createTray } from "./tray.js";
 export type { AppTray, TrayDeps } from "./tray.js";
 export { trayRunner } from "./trayRun.js";

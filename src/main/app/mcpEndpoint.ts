@@ -2,8 +2,8 @@
 // application goes on without it.
 import { errorMessage, log } from "../../shared/index.js";
 import type { Repos } from "../data/index.js";
-import type { RunCoordinator } from "../runtime/index.js";
-import { MCP_HOST, startMcpHttpServer, type McpServerHandle } from "./mcp/httpServer.js";
+import { LOOPBACK_HOST, type RunCoordinator } from "../runtime/index.js";
+import { startMcpHttpServer, type McpServerHandle } from "./mcp/httpServer.js";
 
 const MCP_FAILED = "MCP server failed to start (port in use?):";
 
@@ -17,7 +17,7 @@ export async function startMcpEndpoint(
   try {
     handle = startMcpHttpServer({ port, repos, coordinator });
     const bound = await Promise.race([handle.ready, handle.failure.then((err) => Promise.reject(err))]);
-    log.info(`MCP server listening at http://${MCP_HOST}:${bound}/mcp/<token>`);
+    log.info(`MCP server listening at http://${LOOPBACK_HOST}:${bound}/mcp/<token>`);
     return handle;
   } catch (err) {
     log.warn(MCP_FAILED, errorMessage(err));

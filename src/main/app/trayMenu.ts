@@ -4,7 +4,7 @@ import type { RunStatus } from "../../shared/index.js";
 import type { Repos } from "../data/index.js";
 
 export const TRAY_TOOLTIP = "Quillmere — your automations are running";
-export const QUICK_RUN_LIMIT = 12;
+const QUICK_RUN_LIMIT = 12;
 
 export interface QuickRunItem {
   id: string;

@@ -6,7 +6,7 @@ import { MAX_REDIRECTS, safeFetch } from "../data/index.js";
 import type { SafeFetchOptions, SafeFetchResult } from "../data/index.js";
 import { newerVersion } from "./version.js";
 
-export const FEED_TIMEOUT_MS = 15_000;
+const FEED_TIMEOUT_MS = 15_000;
 
 export interface MessageBoxRequest {
   type: "info" | "warning";

@@ -1,7 +1,7 @@
 // The loopback webhook receiver: other programs on this computer start webhook workflows by posting
 // JSON to "/hooks/...". Each request passes a fixed series of checks, cheapest first, and is
 // answered only once its run has ended.
-import { createHash, createHmac, timingSafeEqual } from "node:crypto";
+import { createHash, createHmac } from "node:crypto";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -10,11 +10,11 @@ import type { Run } from "../../shared/index.js";
 import type { Services } from "../data/index.js";
 import { MAX_BODY, RATE_LIMIT_BURST, RATE_LIMIT_REFILL_PER_SECOND } from "./constants.js";
 import type { DedupStore } from "./dedup.js";
+import { LOOPBACK_HOST, addressedHere, safeEq } from "./loopback.js";
 import type { WebhookBinding } from "./webhookBinding.js";
 import { requiresSignature, signingSecret } from "./webhookBinding.js";
 
 export const SIGNATURE_HEADER = "x-quillmere-signature";
-const HOST = "127.0.0.1";
 const PREFIX = "/hooks/";
 
 export interface WebhookServerOptions {
@@ -40,7 +40,7 @@ export interface WebhookServer {
 }
 
 /** A token bucket per path: true admits a call and spends its token. */
-export function makeLimiter(now: () => number = () => performance.now()): (path: string) => boolean {
+function makeLimiter(now: () => number = () => performance.now()): (path: string) => boolean {
   const buckets = new Map<string, { tokens: number; last: number }>();
   return (path) => {
     const at = now();
@@ -61,9 +61,7 @@ function signatureOf(body: Uint8Array, secret: string): string {
 }
 
 function signatureMatches(header: string | string[] | undefined, body: Uint8Array, secret: string): boolean {
-  const given = Buffer.from(typeof header === "string" ? header : "", "utf8");
-  const expected = Buffer.from(signatureOf(body, secret), "utf8");
-  return given.length === expected.length && timingSafeEqual(given, expected);
+  return safeEq(typeof header === "string" ? header : "", signatureOf(body, secret));
 }
 
 function answer(
@@ -84,13 +82,6 @@ function plain(res: ServerResponse, status: number, text: string): void {
 /** Refuses without reading the rest of the body, and drops the connection after the answer. */
 function refuseBody(res: ServerResponse): void {
   answer(res, 413, { error: "payload too large (1MB max)" }, { Connection: "close" });
-}
-
-// Only the loopback names: a page whose own name was made to point here (DNS rebinding) sends
-// its own name as the Host and is turned away.
-function addressedHere(host: string | undefined, port: number): boolean {
-  const value = (host ?? "").toLowerCase();
-  return value === `${HOST}:${port}` || value === `localhost:${port}`;
 }
 
 // The media type itself must be JSON: a page may post "text/plain; x=application/json" to any
@@ -207,7 +198,7 @@ export function startWebhookServer(options: WebhookServerOptions): Promise<Webho
 
   return new Promise((resolve, reject) => {
     server.once("error", reject);
-    server.listen(options.port, HOST, () => {
+    server.listen(options.port, LOOPBACK_HOST, () => {
       server.off("error", reject);
       port = (server.address() as AddressInfo).port;
       resolve({

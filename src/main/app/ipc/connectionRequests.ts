@@ -6,7 +6,7 @@ import { startOAuth } from "../oauth/startOAuth.js";
 import type { BridgeContext } from "./context.js";
 
 /** Refuses before anything is stored when there is no secure storage to seal secrets with. */
-export function requireEncryption(vault: Pick<Vault, "encryptionAvailable">): void {
+function requireEncryption(vault: Pick<Vault, "encryptionAvailable">): void {
   if (vault.encryptionAvailable()) return;
   throw new Error(
     `Credential encryption is unavailable on this system (${secureStorageName()}). Connections cannot be created or updated.`,

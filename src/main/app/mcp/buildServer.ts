@@ -8,7 +8,7 @@ import type { Workflow } from "../../../shared/index.js";
 import type { Repos } from "../../data/index.js";
 import type { RunCoordinator } from "../../runtime/index.js";
 
-export const LIST_WORKFLOWS_TOOL = "list_workflows";
+const LIST_WORKFLOWS_TOOL = "list_workflows";
 
 /** The run tool's name part for a workflow name. */
 export function slug(name: string): string {

@@ -6,12 +6,11 @@ import type { AddressInfo } from "node:net";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import { errorMessage, log } from "../../../shared/index.js";
 import type { Repos } from "../../data/index.js";
-import type { RunCoordinator } from "../../runtime/index.js";
-import { mcpAccessToken, safeEq } from "./accessToken.js";
+import { LOOPBACK_HOST, addressedHere, safeEq, type RunCoordinator } from "../../runtime/index.js";
+import { mcpAccessToken } from "./accessToken.js";
 import { buildMcpServer } from "./buildServer.js";
 
-export const MCP_HOST = "127.0.0.1";
-export const MCP_DEFAULT_PORT = 8474;
+const MCP_DEFAULT_PORT = 8474;
 
 const UNAUTHORIZED =
   "unauthorized — include the Quillmere MCP access token (in-app: Help → Connect AI assistants)";
@@ -73,9 +72,7 @@ export function startMcpHttpServer({ port, repos, coordinator }: McpServerOption
 
   // A page on another site can make a browser send requests here by rebinding its own host name to
   // this address; the Host header still names that site.
-  const hostAllowed = (host: string | undefined) =>
-    bound !== undefined &&
-    [`${MCP_HOST}:${bound}`, `localhost:${bound}`].includes((host ?? "").toLowerCase());
+  const hostAllowed = (host: string | undefined) => bound !== undefined && addressedHere(host, bound);
 
   const authorised = (req: IncomingMessage, route: Route) =>
     route.auth === "header"
@@ -132,7 +129,7 @@ export function startMcpHttpServer({ port, repos, coordinator }: McpServerOption
 
   const ready = new Promise<number>((resolve) => {
     try {
-      server.listen(port, MCP_HOST, () => {
+      server.listen(port, LOOPBACK_HOST, () => {
         bound = (server.address() as AddressInfo).port;
         resolve(bound);
       });
@@ -148,7 +145,7 @@ export function startMcpHttpServer({ port, repos, coordinator }: McpServerOption
     failure,
     port: () => bound ?? port,
     token,
-    url: () => (bound === undefined ? undefined : `http://${MCP_HOST}:${bound}/mcp/${token}`),
+    url: () => (bound === undefined ? undefined : `http://${LOOPBACK_HOST}:${bound}/mcp/${token}`),
     // Requests still waiting for a run are cut off: quitting does not wait for runs to end.
     close: () =>
       new Promise<void>((resolve) => {

@@ -4,6 +4,7 @@
 import { createServer, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { errorMessage } from "../../../shared/index.js";
+import { LOOPBACK_HOST } from "../../runtime/index.js";
 import { CONNECTED_PAGE, failedPage } from "./callbackPage.js";
 
 export interface CallbackHandlers<T> {
@@ -79,9 +80,9 @@ export async function withLoopbackCallback<T>(
   try {
     await new Promise<void>((resolve, reject) => {
       server.once("error", reject);
-      server.listen(0, "127.0.0.1", resolve);
+      server.listen(0, LOOPBACK_HOST, resolve);
     });
-    const redirectUri = `http://127.0.0.1:${(server.address() as AddressInfo).port}/callback`;
+    const redirectUri = `http://${LOOPBACK_HOST}:${(server.address() as AddressInfo).port}/callback`;
     timer = setTimeout(() => {
       judgedOnce = true;
       fail(new Error("OAuth sign-in timed out."));

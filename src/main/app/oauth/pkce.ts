@@ -2,7 +2,7 @@
 import { createHash, randomBytes } from "node:crypto";
 
 /** base64url without padding. */
-export function b64url(bytes: Uint8Array): string {
+function b64url(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString("base64url");
 }
 

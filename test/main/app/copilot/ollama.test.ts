@@ -1,21 +1,12 @@
-import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
 import { FIX_SCHEMA, generateWorkflow, proposeFix } from "../../../../src/main/app/index.js";
+import { freePort } from "../../../helpers/freePort.js";
 import { auditEntries, failedRun, reposFixture } from "../appFixture.js";
 import { startOllama } from "../ollamaApi.js";
 
 const ollama = await startOllama();
 const openRepos = reposFixture("qm-copilot-ollama");
 const local = { provider: "ollama" as const, apiBase: ollama.base };
-
-async function closedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe("asking a local model", () => {
   it("posts the chat request with the schema as its format and drafts from the answer", async () => {
@@ -107,7 +98,7 @@ describe("asking a local model", () => {
   });
 
   it("says how to get Ollama when nothing answers", async () => {
-    const base = `http://127.0.0.1:${await closedPort()}`;
+    const base = `http://127.0.0.1:${await freePort()}`;
     const repos = openRepos();
     const failure = generateWorkflow({ provider: "ollama", apiBase: base, description: "x" }, repos);
     await expect(failure).rejects.toThrow(

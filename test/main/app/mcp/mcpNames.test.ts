@@ -1,6 +1,6 @@
-// Run tool names and the token comparison.
+// Run tool names.
 import { describe, expect, it } from "vitest";
-import { runToolNames, safeEq, slug } from "../../../../src/main/app/index.js";
+import { runToolNames, slug } from "../../../../src/main/app/index.js";
 
 describe("run tool names", () => {
   it.each([
@@ -24,20 +24,5 @@ describe("run tool names", () => {
       "run_list_workflows",
       "run_run_list_workflows",
     ]);
-  });
-});
-
-describe("safeEq", () => {
-  it.each([
-    ["same", "same", true],
-    ["", "", true],
-    ["same", "Same", false],
-    ["same", "same ", false],
-    ["same ", "same", false],
-    // One character each, but not the same number of bytes.
-    ["é", "e", false],
-    ["é", "é", true],
-  ])("%j and %j: %s", (a, b, expected) => {
-    expect(safeEq(a, b)).toBe(expected);
   });
 });
