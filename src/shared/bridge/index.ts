@@ -1,3 +1,4 @@
 export { REQUEST_NAMES, RUNTIME_EVENT } from "./requests.js";
 export type { RequestName, BridgeEvent, DesktopBridge } from "./requests.js";
 export { CONTENT_SECURITY_POLICY, PAGE_CONTENT_SECURITY_POLICY } from "./contentSecurity.js";
+export { REQUEST_MAX_BYTES, RECORD_MAX_BYTES, mebibytes, requestTooLarge } from "./limits.js";

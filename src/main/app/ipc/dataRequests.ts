@@ -22,7 +22,10 @@ export function dataRequests(ctx: BridgeContext) {
     "tables.remove": (id: string) => repos.deleteTable(id),
     "tables.records": (tableId: string) => repos.listRecords(tableId),
     // Announced on the record events, so a new-record trigger watching the table starts its run.
-    "tables.addRecord": (tableId: string, data: Data) => repos.insertRecord(tableId, data),
+    "tables.addRecord": (tableId: string, data: Data) => {
+      if (!repos.listTables().some((t) => t.id === tableId)) throw new Error("Table not found");
+      return repos.insertRecord(tableId, data);
+    },
     "tables.updateRecord": (recordId: string, data: Data) => {
       const record = repos.updateRecord(recordId, data);
       if (!record) throw new Error("Record not found");
