@@ -21,7 +21,7 @@ export { objectsToCsv } from "./csv.js";
 export { pieceExecutor } from "./pieceExecutor.js";
 export { setGuardedFetch } from "./guardedFetch.js";
 export { testStep } from "./testStep.js";
-export type { TestStepInput, TestStepResult } from "./testStep.js";
+export type { TestStepInput } from "./testStep.js";
 export type { GuardedFetch } from "./guardedFetch.js";
 export { runCode, MAX_TIMEOUT_MS, MAX_LOG_LINES, MAX_LOG_BYTES } from "./codeSandbox.js";
 export type { RunCodeOptions, RunCodeResult } from "./codeSandbox.js";
