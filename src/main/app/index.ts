@@ -29,7 +29,6 @@ export { seedDatabase } from "./seed.js";
 export { newerVersion } from "./version.js";
 export { createUpdateChecker } from "./updates.js";
 export type {
-  FeedFetch,
   MessageBoxRequest,
   UpdateCheckDeps,
   UpdateChecker,

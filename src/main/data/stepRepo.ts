@@ -151,8 +151,9 @@ export function stepOperations(db: Db, clock: Clock) {
   function insertStepAt(workflowId: string, index: number, input: StepInput): Step {
     const steps = listSteps(workflowId);
     const before = positionsOf(steps);
-    // Slot 0 stays the trigger's.
-    const slot = Math.max(1, Math.min(index, steps.length));
+    // Slot 0 stays the trigger's; a workflow without one takes its trigger there.
+    const lowest = input.kind === "trigger" && !steps.some((s) => s.kind === "trigger") ? 0 : 1;
+    const slot = Math.max(lowest, Math.min(index, steps.length));
     for (let i = steps.length - 1; i >= slot; i--) setPosition.run(i + 1, steps[i].id, workflowId);
     // The new step does not exist yet, so its own config is left as given.
     rewriteStepTokens(db, workflowId, before);

@@ -86,7 +86,8 @@ export function workflowOperations(db: Db, clock: Clock) {
     db.prepare("DELETE FROM workflows WHERE id = ?").run(id);
   }
 
-  // Positions are copied as they are, so references stay valid without rewriting.
+  // Positions are the source's order, so references stay valid without rewriting; a source whose
+  // positions were shared or gapped still copies, densely.
   function duplicateWorkflow(id: string): Workflow | undefined {
     const source = getWorkflow(id);
     if (!source) return undefined;
@@ -98,13 +99,13 @@ export function workflowOperations(db: Db, clock: Clock) {
     });
     const sourceSteps = steps.listSteps(id);
     const copyIds = new Map<string, string>();
-    for (const s of sourceSteps) {
+    for (const [position, s] of sourceSteps.entries()) {
       const added = steps.addStep(copy.id, {
         kind: s.kind,
         type: s.type,
         name: s.name,
         config: s.config,
-        position: s.position,
+        position,
         branch: s.branch,
       });
       copyIds.set(s.id, added.id);

@@ -22,7 +22,6 @@ export { pieceExecutor } from "./pieceExecutor.js";
 export { setGuardedFetch } from "./guardedFetch.js";
 export { testStep } from "./testStep.js";
 export type { TestStepInput } from "./testStep.js";
-export type { GuardedFetch } from "./guardedFetch.js";
 export { runCode, MAX_TIMEOUT_MS, MAX_LOG_LINES, MAX_LOG_BYTES } from "./codeSandbox.js";
 export type { RunCodeOptions, RunCodeResult } from "./codeSandbox.js";
 export { readXlsxFirstSheetRows, xlsxColToIndex, MAX_MEMBER_BYTES } from "./xlsx.js";

@@ -53,7 +53,7 @@ const cases: Array<[RequestName, good: unknown[], bad: unknown[], message: strin
     "steps.update",
     ["step_1", { name: "Renamed" }],
     ["step_1", null],
-    "1 Invalid input: expected record, received null",
+    "1 Invalid input: expected object, received null",
   ],
   [
     "runs.decide",

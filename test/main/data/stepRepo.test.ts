@@ -105,6 +105,19 @@ const renumberCases: Record<string, RenumberCase> = {
       },
     },
   },
+  "tab and line-break blanks and empty names inside the braces count as the run counts them": {
+    steps: [
+      ["T"],
+      ["A"],
+      ["B"],
+      ["C", { a: "{{\tsteps.3\n}}", b: "{{\nsteps\t.\t3 .x}}", c: "{{ .steps..3.x }}", d: "{{steps.3x}}" }],
+    ],
+    act: (fx, id, wf) => fx.steps.reorderSteps(wf, [id("T"), id("B"), id("A"), id("C")]),
+    order: ["T", "B", "A", "C"],
+    changed: {
+      C: { a: "{{\tsteps.2\n}}", b: "{{\nsteps\t.\t2 .x}}", c: "{{ .steps..2.x }}", d: "{{steps.3x}}" },
+    },
+  },
   "numbers are read whole, and a leading zero names no step": {
     steps: thirteen({ r: "{{ steps . 12 . x }}", s: "{{steps.1}}{{steps.13}} {{steps.012}}" }),
     act: (fx, _id, wf) => fx.steps.insertStepAt(wf, 1, action("N")),

@@ -40,7 +40,17 @@ export const channelSchemas: Partial<Record<RequestName, z.ZodType>> = {
       branch: z.enum(["true", "false"]).nullable().optional(),
     }),
   ]),
-  "steps.update": z.tuple([z.string(), anyObject]),
+  "steps.update": z.tuple([
+    z.string(),
+    z.object({
+      type: z.enum(STEP_TYPES).optional(),
+      name: text(200).optional(),
+      config: configSchema.optional(),
+      position: z.number().int().min(0).optional(),
+      parentId: text(64).nullable().optional(),
+      branch: z.enum(["true", "false"]).nullable().optional(),
+    }),
+  ]),
   "runs.decide": z.tuple([text(64), text(64), z.enum(["approved", "rejected"])]),
   "copilot.generate": z.tuple([z.object({ description: z.string().min(1).max(4000), ...copilotModel })]),
   "copilot.fixRun": z.tuple([z.object({ runId: text(64), ...copilotModel })]),

@@ -1,19 +1,42 @@
 // The workflow and step requests.
-import type { AddStepInput, RequestHandlers, Step } from "../../../shared/index.js";
+import type { AddStepInput, RequestHandlers, Step, StepPatch } from "../../../shared/index.js";
 import { getTemplate, stripWebhookSecret } from "../../../shared/index.js";
 import type { BridgeContext } from "./context.js";
 import { exportWithoutSecrets, keepStoredSecret } from "./hookSecret.js";
+import { checkParent, checkSecondTrigger, checkStepType, requireWorkflow } from "./stepStructure.js";
 import { exportToFile, importFromFile } from "./workflowFiles.js";
 
 const given = (n: number | null | undefined): n is number => n !== undefined && n !== null;
 
 // A position names a slot like `atIndex` does: the steps from it on move up, so no two steps ever
-// share a position. Into an empty workflow the step goes first, keeping positions dense from 0.
+// share a position. Into an empty workflow the step goes first, keeping positions dense from 0; a
+// trigger always goes first.
 function addStep({ repos }: BridgeContext, workflowId: string, input: AddStepInput): Step {
+  requireWorkflow(repos, workflowId);
+  const steps = repos.listSteps(workflowId);
+  checkStepType(input.kind, input.type);
+  checkSecondTrigger(steps, input.kind);
+  checkParent(steps, undefined, input.kind, input.parentId);
+  if (steps.length === 0) return repos.addStep(workflowId, { ...input, position: 0 });
+  if (input.kind === "trigger") return repos.insertStepAt(workflowId, 0, input);
   const at = given(input.atIndex) ? input.atIndex : input.position;
   if (!given(at)) return repos.addStep(workflowId, input);
-  if (repos.listSteps(workflowId).length === 0) return repos.addStep(workflowId, { ...input, position: 0 });
   return repos.insertStepAt(workflowId, at, input);
+}
+
+// Positions change only through the reorder and insert requests, which keep them dense and the
+// tokens pointing at their steps; an update that sends the step's own position back passes.
+function updateStep({ repos }: BridgeContext, id: string, patch: StepPatch): Step | undefined {
+  const stored = repos.getStep(id);
+  if (!stored) return undefined;
+  if (patch.type !== undefined) checkStepType(stored.kind, String(patch.type));
+  if (patch.position !== undefined && patch.position !== stored.position) {
+    throw new Error("A step's position changes by moving the step, not by editing it.");
+  }
+  if (patch.parentId !== undefined) {
+    checkParent(repos.listSteps(stored.workflowId), stored.id, stored.kind, patch.parentId);
+  }
+  return repos.updateStep(id, keepStoredSecret(stored, patch));
 }
 
 export function workflowRequests(ctx: BridgeContext): RequestHandlers<"workflows" | "steps"> {
@@ -57,7 +80,7 @@ export function workflowRequests(ctx: BridgeContext): RequestHandlers<"workflows
       return stripWebhookSecret(step);
     },
     "steps.update": async (id, patch) => {
-      const step = repos.updateStep(id, keepStoredSecret(repos.getStep(id), patch));
+      const step = updateStep(ctx, id, patch);
       if (step) await changed(step.workflowId);
       return step && stripWebhookSecret(step);
     },
