@@ -1,21 +1,11 @@
 // Workflows: listing with run aggregates, creating with defaults, patching, duplicating, deleting.
-import type { RunStatus, Workflow, WorkflowStatus } from "../../shared/index.js";
+import type { RunStatus, Workflow, WorkflowInput, WorkflowPatch, WorkflowStatus } from "../../shared/index.js";
 import { newId } from "../../shared/index.js";
 import type { Db, Row } from "./db.js";
 import { isoNow, type Clock } from "./clock.js";
 import { overlay } from "./overlay.js";
 import { stepOperations } from "./stepRepo.js";
 import { touchWorkflowRow } from "./workflowTouch.js";
-
-export interface WorkflowInput {
-  name?: string | null;
-  description?: string | null;
-  status?: WorkflowStatus | null;
-  color?: string | null;
-}
-
-/** Laid over the stored workflow; only name, description, status and color are written. */
-export type WorkflowPatch = { [K in keyof Workflow]?: Workflow[K] | null };
 
 /** Counts appear only on listed rows; the newest run's start and status are null elsewhere. */
 export function rowToWorkflow(row: Row): Workflow {

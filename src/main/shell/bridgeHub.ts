@@ -5,10 +5,11 @@ import type { WebSocket } from "ws";
 import { REQUEST_MAX_BYTES, errorMessage, log, requestTooLarge } from "../../shared/index.js";
 import { decodePageFrame, encodeShellFrame, type DialogKind, type ShellFrame } from "./bridgeFrames.js";
 
-/** One request of the page: any function; it is called with the arguments the page passed. */
-export type RequestHandler = (...args: never[]) => unknown;
-/** The requests the bridge answers, by name; filled by whoever registers them. */
-export type RequestTable = Map<string, RequestHandler>;
+/**
+ * The requests the bridge answers, by name; filled by whoever registers them. Each is called with
+ * the arguments the page passed, unchecked: the transport knows no request's types.
+ */
+export type RequestTable = Map<string, (...args: unknown[]) => unknown>;
 
 export interface Timers {
   setTimeout: (fn: () => void, ms: number) => unknown;
@@ -80,7 +81,7 @@ export function createBridgeHub(options: BridgeHubOptions): BridgeHub {
   const target = () => sockets[sockets.length - 1];
 
   async function answer(socket: WebSocket, id: number, name: string, args: unknown[]) {
-    const handler = requests.get(name) as ((...a: unknown[]) => unknown) | undefined;
+    const handler = requests.get(name);
     let frame: ShellFrame;
     try {
       if (!handler) throw new Error(`No handler registered for '${name}'`);

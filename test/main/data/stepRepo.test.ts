@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { stepOperations, type StepInput } from "../../../src/main/data/index.js";
+import { stepOperations } from "../../../src/main/data/index.js";
+import type { StepInput } from "../../../src/shared/index.js";
 import { buildWorkflow, layout, refuseTouches, repoFixture, type Fixture } from "./repoFixture.js";
 
 const fresh = repoFixture("qm-steps");

@@ -1,12 +1,13 @@
 // What every request of the window passes through: its argument list checked against the request's
 // schema, when it has one, then the handler called with the arguments exactly as they came.
 import type { z } from "zod";
-import { REQUEST_MAX_BYTES, errorMessage, log, requestTooLarge } from "../../../shared/index.js";
-
-/** One request: called with the positional arguments the window sent, absent ones left absent. */
-export type BridgeHandler = (...args: never[]) => unknown;
-/** Filled with every request under its name; the desktop shell's bridge carries it. */
-export type RequestTable = Map<string, (...args: unknown[]) => Promise<unknown>>;
+import {
+  REQUEST_MAX_BYTES,
+  errorMessage,
+  log,
+  requestTooLarge,
+  type RequestName,
+} from "../../../shared/index.js";
 
 function issueText(issue: { path: PropertyKey[]; message: string }): string {
   const path = issue.path.map(String).join(".");
@@ -32,13 +33,15 @@ function forPeople(name: string, err: unknown): unknown {
 }
 
 /**
- * The handler behind the frame. The schema only accepts or rejects: its defaults and its stripping
- * of unknown keys never reach the handler.
+ * The handler behind the frame, as the transport calls it: with whatever the page sent. The schema
+ * only accepts or rejects: its defaults and its stripping of unknown keys never reach the handler.
+ * A request without a schema reaches its handler unchecked; what it is typed to take is the request
+ * table's promise about the page, not a check.
  */
 export function framed(
-  name: string,
+  name: RequestName,
   schema: z.ZodType | undefined,
-  handler: BridgeHandler,
+  handler: (...args: never[]) => unknown,
 ): (...args: unknown[]) => Promise<unknown> {
   const call = handler as (...args: unknown[]) => unknown;
   return async (...args) => {
