@@ -4,6 +4,7 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { PAGE_CONTENT_SECURITY_POLICY } from "./src/shared/bridge/contentSecurity.js";
+import { PAGE_VERSION_CONSTANT, readPackageVersion } from "./src/main/shell/packageVersion.js";
 
 function contentSecurityPolicy(): Plugin {
   return {
@@ -23,6 +24,8 @@ export default defineConfig({
   root: "src/renderer",
   base: "./",
   plugins: [react(), contentSecurityPolicy()],
+  // The window shows the version package.json gives, the one the background process reports too.
+  define: { [PAGE_VERSION_CONSTANT]: JSON.stringify(readPackageVersion()) },
   build: {
     outDir: "../../dist/renderer",
     emptyOutDir: true,

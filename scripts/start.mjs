@@ -10,8 +10,14 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const entry = join(root, "src/main/app/index.ts");
 const viteConfig = join(root, "vite.config.ts");
 const builtPage = join(root, "dist/renderer/index.html");
-// The page is built from its own folder and the code it shares with the background process.
-const pageSources = [join(root, "src/renderer"), join(root, "src/shared"), viteConfig];
+// The page is built from its own folder, the code it shares with the background process and the
+// version in package.json.
+const pageSources = [
+  join(root, "src/renderer"),
+  join(root, "src/shared"),
+  viteConfig,
+  join(root, "package.json"),
+];
 
 function newestChange(path) {
   if (!existsSync(path)) return 0;

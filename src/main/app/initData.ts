@@ -70,6 +70,6 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
     `data layer ready: ${repos.listWorkflows().length} workflows, ${repos.listTables().length} tables`,
   );
 
-  state.mcp = await startMcpEndpoint(options.mcpPort, repos, coordinator);
+  state.mcp = await startMcpEndpoint(options.mcpPort, repos, coordinator, shell.version);
   return { repos, coordinator, runtime };
 }

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Cipher } from "../data/index.js";
 import { errorMessage, log, type RuntimeEvent } from "../../shared/index.js";
-import { INSTALL_ROOT, readAppVersion } from "./appVersion.js";
+import { INSTALL_ROOT, readPackageVersion } from "./packageVersion.js";
 import { RUNTIME_EVENT_CHANNEL } from "./bridgeFrames.js";
 import { createBridgeHub, type RequestTable } from "./bridgeHub.js";
 import type { DesktopShell, ShellEvents } from "./desktopShell.js";
@@ -147,7 +147,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     platform,
     headless: flags.headless,
     paths,
-    version: readAppVersion(),
+    version: readPackageVersion(),
     requests,
     get secureStorage() {
       return (cipher ??= createSecureStorageCipher());

@@ -52,8 +52,9 @@ function runToolDescription(workflow: Workflow): string {
   return `Run the Quillmere workflow "${workflow.name}"${about ? ` — ${about}` : ""}. Returns the run status and each step's output.`;
 }
 
-export function buildMcpServer(repos: Repos, coordinator: RunCoordinator): McpServer {
-  const server = new McpServer({ name: "quillmere", version: "1.0.0" });
+/** `version`: Quillmere's own, announced to MCP clients as the server's version. */
+export function buildMcpServer(repos: Repos, coordinator: RunCoordinator, version: string): McpServer {
+  const server = new McpServer({ name: "quillmere", version });
 
   server.registerTool(
     LIST_WORKFLOWS_TOOL,

@@ -31,6 +31,8 @@ export interface McpServerOptions {
   port: number;
   repos: Repos;
   coordinator: RunCoordinator;
+  /** Quillmere's version, announced to MCP clients. */
+  version: string;
 }
 
 export interface McpServerHandle {
@@ -66,7 +68,7 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
   res.end(JSON.stringify(body));
 }
 
-export function startMcpHttpServer({ port, repos, coordinator }: McpServerOptions): McpServerHandle {
+export function startMcpHttpServer({ port, repos, coordinator, version }: McpServerOptions): McpServerHandle {
   const token = mcpAccessToken(repos);
   let bound: number | undefined;
 
@@ -80,7 +82,7 @@ export function startMcpHttpServer({ port, repos, coordinator }: McpServerOption
       : safeEq(route.segment, token);
 
   async function answerMcp(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const mcp = buildMcpServer(repos, coordinator);
+    const mcp = buildMcpServer(repos, coordinator, version);
     const transport = new StreamableHTTPServerTransport({
       sessionIdGenerator: undefined,
       enableJsonResponse: true,
