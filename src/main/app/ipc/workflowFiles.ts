@@ -2,7 +2,7 @@
 import { mkdirSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { errorMessage, type Workflow } from "../../../shared/index.js";
+import { errorMessage, type ExportToFileResult, type ImportFromFileResult } from "../../../shared/index.js";
 import { WorkflowExportSchema } from "../../../shared/schema/index.js";
 import { cleanSegment, type Repos } from "../../data/index.js";
 import type { BridgeContext } from "./context.js";
@@ -10,9 +10,6 @@ import { documentProblem } from "./documentProblem.js";
 import { exportWithoutSecrets } from "./hookSecret.js";
 
 const JSON_FILES = [{ name: "JSON", extensions: ["json"] }];
-
-export type ExportToFileResult = { canceled: true } | { canceled: false; path: string };
-export type ImportFromFileResult = { canceled: true } | { canceled: false; workflow: Workflow };
 
 export function exportFileName(workflowName: string): string {
   return `${cleanSegment(workflowName) || "workflow"}.quillmere.json`;
