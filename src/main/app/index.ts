@@ -15,7 +15,6 @@ export { seedDatabase } from "./seed.js";
 export { newerVersion } from "./version.js";
 export { createUpdateChecker } from "./updates.js";
 export type {
-  FeedFetch,
   MessageBoxRequest,
   UpdateCheckDeps,
   UpdateChecker,
@@ -28,12 +27,11 @@ export { startMcpHttpServer, mcpPortSetting } from "./mcp/httpServer.js";
 export type { McpServerHandle, McpServerOptions } from "./mcp/httpServer.js";
 export { registerIpc } from "./ipc/register.js";
 export type { BridgeExtras, BridgeRuntime, BridgeCoordinator } from "./ipc/context.js";
-export type { BridgeHandler, RequestTable } from "./ipc/frame.js";
 export { channelSchemas } from "./ipc/schemas.js";
-export type { AddStepInput } from "./ipc/workflowRequests.js";
 export { exportFileName } from "./ipc/workflowFiles.js";
 export type { ExportToFileResult, ImportFromFileResult } from "./ipc/workflowFiles.js";
 export { runApplication } from "./startup.js";
+export { startApplication } from "./startup.js";
 export { initData } from "./initData.js";
 export type { InitDataOptions, RunningData } from "./initData.js";
 export type { AppState } from "./appState.js";
