@@ -1,6 +1,5 @@
 // The app layer's public surface, and the entry of the background process's bundle: importing it
 // starts nothing; `npm start` (scripts/start.mjs) calls `runApplication`.
-
 export { generateWorkflow } from "./copilot/generate.js";
 export { proposeFix } from "./copilot/fix.js";
 export { askStructured } from "./copilot/ask.js";
@@ -14,12 +13,7 @@ export type { OAuthDeps, OAuthVault } from "./oauth/startOAuth.js";
 export { seedDatabase } from "./seed.js";
 export { newerVersion } from "./version.js";
 export { createUpdateChecker } from "./updates.js";
-export type {
-  MessageBoxRequest,
-  UpdateCheckDeps,
-  UpdateChecker,
-  UpdateNotice,
-} from "./updates.js";
+export type { MessageBoxRequest, UpdateCheckDeps, UpdateChecker, UpdateNotice } from "./updates.js";
 export { listQuickRun, trayMenu, trayRunNotice, TRAY_TOOLTIP } from "./trayMenu.js";
 export type { QuickRunItem, TrayAction, TrayMenuItem, TrayMenuInput } from "./trayMenu.js";
 export { buildMcpServer, slug, runToolNames } from "./mcp/buildServer.js";
@@ -29,9 +23,7 @@ export { registerIpc } from "./ipc/register.js";
 export type { BridgeExtras, BridgeRuntime, BridgeCoordinator } from "./ipc/context.js";
 export { channelSchemas } from "./ipc/schemas.js";
 export { exportFileName } from "./ipc/workflowFiles.js";
-export type { ExportToFileResult, ImportFromFileResult } from "./ipc/workflowFiles.js";
 export { runApplication } from "./startup.js";
-export { startApplication } from "./startup.js";
 export { initData } from "./initData.js";
 export type { InitDataOptions, RunningData } from "./initData.js";
 export type { AppState } from "./appState.js";
