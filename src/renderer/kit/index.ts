@@ -12,5 +12,6 @@ export { JsonView } from "./JsonView.js";
 export { StepIcon } from "./StepIcon.js";
 export { contrastRatio, solidBadge, tintBadge, BADGE_SURFACE, MIN_TEXT_CONTRAST } from "./badgeColours.js";
 export { BackBtn, ErrorBanner, Spinner, Kbd } from "./widgets.js";
+export { RetryBanner } from "./RetryBanner.js";
 export { BrandMark } from "./BrandMark.js";
 export * from "./icons.js";

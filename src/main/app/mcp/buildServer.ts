@@ -1,6 +1,6 @@
 // The MCP server behind one HTTP request: "list_workflows" and a run tool for every workflow as
 // the database holds them right now. Every answer is masked as a whole before it leaves.
-import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
 import { errorMessage } from "../../../shared/index.js";
@@ -52,8 +52,14 @@ function runToolDescription(workflow: Workflow): string {
   return `Run the Quillmere workflow "${workflow.name}"${about ? ` — ${about}` : ""}. Returns the run status and each step's output.`;
 }
 
-/** `version`: Quillmere's own, announced to MCP clients as the server's version. */
-export function buildMcpServer(repos: Repos, coordinator: RunCoordinator, version: string): McpServer {
+/** The MCP server library loads with the first request, not at start-up. `version`: Quillmere's
+ * own, announced to MCP clients as the server's version. */
+export async function buildMcpServer(
+  repos: Repos,
+  coordinator: RunCoordinator,
+  version: string,
+): Promise<McpServer> {
+  const { McpServer } = await import("@modelcontextprotocol/sdk/server/mcp.js");
   const server = new McpServer({ name: "quillmere", version });
 
   server.registerTool(
