@@ -1,6 +1,7 @@
 // Which screen each view shows.
 import type { ComponentType } from "react";
 import type { View } from "../store.js";
+import { WorkflowEditor } from "../editor/WorkflowEditor.js";
 import { Dashboard } from "./Dashboard.js";
 import { Placeholder } from "./Placeholder.js";
 
@@ -12,7 +13,7 @@ const placeholder = (title: string) =>
 export const SCREENS: Record<View, ComponentType> = {
   dashboard: Dashboard,
   workflows: placeholder("Workflows"),
-  editor: placeholder("Workflow editor"),
+  editor: WorkflowEditor,
   runs: placeholder("Run History"),
   templates: placeholder("Templates"),
   tables: placeholder("Tables"),
