@@ -1,10 +1,8 @@
 // The side panel of the selected step: its name, the fields of its type, what happens when it
 // fails, the tokens it can use, and a test against the stored workflow.
 import { useEffect, useMemo, useState } from "react";
-import type { Connection, Step, Table } from "../../shared/index.js";
+import type { Connection, Step, StepPatch, Table, TestStepResult } from "../../shared/index.js";
 import { getStepDef, isFieldVisible } from "../../shared/index.js";
-import type { StepPatch } from "../../main/data/index.js";
-import type { TestStepResult } from "../../main/engine/index.js";
 import { api } from "../api.js";
 import {
   IconCheckCircle,

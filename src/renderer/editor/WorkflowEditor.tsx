@@ -11,7 +11,7 @@ import type {
   Workflow,
   WorkflowVersion,
 } from "../../shared/index.js";
-import type { StepPatch } from "../../main/data/index.js";
+import type { StepPatch } from "../../shared/index.js";
 import { api, type AddStepInput } from "../api.js";
 import {
   BackBtn,

@@ -1,7 +1,7 @@
 // Per-step autosave: each step's edits are merged and sent 350 ms after its last change. A send
 // that fails keeps the edit pending (newer edits on top), reports the error and goes out again on
 // the next flush, so no edit is dropped without a word.
-import type { StepPatch } from "../../main/data/index.js";
+import type { StepPatch } from "../../shared/index.js";
 
 export const AUTOSAVE_MS = 350;
 

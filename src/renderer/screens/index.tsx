@@ -4,6 +4,7 @@ import type { View } from "../store.js";
 import { WorkflowEditor } from "../editor/WorkflowEditor.js";
 import { Dashboard } from "./Dashboard.js";
 import { Placeholder } from "./Placeholder.js";
+import { Workflows } from "../workflows/Workflows.js";
 
 const placeholder = (title: string) =>
   function PendingScreen() {
@@ -12,7 +13,7 @@ const placeholder = (title: string) =>
 
 export const SCREENS: Record<View, ComponentType> = {
   dashboard: Dashboard,
-  workflows: placeholder("Workflows"),
+  workflows: Workflows,
   editor: WorkflowEditor,
   runs: placeholder("Run History"),
   templates: placeholder("Templates"),
