@@ -7,6 +7,7 @@ export * from "./hookPath.js";
 export * from "./webhookSecret.js";
 export * from "./model.js";
 export * from "./log.js";
+export * from "./fetchTypes.js";
 export * from "./catalogue/index.js";
 export * from "./templates/index.js";
 export * from "./sampleData.js";

@@ -1,4 +1,4 @@
-// The thirteen tables and seven indexes. Every statement is idempotent, so the same text runs at
+// The thirteen tables and eight indexes. Every statement is idempotent, so the same text runs at
 // every open. "runs.state" and "step_runs.attempt" are not declared here: the column migration adds
 // them, to fresh files and old ones alike, so they are always the last column.
 
@@ -37,6 +37,8 @@ CREATE TABLE IF NOT EXISTS runs (
 );
 CREATE INDEX IF NOT EXISTS idx_runs_wf ON runs(workflow_id);
 CREATE INDEX IF NOT EXISTS idx_runs_started ON runs(started_at);
+-- Serves every "runs of one workflow, newest first" read without a sort.
+CREATE INDEX IF NOT EXISTS idx_runs_wf_started ON runs(workflow_id, started_at);
 CREATE TABLE IF NOT EXISTS step_runs (
   id TEXT PRIMARY KEY,
   run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,

@@ -13,7 +13,8 @@ export function createDevBridge(store = createPreviewStore()): DesktopBridge {
   const handlers = previewHandlers(store);
   return {
     invoke(name: RequestName, ...args: unknown[]): Promise<unknown> {
-      const handler = handlers[name];
+      // The transport carries any request; each handler is typed for the arguments of its own.
+      const handler = handlers[name] as ((...args: unknown[]) => unknown) | undefined;
       if (!handler) return Promise.reject(new Error(`[devBridge] no handler for ${name}`));
       try {
         // Requests and answers are copied, as they are when they cross between the desktop's two

@@ -2,23 +2,14 @@
 // the desktop, taking the same arguments in the same order. A request left out of the table is
 // refused by the bridge as one without a handler.
 import { getTemplate } from "../../shared/index.js";
-import type {
-  RequestName,
-  Run,
-  Stats,
-  Step,
-  TableColumn,
-  TaskStatus,
-  Workflow,
-  WorkflowExport,
-} from "../../shared/index.js";
+import type { RequestHandler, RequestName, Run, TableRecord, Workflow } from "../../shared/index.js";
 import { testStep } from "../../main/engine/index.js";
 import { PREVIEW_EXPORT_DIR } from "./services.js";
 import { deleteStep, insertStepAt, reorderSteps } from "./stepMoves.js";
-import type { NewStep, NewWorkflow, PreviewStore } from "./store.js";
+import type { NewStep, PreviewStore } from "./store.js";
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each handler declares its own arguments
-export type PreviewHandlers = { [N in RequestName]?: (...args: any[]) => unknown };
+/** Typed by the request table, as the desktop's handlers are. */
+export type PreviewHandlers = { [N in RequestName]?: RequestHandler<N> };
 
 const EXPORT_VERSION = "1.0.0";
 const NO_VERSIONS = "Versions are available in the desktop app.";
@@ -61,19 +52,19 @@ export function previewHandlers(store: PreviewStore): PreviewHandlers {
         .map((w, order) => ({ w, order }))
         .sort((a, b) => b.w.updatedAt.localeCompare(a.w.updatedAt) || b.order - a.order)
         .map(({ w }) => store.withAggregates(w)),
-    "workflows.get": (id: string) => store.getWorkflow(id),
-    "workflows.create": (input: NewWorkflow) => store.makeWorkflow(input),
-    "workflows.update": (id: string, patch: Record<string, unknown>) => {
+    "workflows.get": (id) => store.getWorkflow(id),
+    "workflows.create": (input) => store.makeWorkflow(input),
+    "workflows.update": (id, patch) => {
       const workflow = requireWorkflow(id);
       Object.assign(workflow, without(patch, KEPT_WORKFLOW_KEYS), { updatedAt: now() });
       return workflow;
     },
-    "workflows.remove": (id: string) => {
+    "workflows.remove": (id) => {
       db.workflows = db.workflows.filter((w) => w.id !== id);
       db.steps = db.steps.filter((s) => s.workflowId !== id);
       db.runs = db.runs.filter((r) => r.workflowId !== id);
     },
-    "workflows.duplicate": (id: string) => {
+    "workflows.duplicate": (id) => {
       const source = store.getWorkflow(id);
       if (!source) return undefined;
       const copy = store.makeWorkflow({
@@ -88,12 +79,12 @@ export function previewHandlers(store: PreviewStore): PreviewHandlers {
       }
       return copy;
     },
-    "workflows.fromTemplate": (key: string) => {
+    "workflows.fromTemplate": (key) => {
       const template = getTemplate(key);
       if (!template) throw new Error(`Unknown template "${key}"`);
       return store.workflowFromTemplate(template);
     },
-    "workflows.export": (id: string): WorkflowExport | undefined => {
+    "workflows.export": (id) => {
       const workflow = store.getWorkflow(id);
       if (!workflow) return undefined;
       const { name, description, status, color } = workflow;
@@ -115,7 +106,7 @@ export function previewHandlers(store: PreviewStore): PreviewHandlers {
       path: `${PREVIEW_EXPORT_DIR}/workflow.quillmere.json`,
     }),
     "workflows.importFromFile": () => ({ canceled: true }),
-    "workflows.import": (doc: WorkflowExport) => {
+    "workflows.import": (doc) => {
       const workflow = store.makeWorkflow({
         name: doc.workflow.name,
         description: doc.workflow.description,
@@ -128,28 +119,26 @@ export function previewHandlers(store: PreviewStore): PreviewHandlers {
       return workflow;
     },
 
-    "steps.list": (workflowId: string) => store.stepsOf(workflowId),
-    "steps.add": (workflowId: string, input: NewStep & { atIndex?: number | null }): Step => {
+    "steps.list": (workflowId) => store.stepsOf(workflowId),
+    "steps.add": (workflowId, input) => {
       requireWorkflow(workflowId);
       const { kind, type, name, config, position, atIndex } = input;
       const fields: NewStep = { kind, type, name, config, position };
       if (typeof atIndex === "number") return insertStepAt(store, workflowId, atIndex, fields);
       return store.addStep(workflowId, fields);
     },
-    "steps.update": (id: string, patch: Record<string, unknown>) => {
+    "steps.update": (id, patch) => {
       const step = db.steps.find((s) => s.id === id);
       if (!step) throw new Error("Step not found");
       Object.assign(step, without(patch, KEPT_STEP_KEYS));
       store.touchWorkflow(step.workflowId);
       return step;
     },
-    "steps.remove": (id: string) => deleteStep(store, id),
-    "steps.reorder": (workflowId: string, orderedIds: string[]) =>
-      reorderSteps(store, workflowId, orderedIds),
+    "steps.remove": (id) => deleteStep(store, id),
+    "steps.reorder": (workflowId, orderedIds) => reorderSteps(store, workflowId, orderedIds),
 
-    "engine.run": (workflowId: string, triggerData?: Record<string, unknown>) =>
-      store.saveRun(workflowId, triggerData),
-    "engine.testStep": (workflowId: string, stepId: string, triggerData?: Record<string, unknown>) => {
+    "engine.run": (workflowId, triggerData) => store.saveRun(workflowId, triggerData),
+    "engine.testStep": (workflowId, stepId, triggerData) => {
       const workflow = requireWorkflow(workflowId);
       const steps = store.stepsOf(workflowId);
       const step = steps.find((s) => s.id === stepId);
@@ -157,15 +146,15 @@ export function previewHandlers(store: PreviewStore): PreviewHandlers {
       return testStep(structuredClone({ workflow, steps, step, triggerData }), services);
     },
 
-    "runs.list": (workflowId?: string) => listRuns(workflowId),
-    "runs.get": (id: string) => {
+    "runs.list": (workflowId) => listRuns(workflowId),
+    "runs.get": (id) => {
       const run = db.runs.find((r) => r.id === id);
       return run && withName(run);
     },
-    "runs.remove": (id: string) => {
+    "runs.remove": (id) => {
       db.runs = db.runs.filter((r) => r.id !== id);
     },
-    "runs.clear": (workflowId?: string) => {
+    "runs.clear": (workflowId) => {
       db.runs = workflowId === undefined ? [] : db.runs.filter((r) => r.workflowId !== workflowId);
     },
     "runs.decide": () => {
@@ -181,27 +170,26 @@ export function previewHandlers(store: PreviewStore): PreviewHandlers {
     },
 
     "tables.list": () => services.listTables(),
-    "tables.get": (idOrName: string) => services.getTable(idOrName),
-    "tables.create": (name: string, columns: TableColumn[]) => store.createTable(name, columns),
-    "tables.remove": (id: string) => {
+    "tables.get": (idOrName) => services.getTable(idOrName),
+    "tables.create": (name, columns) => store.createTable(name, columns),
+    "tables.remove": (id) => {
       db.tables = db.tables.filter((t) => t.id !== id);
       db.records = db.records.filter((r) => r.tableId !== id);
     },
-    "tables.records": (tableId: string) => db.records.filter((r) => r.tableId === tableId).reverse(),
-    "tables.addRecord": (tableId: string, data: Record<string, unknown>) =>
-      services.insertRecord(tableId, data),
-    "tables.updateRecord": (recordId: string, data: Record<string, unknown>) =>
-      services.updateRecord(recordId, data),
-    "tables.deleteRecord": (recordId: string) => {
+    "tables.records": (tableId) => db.records.filter((r) => r.tableId === tableId).reverse(),
+    "tables.addRecord": (tableId, data) => services.insertRecord(tableId, data),
+    // The preview's updateRecord fails on an unknown id, so it always answers a record.
+    "tables.updateRecord": (recordId, data) => services.updateRecord(recordId, data) as TableRecord,
+    "tables.deleteRecord": (recordId) => {
       db.records = db.records.filter((r) => r.id !== recordId);
     },
 
     "tasks.list": () => [...db.tasks].reverse(),
-    "tasks.setStatus": (id: string, status: TaskStatus) => {
+    "tasks.setStatus": (id, status) => {
       const task = db.tasks.find((t) => t.id === id);
       if (task) task.status = status;
     },
-    "tasks.remove": (id: string) => {
+    "tasks.remove": (id) => {
       db.tasks = db.tasks.filter((t) => t.id !== id);
     },
 
@@ -213,7 +201,7 @@ export function previewHandlers(store: PreviewStore): PreviewHandlers {
       db.notifications = [];
     },
 
-    "stats.get": (): Stats => {
+    "stats.get": () => {
       const runs = listRuns();
       const successRuns = runs.filter((r) => r.status === "success").length;
       return {

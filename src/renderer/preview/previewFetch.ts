@@ -1,10 +1,9 @@
 // The guarded fetch as the preview has it. The guard checks every address a host name has before
 // it connects, and a page can neither resolve a name nor pick the address it connects to; so the
 // preview sends no request at all, and says why, after the checks it can make.
-import { StepError } from "../../shared/index.js";
-import type { SafeFetchOptions, SafeFetchResult } from "../../main/data/index.js";
+import { StepError, type GuardedFetch } from "../../shared/index.js";
 
-export async function previewFetch(url: string, _options: SafeFetchOptions): Promise<SafeFetchResult> {
+export const previewFetch: GuardedFetch = async (url) => {
   let target: URL;
   try {
     target = new URL(url);
@@ -17,4 +16,4 @@ export async function previewFetch(url: string, _options: SafeFetchOptions): Pro
   throw new StepError(
     `The browser preview sends no HTTP requests: it cannot check where ${target.hostname} points before connecting. Run this workflow in the Quillmere desktop app.`,
   );
-}
+};

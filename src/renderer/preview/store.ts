@@ -13,8 +13,9 @@ import type {
   TableRecord,
   Task,
   Template,
+  StepInput,
   Workflow,
-  WorkflowStatus,
+  WorkflowInput,
 } from "../../shared/index.js";
 import { runWorkflow } from "../../main/engine/index.js";
 import type { Services } from "../../main/data/index.js";
@@ -39,20 +40,8 @@ export interface PreviewDb {
   notifications: Notification[];
 }
 
-export interface NewWorkflow {
-  name?: string | null;
-  description?: string | null;
-  status?: WorkflowStatus | null;
-  color?: string | null;
-}
-
-export interface NewStep {
-  kind: StepKind;
-  type: string;
-  name: string;
-  config?: Record<string, unknown> | null;
-  position?: number | null;
-}
+/** A step as the preview stores it: `parentId` and `branch` are dropped. */
+export type NewStep = Omit<StepInput, "parentId" | "branch">;
 
 export function emptyDb(): PreviewDb {
   return { workflows: [], steps: [], runs: [], tables: [], records: [], tasks: [], notifications: [] };
@@ -79,7 +68,7 @@ export function createPreviewStore(db: PreviewDb = emptyDb(), now: () => Date = 
     return table;
   }
 
-  function makeWorkflow(input: NewWorkflow = {}): Workflow {
+  function makeWorkflow(input: WorkflowInput = {}): Workflow {
     const at = iso();
     const workflow: Workflow = {
       id: newId("wf"),

@@ -22,7 +22,7 @@ function seedWorkflow(db: Db, id = "wf_1") {
 }
 
 describe("createAppDb", () => {
-  it("makes a file with thirteen tables, seven indexes and the pragmas", () => {
+  it("makes a file with thirteen tables, eight indexes and the pragmas", () => {
     const path = join(dir, "fresh.db");
     const db = createAppDb(path);
     const names = (type: string) =>
@@ -50,6 +50,7 @@ describe("createAppDb", () => {
       "idx_records_table",
       "idx_runs_started",
       "idx_runs_wf",
+      "idx_runs_wf_started",
       "idx_stepruns_run",
       "idx_steps_wf",
       "idx_wfver",

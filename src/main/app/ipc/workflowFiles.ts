@@ -2,16 +2,13 @@
 import { mkdirSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Workflow } from "../../../shared/index.js";
+import type { ExportToFileResult, ImportFromFileResult } from "../../../shared/index.js";
 import { WorkflowExportSchema } from "../../../shared/schema/index.js";
 import { cleanSegment, type Repos } from "../../data/index.js";
 import type { BridgeContext } from "./context.js";
 import { exportWithoutSecrets } from "./hookSecret.js";
 
 const JSON_FILES = [{ name: "JSON", extensions: ["json"] }];
-
-export type ExportToFileResult = { canceled: true } | { canceled: false; path: string };
-export type ImportFromFileResult = { canceled: true } | { canceled: false; workflow: Workflow };
 
 export function exportFileName(workflowName: string): string {
   return `${cleanSegment(workflowName) || "workflow"}.quillmere.json`;

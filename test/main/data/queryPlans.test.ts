@@ -1,0 +1,71 @@
+import { describe, expect, it } from "vitest";
+import { join } from "node:path";
+import { createAppDb, createRunJournal, createWorkflowRepo, type Db } from "../../../src/main/data/index.js";
+import { steppingClock } from "../../helpers/clock.js";
+import { secretMasker } from "../../helpers/masker.js";
+import { tempDir } from "../../helpers/tmp.js";
+
+const dir = tempDir("qm-plans");
+
+/** Runs `read` against the real repositories and answers the SQL texts it prepared. */
+function statementsOf(db: Db, read: () => unknown): string[] {
+  const seen: string[] = [];
+  const prepare = db.prepare.bind(db);
+  db.prepare = (sql) => (seen.push(sql), prepare(sql));
+  try {
+    read();
+  } finally {
+    db.prepare = prepare;
+  }
+  return seen;
+}
+
+const plan = (db: Db, sql: string, params: unknown[]) =>
+  db
+    .prepare(`EXPLAIN QUERY PLAN ${sql}`)
+    .all(...(params as string[]))
+    .map((r) => String(r.detail));
+
+describe("query plans of the run listings", () => {
+  const db = createAppDb(join(dir, "plans.db"));
+  const clock = steppingClock(Date.parse("2026-03-01T00:00:00.000Z"));
+  const workflows = createWorkflowRepo(db, clock);
+  const journal = createRunJournal(db, { ...secretMasker([]), audit: { append: () => undefined } });
+  const wf = workflows.createWorkflow({ name: "Indexed" });
+  // Enough rows, and ANALYZE, that the planner picks by cost rather than by default guesses.
+  const insert = db.prepare(
+    "INSERT INTO runs (id, workflow_id, status, trigger_type, started_at) VALUES (?, ?, 'success', 'manual', ?)",
+  );
+  db.transaction(() => {
+    for (let i = 0; i < 500; i++)
+      insert.run(`run_${i}`, wf.id, new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString());
+  })();
+  db.exec("ANALYZE");
+
+  it("reads one workflow's runs newest first through the (workflow, start) index, without a sort", () => {
+    const [sql] = statementsOf(db, () => journal.listRuns(wf.id, 10));
+    const steps = plan(db, sql!, [wf.id, "10"]);
+    expect(steps.some((s) => /USING (COVERING )?INDEX idx_runs_wf_started \(workflow_id=\?\)/.test(s))).toBe(
+      true,
+    );
+    expect(steps.join("\n")).not.toMatch(/TEMP B-TREE/);
+    expect(journal.listRuns(wf.id, 2).map((r) => r.id)).toEqual(["run_499", "run_498"]);
+  });
+
+  it("finds each listed workflow's run count and newest run through the same index", () => {
+    const [sql] = statementsOf(db, () => workflows.listWorkflows());
+    const steps = plan(db, sql!, []);
+    const runLookups = steps.filter((s) => /\bSEARCH r\b/.test(s));
+    expect(runLookups).toHaveLength(3);
+    // Every lookup is a search by workflow; the newest-run ones also read their order from the index.
+    for (const s of runLookups)
+      expect(s).toMatch(/USING (COVERING )?INDEX idx_runs_wf(_started)? \(workflow_id=\?\)/);
+    expect(runLookups.filter((s) => s.includes("idx_runs_wf_started")).length).toBeGreaterThanOrEqual(2);
+    // The only sort is the workflows' own order.
+    expect(steps.filter((s) => /TEMP B-TREE/.test(s))).toHaveLength(1);
+    expect(workflows.listWorkflows()[0]).toMatchObject({
+      runCount: 500,
+      lastRunAt: "2026-01-01T00:08:19.000Z",
+    });
+  });
+});
