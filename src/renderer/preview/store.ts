@@ -1,12 +1,11 @@
 // The browser preview's data: seven lists held for the life of the page, the records kept in the
 // shapes the desktop's repositories give, and the operations the request handlers and the seed
 // build on. Nothing is saved: a reload starts again from the sample data.
-import { newId } from "../../shared/index.js";
+import { newId, templateSteps, templateWorkflow } from "../../shared/index.js";
 import type {
   Notification,
   Run,
   Step,
-  StepKind,
   StepRun,
   Table,
   TableColumn,
@@ -106,24 +105,9 @@ export function createPreviewStore(db: PreviewDb = emptyDb(), now: () => Date = 
     return step;
   }
 
-  /** A draft with the template's trigger at 0 and its actions after it, configs copied as given. */
   function workflowFromTemplate(template: Template): Workflow {
-    const workflow = makeWorkflow({
-      name: template.name,
-      description: template.description,
-      color: template.color,
-      status: "draft",
-    });
-    const add = (kind: StepKind, step: Template["trigger"], position: number) =>
-      addStep(workflow.id, {
-        kind,
-        type: step.type,
-        name: step.name,
-        config: structuredClone(step.config),
-        position,
-      });
-    add("trigger", template.trigger, 0);
-    template.actions.forEach((action, i) => add("action", action, i + 1));
+    const workflow = makeWorkflow(templateWorkflow(template));
+    for (const step of templateSteps(template)) addStep(workflow.id, step);
     return workflow;
   }
 
