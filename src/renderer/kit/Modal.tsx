@@ -16,8 +16,8 @@ export interface ModalProps {
 }
 
 export function Modal({ open, onClose, title, icon, wide, footer, children }: ModalProps) {
-  const onCloseRef = useRef(onClose);
   const titleId = useId();
+  const onCloseRef = useRef(onClose);
   useEffect(() => {
     onCloseRef.current = onClose;
   });
