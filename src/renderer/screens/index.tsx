@@ -4,6 +4,7 @@ import type { View } from "../store.js";
 import { Dashboard } from "./Dashboard.js";
 import { Placeholder } from "./Placeholder.js";
 import { Workflows } from "../workflows/Workflows.js";
+import { RunHistory } from "../runs/RunHistory.js";
 
 const placeholder = (title: string) =>
   function PendingScreen() {
@@ -14,7 +15,7 @@ export const SCREENS: Record<View, ComponentType> = {
   dashboard: Dashboard,
   workflows: Workflows,
   editor: placeholder("Workflow editor"),
-  runs: placeholder("Run History"),
+  runs: RunHistory,
   templates: placeholder("Templates"),
   tables: placeholder("Tables"),
   tasks: placeholder("Tasks"),
