@@ -85,9 +85,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: false });
 }
 
-/** Rows of the application's database file, read-only, for checking what a screen did. */
+/** The application's database file, read-only, for checking what a screen did. */
+export function storedDb(app: Started) {
+  return new Database(join(app.folders.appData, DB_FILE), { readonly: true });
+}
+
+/** Rows of the application's database file, read-only. */
 export function rows<T>(app: Started, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(app.folders.appData, DB_FILE), { readonly: true });
+  const db = storedDb(app);
   try {
     return db.prepare(sql).all(...params) as T[];
   } finally {
