@@ -44,6 +44,9 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
 
   const db = (state.db = createAppDb(dbPath));
   const repos = (state.repos = createRepos(db, { cipher, exportDir }));
+  // Before anything can run or log: output that carries a stored secret is masked from the start,
+  // not only once a step has read that secret in this process.
+  repos.vault.learnStoredSecrets();
   await seedDatabase(repos);
 
   const coordinator = (state.coordinator = new RunCoordinator(repos));
