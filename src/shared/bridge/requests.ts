@@ -23,6 +23,7 @@ import type {
   Task,
   TaskStatus,
   TestStepResult,
+  TriggerData,
   Workflow,
   WorkflowExport,
   WorkflowPatch,
@@ -48,7 +49,6 @@ export interface AddStepInput extends StepInput {
 export type ExportToFileResult = { canceled: true } | { canceled: false; path: string };
 export type ImportFromFileResult = { canceled: true } | { canceled: false; workflow: Workflow };
 
-type TriggerData = Record<string, unknown>;
 type RecordData = Record<string, unknown>;
 
 /**
