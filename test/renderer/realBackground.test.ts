@@ -128,7 +128,7 @@ describe("the window against the real background process", () => {
   beforeAll(async () => {
     mkdirSync(OUT, { recursive: true });
     app = await startEntry({ folders: dirs });
-    await app.line("window created");
+    await app.line("running headless");
     win = await openWindow(app);
     windows.push(win);
   });
@@ -206,7 +206,7 @@ describe("the window against the real background process", () => {
     expect(await app.stop()).toBe(0);
 
     app = await startEntry({ folders: dirs, windowPort: app.windowPort });
-    await app.line("window created");
+    await app.line("running headless");
     expect(app.launchUrl()).not.toBe(firstLaunch);
     const reopened = await openWindow(app);
     windows.push(reopened);
