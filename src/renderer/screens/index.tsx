@@ -5,6 +5,7 @@ import { WorkflowEditor } from "../editor/WorkflowEditor.js";
 import { Dashboard } from "./Dashboard.js";
 import { Placeholder } from "./Placeholder.js";
 import { Workflows } from "../workflows/Workflows.js";
+import { RunHistory } from "../runs/RunHistory.js";
 
 const placeholder = (title: string) =>
   function PendingScreen() {
@@ -15,7 +16,7 @@ export const SCREENS: Record<View, ComponentType> = {
   dashboard: Dashboard,
   workflows: Workflows,
   editor: WorkflowEditor,
-  runs: placeholder("Run History"),
+  runs: RunHistory,
   templates: placeholder("Templates"),
   tables: placeholder("Tables"),
   tasks: placeholder("Tasks"),
