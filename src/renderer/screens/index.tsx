@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import type { View } from "../store.js";
 import { Dashboard } from "./Dashboard.js";
 import { Placeholder } from "./Placeholder.js";
+import { Tasks } from "./Tasks.js";
 
 const placeholder = (title: string) =>
   function PendingScreen() {
@@ -16,7 +17,7 @@ export const SCREENS: Record<View, ComponentType> = {
   runs: placeholder("Run History"),
   templates: placeholder("Templates"),
   tables: placeholder("Tables"),
-  tasks: placeholder("Tasks"),
+  tasks: Tasks,
   connections: placeholder("Connections"),
   help: placeholder("Help & Manual"),
 };

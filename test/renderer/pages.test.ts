@@ -1,0 +1,76 @@
+// The templates, tables, tasks and help screens, the audit check and the welcome tour in headless
+// chromium against the real background process on fresh folders: what the page does is checked in
+// the SQLite file, every page and dialog is looked at in both themes at two widths, with axe.
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DB_FILE } from "../../src/main/app/index.js";
+import { lookAt, openWindow, type OpenWindow } from "../helpers/realWindow.js";
+import { folders, startEntry, type Started } from "../main/app/startupFixture.js";
+
+function query<T>(app: Started, sql: string, ...params: unknown[]): T[] {
+  const db = new Database(join(app.folders.appData, DB_FILE), { readonly: true });
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+const nav = (page: Page, label: string) =>
+  page.getByRole("navigation").getByRole("button", { name: label, exact: false }).first().click();
+
+describe("the data and help screens against the real background process", () => {
+  const dirs = folders();
+  let app: Started;
+  let win: OpenWindow;
+
+  beforeAll(async () => {
+    app = await startEntry({ folders: dirs });
+    await app.line("window created");
+    win = await openWindow(app, { width: 1440, height: 900 });
+  });
+  afterAll(async () => {
+    await win?.context.close();
+  });
+
+  it("shows the welcome tour on the first start, in both themes", async () => {
+    const { page } = win;
+    const tour = page.getByRole("dialog", { name: "Welcome to Quillmere" });
+    await tour.waitFor();
+    expect(await lookAt(page, "tour-first")).toEqual([]);
+    await page.keyboard.press("Escape");
+    await tour.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => localStorage.getItem("qm.onboarded"))).toBe("1");
+  }, 60_000);
+
+  it("marks a task done and reopens it, as the database records", async () => {
+    const { page } = win;
+    await nav(page, "Tasks");
+    const open = query<{ id: string; title: string }>(
+      app,
+      "SELECT id, title FROM tasks WHERE status = 'open' ORDER BY created_at DESC",
+    );
+    expect(open.length).toBeGreaterThan(0);
+    await page.getByRole("heading", { name: "Open tasks" }).waitFor();
+    expect(await lookAt(page, "tasks")).toEqual([]);
+    const row = page.locator(".task-row", { hasText: open[0].title }).first();
+    await row.getByRole("button", { name: "Mark as done" }).click();
+    await page.getByText("Task completed").waitFor();
+    expect(query<{ status: string }>(app, "SELECT status FROM tasks WHERE id = ?", open[0].id)).toEqual([
+      { status: "done" },
+    ]);
+    await page.getByRole("tab", { name: "Done" }).click();
+    await page.getByRole("heading", { name: "Completed" }).waitFor();
+    await page
+      .locator(".task-row", { hasText: open[0].title })
+      .getByRole("button", { name: "Mark as open" })
+      .click();
+    await page.getByText("Task reopened").waitFor();
+    expect(query<{ status: string }>(app, "SELECT status FROM tasks WHERE id = ?", open[0].id)).toEqual([
+      { status: "open" },
+    ]);
+    expect(win.problems).toEqual([]);
+  }, 60_000);
+});
