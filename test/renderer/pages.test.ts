@@ -6,6 +6,8 @@ import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DB_FILE } from "../../src/main/app/index.js";
+import { categories } from "../../src/renderer/screens/templatesView.js";
+import { TEMPLATES } from "../../src/shared/index.js";
 import { lookAt, openWindow, type OpenWindow } from "../helpers/realWindow.js";
 import { folders, startEntry, type Started } from "../main/app/startupFixture.js";
 
@@ -71,6 +73,34 @@ describe("the data and help screens against the real background process", () => 
     expect(query<{ status: string }>(app, "SELECT status FROM tasks WHERE id = ?", open[0].id)).toEqual([
       { status: "open" },
     ]);
+    expect(win.problems).toEqual([]);
+  }, 60_000);
+
+  it("installs a template from the gallery as a draft and opens it in the editor", async () => {
+    const { page } = win;
+    await nav(page, "Templates");
+    const tabs = page.getByRole("tablist", { name: "Filter templates by category" });
+    expect(await tabs.getByRole("tab").allTextContents()).toEqual(categories(TEMPLATES));
+    expect(await lookAt(page, "templates")).toEqual([]);
+    const template = TEMPLATES.find((t) => t.category === "Finance")!;
+    await tabs.getByRole("tab", { name: "Finance" }).click();
+    const card = page.getByRole("article", { name: template.name });
+    expect(await page.getByRole("article").count()).toBe(
+      TEMPLATES.filter((t) => t.category === "Finance").length,
+    );
+    const before = query<{ id: string }>(app, "SELECT id FROM workflows");
+    await card.getByRole("button", { name: "Use this template" }).click();
+    await page.getByText(`Created "${template.name}"`).waitFor();
+    const made = query<{ id: string; name: string; status: string; steps: number }>(
+      app,
+      "SELECT w.id, w.name, w.status, (SELECT COUNT(*) FROM steps s WHERE s.workflow_id = w.id) AS steps FROM workflows w",
+    ).filter((w) => !before.some((b) => b.id === w.id));
+    expect(made).toEqual([
+      { id: made[0]?.id, name: template.name, status: "draft", steps: 1 + template.actions.length },
+    ]);
+    // The editor shows: no entry of the navigation is the current one.
+    await page.getByRole("heading", { name: "Templates", exact: true }).waitFor({ state: "detached" });
+    expect(await page.locator('.nav-item[aria-current="page"]').count()).toBe(0);
     expect(win.problems).toEqual([]);
   }, 60_000);
 });

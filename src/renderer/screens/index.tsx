@@ -4,6 +4,7 @@ import type { View } from "../store.js";
 import { Dashboard } from "./Dashboard.js";
 import { Placeholder } from "./Placeholder.js";
 import { Tasks } from "./Tasks.js";
+import { Templates } from "./Templates.js";
 
 const placeholder = (title: string) =>
   function PendingScreen() {
@@ -15,7 +16,7 @@ export const SCREENS: Record<View, ComponentType> = {
   workflows: placeholder("Workflows"),
   editor: placeholder("Workflow editor"),
   runs: placeholder("Run History"),
-  templates: placeholder("Templates"),
+  templates: Templates,
   tables: placeholder("Tables"),
   tasks: Tasks,
   connections: placeholder("Connections"),
