@@ -103,4 +103,81 @@ describe("the data and help screens against the real background process", () => 
     expect(await page.locator('.nav-item[aria-current="page"]').count()).toBe(0);
     expect(win.problems).toEqual([]);
   }, 60_000);
+
+  it("creates a table with a column of each type, adds a record and deletes it, then the table", async () => {
+    const { page } = win;
+    await nav(page, "Tables");
+    await page.getByRole("tablist", { name: "Tables" }).waitFor();
+    expect(await lookAt(page, "tables")).toEqual([]);
+
+    await page.getByRole("button", { name: "New table" }).click();
+    const dialog = page.getByRole("dialog", { name: "New table" });
+    await dialog.getByLabel("Table name").fill("Inventory");
+    const columns = [
+      ["item", "text"],
+      ["count", "number"],
+      ["inStock", "boolean"],
+      ["arrived", "date"],
+      ["count", "text"],
+      ["__proto__", "text"],
+    ];
+    for (const [i, [name, type]] of columns.entries()) {
+      if (i > 0) await dialog.getByRole("button", { name: "Add column" }).click();
+      await dialog.getByLabel(`Column ${i + 1} name`).fill(name);
+      await dialog.getByLabel(`Column ${i + 1} type`).selectOption(type);
+    }
+    expect(await lookAt(page, "tables-new")).toEqual([]);
+    await dialog.getByRole("button", { name: "Create table" }).click();
+    await page.getByText("Table “Inventory” created").waitFor();
+    const [table] = query<{ id: string; columns: string }>(
+      app,
+      "SELECT id, columns FROM data_tables WHERE name = 'Inventory'",
+    );
+    expect(JSON.parse(table.columns)).toEqual(columns.map(([name, type]) => ({ name, type })));
+    await page.getByRole("tab", { name: /Inventory/, selected: true }).waitFor();
+
+    await page.getByRole("button", { name: "Add record" }).click();
+    const form = page.getByRole("dialog", { name: "Add record to Inventory" });
+    await form.getByLabel("item").fill("Lamp");
+    await form.getByLabel(/^count/).fill("12.5");
+    await form.getByLabel("inStock").selectOption("true");
+    await form.getByLabel("arrived").fill("2026-03-01");
+    await form.getByLabel("__proto__").fill("not a prototype");
+    expect(await lookAt(page, "tables-add-record")).toEqual([]);
+    await form.getByRole("button", { name: "Add record" }).click();
+    await page.getByText("Record added").waitFor();
+    const [record] = query<{ id: string; data: string }>(
+      app,
+      "SELECT id, data FROM table_records WHERE table_id = ?",
+      table.id,
+    );
+    expect(JSON.parse(record.data)).toEqual(
+      JSON.parse(
+        '{"item":"Lamp","count":12.5,"inStock":true,"arrived":"2026-03-01","__proto__":"not a prototype"}',
+      ),
+    );
+    const row = page.locator(".data-grid tbody tr");
+    await expect
+      .poll(() => row.first().locator("td").allTextContents())
+      .toEqual(["Lamp", "12.5", "true", "2026-03-01", "12.5", "not a prototype", "just now", ""]);
+
+    await row.getByRole("button", { name: "Delete record" }).click();
+    const ask = page.getByRole("dialog", { name: "Delete record" });
+    expect(await lookAt(page, "tables-delete-record")).toEqual([]);
+    await ask.getByRole("button", { name: "Delete" }).click();
+    await page.getByText("Record deleted").waitFor();
+    expect(query(app, "SELECT id FROM table_records WHERE table_id = ?", table.id)).toEqual([]);
+    await page.getByText("No records yet").waitFor();
+
+    await page.getByRole("button", { name: "Delete table" }).click();
+    await page
+      .getByRole("dialog", { name: "Delete table" })
+      .getByRole("button", { name: "Delete table" })
+      .click();
+    await page.getByText("Table deleted").waitFor();
+    expect(query(app, "SELECT id FROM data_tables WHERE id = ?", table.id)).toEqual([]);
+    await page.getByRole("tab", { name: /Inventory/ }).waitFor({ state: "detached" });
+    expect(await page.getByRole("tab", { selected: true }).count()).toBe(1);
+    expect(win.problems).toEqual([]);
+  }, 90_000);
 });

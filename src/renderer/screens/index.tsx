@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import type { View } from "../store.js";
 import { Dashboard } from "./Dashboard.js";
 import { Placeholder } from "./Placeholder.js";
+import { Tables } from "./Tables.js";
 import { Tasks } from "./Tasks.js";
 import { Templates } from "./Templates.js";
 
@@ -17,7 +18,7 @@ export const SCREENS: Record<View, ComponentType> = {
   editor: placeholder("Workflow editor"),
   runs: placeholder("Run History"),
   templates: Templates,
-  tables: placeholder("Tables"),
+  tables: Tables,
   tasks: Tasks,
   connections: placeholder("Connections"),
   help: placeholder("Help & Manual"),
