@@ -15,7 +15,24 @@ const layerDeepImport = {
   message: "Import another layer through its index.js.",
 };
 
-const browserSafe = {
+// The shared code is the bottom layer: it imports nothing from the background process or the window,
+// not even a type, so both (and the browser preview) can build on it.
+const sharedStaysBelow = {
+  regex: String.raw`(^|/)(src/)?(main|renderer)(/|$)|^(\.\./)+(main|renderer)(/|$)`,
+  allowTypeImports: false,
+  message: "Shared code imports nothing from main or renderer: move what it needs into src/shared.",
+};
+
+// Browser-safe code may take types from the Node-side layers; the shared code not even
+// those. A pattern that allows type imports exempts them from every pattern, so the shared code's
+// rule replaces that one instead of adding to it.
+const typesOnlyFromNodeLayers = {
+  regex: String.raw`(^|/)main/(data|runtime|app|shell)(/|$)|^(\.\./)+(data|runtime|app|shell)(/|$)`,
+  allowTypeImports: true,
+  message: "Browser-safe code may import only types from the Node-side layers.",
+};
+
+const browserSafe = (layerPattern) => ({
   "@typescript-eslint/no-restricted-imports": [
     "error",
     {
@@ -25,11 +42,7 @@ const browserSafe = {
       })),
       patterns: [
         { ...layerDeepImport, allowTypeImports: false },
-        {
-          regex: String.raw`(^|/)main/(data|runtime|app|shell)(/|$)|^(\.\./)+(data|runtime|app|shell)(/|$)`,
-          allowTypeImports: true,
-          message: "Browser-safe code may import only types from the Node-side layers.",
-        },
+        layerPattern,
         {
           group: [
             "better-sqlite3",
@@ -51,7 +64,7 @@ const browserSafe = {
     { name: "Buffer", message: "Use Uint8Array and TextEncoder: this code also runs in the browser." },
     { name: "process", message: "This code also runs in the browser." },
   ],
-};
+});
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "coverage/**", ".test-results/**"] },
@@ -75,9 +88,13 @@ export default tseslint.config(
     },
   },
   {
-    // Browser-safe code: shared, the engine core (Node-only executors live in engine/node), the window.
-    files: ["src/shared/**/*.{ts,tsx}", "src/main/engine/**/*.{ts,tsx}", "src/renderer/**/*.{ts,tsx}"],
+    // Browser-safe code: the engine core (Node-only executors live in engine/node) and the window.
+    files: ["src/main/engine/**/*.{ts,tsx}", "src/renderer/**/*.{ts,tsx}"],
     ignores: ["src/main/engine/node/**"],
-    rules: browserSafe,
+    rules: browserSafe(typesOnlyFromNodeLayers),
+  },
+  {
+    files: ["src/shared/**/*.{ts,tsx}"],
+    rules: browserSafe(sharedStaysBelow),
   },
 );

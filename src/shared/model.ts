@@ -289,3 +289,52 @@ export interface OAuthStartConfig {
   /** How long to wait for the browser's redirect; 300,000 ms when absent. */
   timeoutMs?: number;
 }
+
+/** The fields a new workflow may be given; each absent or null one takes the repository's default. */
+export interface WorkflowInput {
+  name?: string | null;
+  description?: string | null;
+  status?: WorkflowStatus | null;
+  color?: string | null;
+}
+
+/** Laid over the stored workflow; only name, description, status and color are written. */
+export type WorkflowPatch = { [K in keyof Workflow]?: Workflow[K] | null };
+
+export interface StepInput {
+  kind: StepKind;
+  type: string;
+  name: string;
+  config?: Record<string, unknown> | null;
+  position?: number | null;
+  parentId?: string | null;
+  branch?: Branch | null;
+}
+
+/** Laid over the stored step; `kind` and `workflowId` are never written. */
+export type StepPatch = { [K in keyof Step]?: Step[K] | null };
+
+export interface NewConnection {
+  name: string;
+  service: string;
+  type: ConnectionType;
+  meta?: ConnectionMeta | null;
+}
+
+export type ApprovalDecision = "approved" | "rejected";
+
+/** The outcome of checking the audit chain: where it first breaks, when it does. */
+export type AuditCheck = { ok: true } | { ok: false; brokenAt: number };
+
+/** What testing one step outside any run produced. */
+export interface TestStepResult {
+  /** "skipped": the tested step is a filter whose condition failed. */
+  status: "success" | "skipped" | "failed";
+  output: Record<string, unknown>;
+  /** The trigger output and the earlier actions' outputs; {} when the trigger is tested. */
+  input: Record<string, unknown>;
+  logs: string[];
+  error: string | null;
+  /** From the start of the test, earlier actions included. */
+  durationMs: number;
+}

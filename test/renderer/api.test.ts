@@ -1,7 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it } from "vitest";
 import { api } from "../../src/renderer/api.js";
-import { REQUEST_NAMES, RUNTIME_EVENT, type RuntimeEvent } from "../../src/shared/index.js";
+import {
+  REQUEST_NAMES,
+  RUNTIME_EVENT,
+  type RequestAnswer,
+  type RequestArgs,
+  type RequestName,
+  type RuntimeEvent,
+} from "../../src/shared/index.js";
 import { recordingBridge, type RecordingBridge } from "../helpers/bridge.js";
 
 let bridge: RecordingBridge;
@@ -127,6 +134,22 @@ describe("the api client", () => {
       Object.keys(ops).map((op) => `${group}.${op}`),
     );
     expect(methods.filter((m) => m !== "runtime.onEvent").sort()).toEqual([...REQUEST_NAMES].sort());
+  });
+
+  it("takes each request's arguments and answers its answer as the shared table types them", () => {
+    // Checked by the type check: a method whose arguments or answer drift from the table fails it.
+    type Client = typeof api;
+    type Method<N extends RequestName> = N extends `${infer G extends keyof Client}.${infer O}`
+      ? O extends keyof Client[G]
+        ? Client[G][O]
+        : never
+      : never;
+    type Methods = { [N in RequestName]: Method<N> };
+    type FromTable = { [N in RequestName]: (...args: RequestArgs<N>) => Promise<Awaited<RequestAnswer<N>>> };
+    expectTypeOf<Methods>().toExtend<FromTable>();
+    expectTypeOf<Method<"workflows.get">>().returns.toEqualTypeOf<
+      Promise<Awaited<RequestAnswer<"workflows.get">>>
+    >();
   });
 
   it("sends an empty object when workflows.create gets no fields", async () => {

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DB_FILE } from "../../src/main/app/index.js";
 import { categories } from "../../src/renderer/screens/templatesView.js";
 import { TEMPLATES } from "../../src/shared/index.js";
-import { lookAt, openWindow, type OpenWindow } from "../helpers/realWindow.js";
+import { goTo, lookAt, openWindow, type OpenWindow } from "../helpers/realWindow.js";
 import { folders, startEntry, type Started } from "../main/app/startupFixture.js";
 
 function query<T>(app: Started, sql: string, ...params: unknown[]): T[] {
@@ -19,9 +19,6 @@ function query<T>(app: Started, sql: string, ...params: unknown[]): T[] {
     db.close();
   }
 }
-
-const nav = (page: Page, label: string) =>
-  page.getByRole("navigation").getByRole("button", { name: label, exact: false }).first().click();
 
 describe("the data and help screens against the real background process", () => {
   const dirs = folders();
@@ -49,7 +46,7 @@ describe("the data and help screens against the real background process", () => 
 
   it("marks a task done and reopens it, as the database records", async () => {
     const { page } = win;
-    await nav(page, "Tasks");
+    await goTo(page, "Tasks");
     const open = query<{ id: string; title: string }>(
       app,
       "SELECT id, title FROM tasks WHERE status = 'open' ORDER BY created_at DESC",
@@ -78,7 +75,7 @@ describe("the data and help screens against the real background process", () => 
 
   it("installs a template from the gallery as a draft and opens it in the editor", async () => {
     const { page } = win;
-    await nav(page, "Templates");
+    await goTo(page, "Templates");
     const tabs = page.getByRole("tablist", { name: "Filter templates by category" });
     expect(await tabs.getByRole("tab").allTextContents()).toEqual(categories(TEMPLATES));
     expect(await lookAt(page, "templates")).toEqual([]);
@@ -106,7 +103,7 @@ describe("the data and help screens against the real background process", () => 
 
   it("creates a table with a column of each type, adds a record and deletes it, then the table", async () => {
     const { page } = win;
-    await nav(page, "Tables");
+    await goTo(page, "Tables");
     await page.getByRole("tablist", { name: "Tables" }).waitFor();
     expect(await lookAt(page, "tables")).toEqual([]);
 

@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DB_FILE } from "../../src/main/app/index.js";
 import type { Run } from "../../src/shared/index.js";
-import { OUT, openWindow, theme, type OpenWindow } from "../helpers/realWindow.js";
+import { SHOTS as OUT, openWindow, theme, type OpenWindow } from "../helpers/realWindow.js";
 import { folders, startEntry, type Started } from "../main/app/startupFixture.js";
 
 const WELCOME = "Welcome to Quillmere";

@@ -29,7 +29,6 @@ export { seedDatabase } from "./seed.js";
 export { newerVersion } from "./version.js";
 export { createUpdateChecker } from "./updates.js";
 export type {
-  FeedFetch,
   MessageBoxRequest,
   UpdateCheckDeps,
   UpdateChecker,
@@ -42,11 +41,8 @@ export { startMcpHttpServer, mcpPortSetting } from "./mcp/httpServer.js";
 export type { McpServerHandle, McpServerOptions } from "./mcp/httpServer.js";
 export { registerIpc } from "./ipc/register.js";
 export type { BridgeExtras, BridgeRuntime, BridgeCoordinator } from "./ipc/context.js";
-export type { BridgeHandler, RequestTable } from "./ipc/frame.js";
 export { channelSchemas } from "./ipc/schemas.js";
-export type { AddStepInput } from "./ipc/workflowRequests.js";
 export { exportFileName } from "./ipc/workflowFiles.js";
-export type { ExportToFileResult, ImportFromFileResult } from "./ipc/workflowFiles.js";
 export { startApplication } from "./startup.js";
 export { initData } from "./initData.js";
 export type { InitDataOptions, RunningData } from "./initData.js";

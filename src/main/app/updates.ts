@@ -1,9 +1,14 @@
 // The update check: one read of the update feed, then an offer, an "up to date", or a warning for
 // a check the user asked for. The feed is only trusted over https, redirects included, because a
 // feed read over plain http could be rewritten on the way to offer any download.
-import { RetryableError, errorMessage, log } from "../../shared/index.js";
+import {
+  RetryableError,
+  errorMessage,
+  log,
+  type GuardedFetch,
+  type SafeFetchResult,
+} from "../../shared/index.js";
 import { MAX_REDIRECTS, safeFetch } from "../data/index.js";
-import type { SafeFetchOptions, SafeFetchResult } from "../data/index.js";
 import { newerVersion } from "./version.js";
 
 const FEED_TIMEOUT_MS = 15_000;
@@ -24,8 +29,6 @@ export interface UpdateNotice {
   onClick: () => void;
 }
 
-export type FeedFetch = (url: string, options: SafeFetchOptions) => Promise<SafeFetchResult>;
-
 export interface UpdateCheckDeps {
   /** The feed's address as the environment gave it at start; unset or empty turns checking off. */
   feedUrl: string | undefined;
@@ -37,7 +40,7 @@ export interface UpdateCheckDeps {
   notify: (notice: UpdateNotice) => void;
   openExternal: (url: string) => unknown;
   /** The guarded fetch unless given. */
-  fetch?: FeedFetch;
+  fetch?: GuardedFetch;
 }
 
 // The guarded fetch throws for 429 and 5xx answers; its message names the status.
@@ -55,7 +58,7 @@ function httpsHref(text: string, base?: string): string | undefined {
   }
 }
 
-async function fetchOnce(fetchFeed: FeedFetch, url: string): Promise<SafeFetchResult> {
+async function fetchOnce(fetchFeed: GuardedFetch, url: string): Promise<SafeFetchResult> {
   try {
     return await fetchFeed(url, { timeoutMs: FEED_TIMEOUT_MS, followRedirects: false });
   } catch (err) {
@@ -65,7 +68,7 @@ async function fetchOnce(fetchFeed: FeedFetch, url: string): Promise<SafeFetchRe
 }
 
 /** The feed's parsed answer with its status; redirects are followed to https addresses only. */
-async function readFeed(fetchFeed: FeedFetch, feedUrl: string) {
+async function readFeed(fetchFeed: GuardedFetch, feedUrl: string) {
   let url = httpsHref(feedUrl);
   if (url === undefined) {
     throw new Error(`The update feed must be an https:// address; QUILLMERE_UPDATE_URL is "${feedUrl}".`);

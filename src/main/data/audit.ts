@@ -1,7 +1,7 @@
 // The append-only audit log. Each entry's hash covers the previous entry's hash, so editing,
 // inserting or removing an entry anywhere but at the end breaks the chain that `verify` walks.
 import { createHash } from "node:crypto";
-import { newId } from "../../shared/index.js";
+import { newId, type AuditCheck } from "../../shared/index.js";
 import type { Db } from "./db.js";
 import { isoNow, systemClock, type Clock } from "./clock.js";
 import { canonicalJSON } from "./canonicalJson.js";
@@ -31,8 +31,6 @@ export type AuditKind = (typeof AUDIT_KINDS)[number];
 
 /** A small object of plain JSON values. */
 export type AuditDetail = Record<string, unknown>;
-
-export type AuditCheck = { ok: true } | { ok: false; brokenAt: number };
 
 /** The prev_hash of the first entry. Never change it once entries exist: every chain starts here. */
 export const AUDIT_CHAIN_SEED = "quillmere-audit-chain";

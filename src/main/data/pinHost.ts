@@ -1,10 +1,7 @@
 // Turns a request's host into the one address the connection will go to, after checking every
 // address the name has: a name with one local answer could be answered locally next time.
-import { RetryableError, StepError, errorMessage } from "../../shared/index.js";
+import { RetryableError, StepError, errorMessage, type HostLookup } from "../../shared/index.js";
 import { isBlocked } from "./addressGuard.js";
-
-/** All addresses of a host name, in the resolver's order. */
-export type HostLookup = (hostname: string) => Promise<string[]>;
 
 interface Resolver {
   lookup: HostLookup;

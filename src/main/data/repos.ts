@@ -96,7 +96,7 @@ export function createRepos(db: Db, options: ReposOptions) {
     vault,
     audit,
     redactSecrets,
-    redactDeep: (value: unknown) => redactValue(value),
+    redactDeep: <T>(value: T): T => redactValue(value),
     events,
     db,
   };

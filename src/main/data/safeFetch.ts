@@ -3,39 +3,18 @@
 // what a retry may mend and what it cannot.
 import type * as Undici from "undici";
 import type { Dispatcher } from "undici";
-import { RetryableError, StepError, errorMessage } from "../../shared/index.js";
-import { pinHost, type HostLookup } from "./pinHost.js";
+import {
+  RetryableError,
+  StepError,
+  errorMessage,
+  type SafeFetchOptions,
+  type SafeFetchResult,
+} from "../../shared/index.js";
+import { pinHost } from "./pinHost.js";
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
 export const DEFAULT_MAX_BYTES = 10_485_760;
 export const MAX_REDIRECTS = 5;
-
-export interface SafeFetchOptions {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string | Uint8Array;
-  /** Applies separately to the wait for the response headers and to each wait for body data. */
-  timeoutMs?: number;
-  maxBytes?: number;
-  /** The failure's message when the body goes over `maxBytes`; a size notice of its own unless given. */
-  tooLargeMessage?: string;
-  /** true: `data` is the body's bytes as they arrived, neither decoded nor parsed. */
-  rawBody?: boolean;
-  allowLocalNetwork?: boolean;
-  signal?: AbortSignal;
-  /** Resolves host names; the system resolver unless given. */
-  lookup?: HostLookup;
-  /** false: a redirect is answered as it stands (status and location), for requests whose
-   * headers or body must not travel to wherever it points. */
-  followRedirects?: boolean;
-}
-
-export interface SafeFetchResult {
-  status: number;
-  ok: boolean;
-  headers: Record<string, string>;
-  data: unknown;
-}
 
 interface HopRequest {
   method: string;

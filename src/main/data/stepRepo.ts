@@ -1,6 +1,6 @@
 // The steps of a workflow: dense positions 0..n-1 with the trigger at 0, and positional references
 // that follow their steps whenever a delete, an insert or a reorder moves them.
-import type { Branch, Step, StepKind } from "../../shared/index.js";
+import type { Branch, Step, StepInput, StepKind, StepPatch } from "../../shared/index.js";
 import { newId } from "../../shared/index.js";
 import type { Db, Row } from "./db.js";
 import type { Clock } from "./clock.js";
@@ -8,19 +8,6 @@ import { parseObject } from "./json.js";
 import { overlay } from "./overlay.js";
 import { rewriteStepTokens, type StepPositions } from "./stepTokens.js";
 import { touchWorkflowRow } from "./workflowTouch.js";
-
-export interface StepInput {
-  kind: StepKind;
-  type: string;
-  name: string;
-  config?: Record<string, unknown> | null;
-  position?: number | null;
-  parentId?: string | null;
-  branch?: Branch | null;
-}
-
-/** Laid over the stored step; `kind` and `workflowId` are never written. */
-export type StepPatch = { [K in keyof Step]?: Step[K] | null };
 
 export function rowToStep(row: Row): Step {
   return {
@@ -164,8 +151,9 @@ export function stepOperations(db: Db, clock: Clock) {
   function insertStepAt(workflowId: string, index: number, input: StepInput): Step {
     const steps = listSteps(workflowId);
     const before = positionsOf(steps);
-    // Slot 0 stays the trigger's.
-    const slot = Math.max(1, Math.min(index, steps.length));
+    // Slot 0 stays the trigger's; a workflow without one takes its trigger there.
+    const lowest = input.kind === "trigger" && !steps.some((s) => s.kind === "trigger") ? 0 : 1;
+    const slot = Math.max(lowest, Math.min(index, steps.length));
     for (let i = steps.length - 1; i >= slot; i--) setPosition.run(i + 1, steps[i].id, workflowId);
     // The new step does not exist yet, so its own config is left as given.
     rewriteStepTokens(db, workflowId, before);

@@ -1,7 +1,7 @@
 // Stored credentials. The non-secret part is an ordinary row; the secret is a JSON object sealed by
 // the cipher, opened only in this process, and every secret value seen since start-up is masked in
 // logs and in whatever the masking functions are given.
-import type { Connection, ConnectionMeta, ConnectionType } from "../../shared/index.js";
+import type { Connection, ConnectionMeta, ConnectionType, NewConnection } from "../../shared/index.js";
 import { newId, setLogMasker } from "../../shared/index.js";
 import type { Db, Row } from "./db.js";
 import type { Clock } from "./clock.js";
@@ -20,13 +20,6 @@ export interface ConnectionSecret {
   password?: string | null;
   refreshToken?: string | null;
   [key: string]: unknown;
-}
-
-export interface NewConnection {
-  name: string;
-  service: string;
-  type: ConnectionType;
-  meta?: ConnectionMeta | null;
 }
 
 export interface Vault {

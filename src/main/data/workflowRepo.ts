@@ -1,21 +1,11 @@
 // Workflows: listing with run aggregates, creating with defaults, patching, duplicating, deleting.
-import type { RunStatus, Workflow, WorkflowStatus } from "../../shared/index.js";
+import type { RunStatus, Workflow, WorkflowInput, WorkflowPatch, WorkflowStatus } from "../../shared/index.js";
 import { newId } from "../../shared/index.js";
 import type { Db, Row } from "./db.js";
 import { isoNow, type Clock } from "./clock.js";
 import { overlay } from "./overlay.js";
 import { stepOperations } from "./stepRepo.js";
 import { touchWorkflowRow } from "./workflowTouch.js";
-
-export interface WorkflowInput {
-  name?: string | null;
-  description?: string | null;
-  status?: WorkflowStatus | null;
-  color?: string | null;
-}
-
-/** Laid over the stored workflow; only name, description, status and color are written. */
-export type WorkflowPatch = { [K in keyof Workflow]?: Workflow[K] | null };
 
 /** Counts appear only on listed rows; the newest run's start and status are null elsewhere. */
 export function rowToWorkflow(row: Row): Workflow {
@@ -96,7 +86,8 @@ export function workflowOperations(db: Db, clock: Clock) {
     db.prepare("DELETE FROM workflows WHERE id = ?").run(id);
   }
 
-  // Positions are copied as they are, so references stay valid without rewriting.
+  // Positions are the source's order, so references stay valid without rewriting; a source whose
+  // positions were shared or gapped still copies, densely.
   function duplicateWorkflow(id: string): Workflow | undefined {
     const source = getWorkflow(id);
     if (!source) return undefined;
@@ -108,13 +99,13 @@ export function workflowOperations(db: Db, clock: Clock) {
     });
     const sourceSteps = steps.listSteps(id);
     const copyIds = new Map<string, string>();
-    for (const s of sourceSteps) {
+    for (const [position, s] of sourceSteps.entries()) {
       const added = steps.addStep(copy.id, {
         kind: s.kind,
         type: s.type,
         name: s.name,
         config: s.config,
-        position: s.position,
+        position,
         branch: s.branch,
       });
       copyIds.set(s.id, added.id);

@@ -1,10 +1,12 @@
 // The engine core runs in the browser preview too, so it cannot reach the network itself: the
 // host hands it its guarded fetch at start-up (the background process its address-checking fetch,
 // the preview its own copy).
-import { StepError } from "../../shared/index.js";
-import type { SafeFetchOptions, SafeFetchResult } from "../data/index.js";
-
-export type GuardedFetch = (url: string, options: SafeFetchOptions) => Promise<SafeFetchResult>;
+import {
+  StepError,
+  type GuardedFetch,
+  type SafeFetchOptions,
+  type SafeFetchResult,
+} from "../../shared/index.js";
 
 let installed: GuardedFetch | undefined;
 

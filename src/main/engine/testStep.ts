@@ -1,7 +1,7 @@
 // "Test this step": one step executed outside any run, after the actions before it, so the user
 // sees what it would produce. Nothing is journaled and no run is created.
 import { FilterHalt } from "../../shared/index.js";
-import type { RunContext, Step, Workflow } from "../../shared/index.js";
+import type { RunContext, Step, TestStepResult, Workflow } from "../../shared/index.js";
 import type { Services } from "../data/index.js";
 import { makeLogger } from "./logger.js";
 import { inPositionOrder, triggerOf } from "./order.js";
@@ -18,18 +18,6 @@ export interface TestStepInput {
   step: Step;
   /** Real trigger data; without it the trigger's sample is used. */
   triggerData?: Record<string, unknown>;
-}
-
-export interface TestStepResult {
-  /** "skipped": the tested step is a filter whose condition failed. */
-  status: "success" | "skipped" | "failed";
-  output: Record<string, unknown>;
-  /** The trigger output and the earlier actions' outputs; {} when the trigger is tested. */
-  input: Record<string, unknown>;
-  logs: string[];
-  error: string | null;
-  /** From the start of the test, earlier actions included. */
-  durationMs: number;
 }
 
 /** Never rejects for a step's failure: that is the result. */

@@ -1,6 +1,6 @@
 // The automation runtime's public surface.
 export { RunCoordinator } from "./runCoordinator.js";
-export type { ApprovalDecision, RunRequest } from "./runCoordinator.js";
+export type { RunRequest } from "./runCoordinator.js";
 export { TriggerRuntime } from "./triggerRuntime.js";
 export type { TriggerRuntimeOptions } from "./triggerRuntime.js";
 export { Scheduler, cronFor, missedSince, occurrenceHandled, scheduleMarkKey } from "./schedule.js";

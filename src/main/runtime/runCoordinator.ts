@@ -2,7 +2,7 @@
 // chained so they never overlap, the journal head is written before the engine starts, and the
 // run is answered as it then stands in the database.
 import { errorMessage, log, newId } from "../../shared/index.js";
-import type { Run, StepType } from "../../shared/index.js";
+import type { ApprovalDecision, Run, StepType } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
 import type { Repos } from "../data/index.js";
 import { runWorkflow } from "../engine/index.js";
@@ -16,8 +16,6 @@ export interface RunRequest {
   /** The trigger's payload; absent or empty lets the engine use the trigger's sample data. */
   triggerData?: Record<string, unknown>;
 }
-
-export type ApprovalDecision = "approved" | "rejected";
 
 const NOT_WAITING = "This run is not waiting for approval.";
 const ALREADY_RESUMING = "This run is already queued to run again; wait for it to finish.";

@@ -2,13 +2,14 @@
 // dialogs pushed to them, and the rule that the window is closed once no socket has been open for
 // a grace period (a reload closes its socket and opens the next at once).
 import type { WebSocket } from "ws";
-import { errorMessage, log } from "../../shared/index.js";
+import { REQUEST_MAX_BYTES, errorMessage, log, requestTooLarge } from "../../shared/index.js";
 import { decodePageFrame, encodeShellFrame, type DialogKind, type ShellFrame } from "./bridgeFrames.js";
 
-/** One request of the page: any function; it is called with the arguments the page passed. */
-export type RequestHandler = (...args: never[]) => unknown;
-/** The requests the bridge answers, by name; filled by whoever registers them. */
-export type RequestTable = Map<string, RequestHandler>;
+/**
+ * The requests the bridge answers, by name; filled by whoever registers them. Each is called with
+ * the arguments the page passed, unchecked: the transport knows no request's types.
+ */
+export type RequestTable = Map<string, (...args: unknown[]) => unknown>;
 
 export interface Timers {
   setTimeout: (fn: () => void, ms: number) => unknown;
@@ -16,6 +17,18 @@ export interface Timers {
 }
 
 export const WINDOW_CLOSE_GRACE_MS = 5000;
+
+// Room for a request frame's own keys around its arguments.
+const REQUEST_FRAME_MAX_BYTES = REQUEST_MAX_BYTES + 64 * 1024;
+// The page's bridge writes a request frame's type and id first; only they are read of one too large.
+const REQUEST_HEAD = /^\{"type":"request","id":(\d{1,15})[,}]/;
+
+/** The id of a request frame too large to be read, or undefined for any other frame. */
+function oversizedRequest(data: Buffer): number | undefined {
+  if (data.length <= REQUEST_FRAME_MAX_BYTES) return undefined;
+  const head = REQUEST_HEAD.exec(data.subarray(0, 64).toString("latin1"));
+  return head ? Number(head[1]) : undefined;
+}
 
 export interface BridgeHubOptions {
   requests: RequestTable;
@@ -68,7 +81,7 @@ export function createBridgeHub(options: BridgeHubOptions): BridgeHub {
   const target = () => sockets[sockets.length - 1];
 
   async function answer(socket: WebSocket, id: number, name: string, args: unknown[]) {
-    const handler = requests.get(name) as ((...a: unknown[]) => unknown) | undefined;
+    const handler = requests.get(name);
     let frame: ShellFrame;
     try {
       if (!handler) throw new Error(`No handler registered for '${name}'`);
@@ -104,7 +117,19 @@ export function createBridgeHub(options: BridgeHubOptions): BridgeHub {
       closeTimer = undefined;
       sockets.push(socket);
       socket.on("message", (data, isBinary) => {
-        const frame = isBinary ? null : decodePageFrame(data.toString());
+        const buffer = Buffer.isBuffer(data)
+          ? data
+          : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+        const tooLarge = isBinary ? undefined : oversizedRequest(buffer);
+        if (tooLarge !== undefined) {
+          return send(socket, {
+            type: "answer",
+            id: tooLarge,
+            ok: false,
+            error: requestTooLarge(buffer.length),
+          });
+        }
+        const frame = isBinary ? null : decodePageFrame(buffer.toString());
         if (!frame) return log.warn("The window sent a frame the bridge does not understand; ignored.");
         if (frame.type === "focus") return focus(socket);
         if (frame.type === "request") return void answer(socket, frame.id, frame.name, frame.args);

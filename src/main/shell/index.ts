@@ -4,7 +4,7 @@ export type { SecureStorageOptions } from "./secureStorage.js";
 export type { DesktopShell, ShellEvents } from "./desktopShell.js";
 export { createDesktopShell, maskedLaunchUrl, LAUNCH_URL_FILE } from "./platformShell.js";
 export type { DesktopShellOptions } from "./platformShell.js";
-export type { RequestHandler, RequestTable } from "./bridgeHub.js";
+export type { RequestTable } from "./bridgeHub.js";
 export { RUNTIME_EVENT_CHANNEL } from "./bridgeFrames.js";
 export type {
   MessageBoxOptions,

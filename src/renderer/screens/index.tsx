@@ -6,6 +6,7 @@ import { Placeholder } from "./Placeholder.js";
 import { Tables } from "./Tables.js";
 import { Tasks } from "./Tasks.js";
 import { Templates } from "./Templates.js";
+import { Workflows } from "../workflows/Workflows.js";
 
 const placeholder = (title: string) =>
   function PendingScreen() {
@@ -14,7 +15,7 @@ const placeholder = (title: string) =>
 
 export const SCREENS: Record<View, ComponentType> = {
   dashboard: Dashboard,
-  workflows: placeholder("Workflows"),
+  workflows: Workflows,
   editor: placeholder("Workflow editor"),
   runs: placeholder("Run History"),
   templates: Templates,

@@ -1,6 +1,6 @@
 // Connector pieces: the actions that talk to one outside service. Each action is a catalogue
 // definition together with the function that performs it; the engine hands it a PieceContext.
-import type { SafeFetchOptions, SafeFetchResult } from "../../main/data/index.js";
+import type { SafeFetchOptions, SafeFetchResult } from "../fetchTypes.js";
 import type { StepDef } from "../catalogue/index.js";
 
 /** What a piece may ask of the guarded fetch; a missing time-out is the fetch's own default. */

@@ -73,10 +73,10 @@ export function bridgeFixture(label: string) {
       },
     };
     const table = registerIpc(repos, coordinator, options.noRuntime ? undefined : runtime, extras);
-    const call = (name: string, ...args: unknown[]): Promise<unknown> => {
+    const call = async (name: string, ...args: unknown[]): Promise<unknown> => {
       const handler = table.get(name);
       if (!handler) throw new Error(`no request ${name}`);
-      return handler(...args);
+      return await handler(...args);
     };
     return { repos, coordinator, runtime, table, call, doubles, exportDir, dir };
   };

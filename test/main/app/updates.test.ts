@@ -3,11 +3,11 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   createUpdateChecker,
-  type FeedFetch,
   type MessageBoxRequest,
   type UpdateNotice,
 } from "../../../src/main/app/index.js";
-import { safeFetch, type SafeFetchOptions } from "../../../src/main/data/index.js";
+import { safeFetch } from "../../../src/main/data/index.js";
+import type { GuardedFetch, SafeFetchOptions } from "../../../src/shared/index.js";
 import { startServer, type TestServer } from "../../helpers/httpServer.js";
 
 interface Answer {
@@ -37,7 +37,7 @@ beforeAll(async () => {
 // The feed's https name stands for the loopback server, which the guard otherwise refuses.
 const FEED = "https://feed.test";
 const fetches: Array<{ url: string; options: SafeFetchOptions }> = [];
-const loopbackFetch: FeedFetch = (url, options) => {
+const loopbackFetch: GuardedFetch = (url, options) => {
   fetches.push({ url, options });
   return safeFetch(url.replace(FEED, `http://127.0.0.1:${server.port}`), {
     ...options,
@@ -57,7 +57,7 @@ const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
 /** `fetch: null` leaves the checker its own guarded fetch. */
 function checker(
   feedUrl: string | undefined,
-  { choose = 0, notifications = true, fetch = loopbackFetch as FeedFetch | null } = {},
+  { choose = 0, notifications = true, fetch = loopbackFetch as GuardedFetch | null } = {},
 ) {
   const boxes: MessageBoxRequest[] = [];
   const notices: UpdateNotice[] = [];

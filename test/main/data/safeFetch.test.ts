@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createServer } from "node:net";
 import { RetryableError, StepError } from "../../../src/shared/index.js";
-import { MAX_REDIRECTS, pinHost, safeFetch, type HostLookup } from "../../../src/main/data/index.js";
+import { MAX_REDIRECTS, pinHost, safeFetch } from "../../../src/main/data/index.js";
+import type { HostLookup } from "../../../src/shared/index.js";
 import { startServer, type TestServer } from "../../helpers/httpServer.js";
 
 // Every test name resolves through this table; nothing goes to the system resolver.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { stepOperations, type StepInput } from "../../../src/main/data/index.js";
+import { stepOperations } from "../../../src/main/data/index.js";
+import type { StepInput } from "../../../src/shared/index.js";
 import { buildWorkflow, layout, refuseTouches, repoFixture, type Fixture } from "./repoFixture.js";
 
 const fresh = repoFixture("qm-steps");
@@ -102,6 +103,19 @@ const renumberCases: Record<string, RenumberCase> = {
         body: { list: ["{{ steps.2 }}", { deep: "{{ steps . 2 . x }}" }], n: 3 },
         note: "steps.3, {{trigger.steps.3}} and {{steps.2.steps.3}}",
       },
+    },
+  },
+  "tab and line-break blanks and empty names inside the braces count as the run counts them": {
+    steps: [
+      ["T"],
+      ["A"],
+      ["B"],
+      ["C", { a: "{{\tsteps.3\n}}", b: "{{\nsteps\t.\t3 .x}}", c: "{{ .steps..3.x }}", d: "{{steps.3x}}" }],
+    ],
+    act: (fx, id, wf) => fx.steps.reorderSteps(wf, [id("T"), id("B"), id("A"), id("C")]),
+    order: ["T", "B", "A", "C"],
+    changed: {
+      C: { a: "{{\tsteps.2\n}}", b: "{{\nsteps\t.\t2 .x}}", c: "{{ .steps..2.x }}", d: "{{steps.3x}}" },
     },
   },
   "numbers are read whole, and a leading zero names no step": {

@@ -7,9 +7,8 @@ import {
   runExecutor,
   setGuardedFetch,
 } from "../../../src/main/engine/index.js";
-import type { SafeFetchOptions } from "../../../src/main/data/index.js";
 import { ApprovalHalt, FilterHalt, StepError } from "../../../src/shared/index.js";
-import type { RunContext, Step } from "../../../src/shared/index.js";
+import type { RunContext, SafeFetchOptions, Step } from "../../../src/shared/index.js";
 import type { PieceAction } from "../../../src/shared/pieces/index.js";
 import { START, memoryServices, step } from "./memory.js";
 import type { MemoryServices } from "./memory.js";

@@ -1,8 +1,7 @@
 // A local model behind an Ollama server's chat interface, reached through the guarded fetch with
 // local addresses allowed (the server normally listens on this machine).
-import type { CopilotOptions } from "../../../shared/index.js";
-import { errorMessage } from "../../../shared/index.js";
-import { safeFetch, type SafeFetchResult } from "../../data/index.js";
+import { errorMessage, type CopilotOptions, type SafeFetchResult } from "../../../shared/index.js";
+import { safeFetch } from "../../data/index.js";
 import { OLLAMA_BASE_URL, ollamaFailureMessage } from "../../engine/index.js";
 import { OUTPUT_LIMIT, parseAnswer, type ModelRequest } from "./request.js";
 import { isPlainObject } from "./objects.js";

@@ -1,6 +1,6 @@
 // The application's own requests and the webhook address of a workflow.
 import { dirname, isAbsolute } from "node:path";
-import { errorMessage } from "../../../shared/index.js";
+import { errorMessage, type RequestHandlers } from "../../../shared/index.js";
 import { webhookPath } from "../../runtime/index.js";
 import type { BridgeContext } from "./context.js";
 import { exportsFolder } from "./workflowFiles.js";
@@ -9,10 +9,10 @@ import { exportsFolder } from "./workflowFiles.js";
 // the receiver decodes the escapes before it looks the path up.
 const encodePath = (path: string) => path.split("/").map(encodeURIComponent).join("/");
 
-export function appRequests({ repos, runtime, extras }: BridgeContext) {
+export function appRequests({ repos, runtime, extras }: BridgeContext): RequestHandlers<"app" | "runtime"> {
   return {
     /** The system's error text, empty when the folder opened. */
-    "app.revealExports": async (): Promise<string> => {
+    "app.revealExports": async () => {
       try {
         await extras.reveal(exportsFolder(repos));
         return "";
@@ -21,7 +21,7 @@ export function appRequests({ repos, runtime, extras }: BridgeContext) {
       }
     },
     // Shows the folder the file is in; the file itself is never opened, so nothing in it can run.
-    "app.revealPath": async (path: string): Promise<void> => {
+    "app.revealPath": async (path) => {
       if (typeof path !== "string" || !isAbsolute(path))
         throw new Error(`"${String(path)}" is not a full path.`);
       await extras.reveal(dirname(path));
@@ -29,7 +29,7 @@ export function appRequests({ repos, runtime, extras }: BridgeContext) {
     "app.exportDir": () => repos.exportDir,
     "app.mcpInfo": () => extras.mcpInfo(),
 
-    "runtime.webhookInfo": (workflowId: string) => {
+    "runtime.webhookInfo": (workflowId) => {
       const trigger = repos.listSteps(workflowId).find((s) => s.kind === "trigger" && s.type === "webhook");
       if (!trigger || !runtime) return undefined;
       return { url: runtime.webhookUrl(encodePath(webhookPath(trigger.config))) };

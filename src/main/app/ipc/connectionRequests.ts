@@ -1,7 +1,7 @@
 // The connection requests and the audit check. Only a connection's public view crosses the bridge;
 // a key goes in and never comes back out.
-import type { OAuthStartConfig } from "../../../shared/index.js";
-import { secureStorageName, type NewConnection, type Vault } from "../../data/index.js";
+import type { RequestHandlers } from "../../../shared/index.js";
+import { secureStorageName, type Vault } from "../../data/index.js";
 import { startOAuth } from "../oauth/startOAuth.js";
 import type { BridgeContext } from "./context.js";
 
@@ -13,11 +13,11 @@ function requireEncryption(vault: Pick<Vault, "encryptionAvailable">): void {
   );
 }
 
-export function connectionRequests({ repos, extras }: BridgeContext) {
+export function connectionRequests({ repos, extras }: BridgeContext): RequestHandlers<"connections" | "audit"> {
   const { vault } = repos;
   return {
     "connections.list": () => vault.list().map(vault.publicView),
-    "connections.create": ({ name, service, type, meta }: NewConnection) => {
+    "connections.create": ({ name, service, type, meta }) => {
       requireEncryption(vault);
       const connection = vault.createConnection({ name, service, type, meta });
       repos.audit.append("connection.create", `created connection "${name}" (${service}/${type})`, {
@@ -27,14 +27,14 @@ export function connectionRequests({ repos, extras }: BridgeContext) {
       });
       return vault.publicView(connection);
     },
-    "connections.setApiKey": (id: string, apiKey: string) => {
+    "connections.setApiKey": (id, apiKey) => {
       requireEncryption(vault);
       if (!vault.get(id)) throw new Error("Connection not found");
       vault.setSecret(id, { apiKey });
       return { ok: true };
     },
-    "connections.remove": (id: string) => vault.delete(id),
-    "connections.startOAuth": (config: OAuthStartConfig) => {
+    "connections.remove": (id) => vault.delete(id),
+    "connections.startOAuth": (config) => {
       requireEncryption(vault);
       return startOAuth(config, vault, { openExternal: extras.openExternal });
     },

@@ -1,12 +1,13 @@
 // Every request of the window under its name, behind the frame. The table is the transport's to
 // carry: start-up hands it to the desktop shell's bridge, tests call it directly.
-import { REQUEST_NAMES, type RequestName } from "../../../shared/index.js";
+import { REQUEST_NAMES, type RequestHandlers } from "../../../shared/index.js";
 import type { Repos } from "../../data/index.js";
+import type { RequestTable } from "../../shell/index.js";
 import { appRequests } from "./appRequests.js";
 import { connectionRequests } from "./connectionRequests.js";
 import type { BridgeContext, BridgeCoordinator, BridgeExtras, BridgeRuntime } from "./context.js";
 import { dataRequests } from "./dataRequests.js";
-import { framed, type BridgeHandler, type RequestTable } from "./frame.js";
+import { framed } from "./frame.js";
 import { runRequests } from "./runRequests.js";
 import { channelSchemas } from "./schemas.js";
 import { workflowRequests } from "./workflowRequests.js";
@@ -18,13 +19,13 @@ export function registerIpc(
   extras: BridgeExtras,
 ): RequestTable {
   const ctx: BridgeContext = { repos, coordinator, runtime, extras };
-  const handlers = {
+  const handlers: RequestHandlers = {
     ...workflowRequests(ctx),
     ...runRequests(ctx),
     ...dataRequests(ctx),
     ...connectionRequests(ctx),
     ...appRequests(ctx),
-  } satisfies Record<RequestName, BridgeHandler>;
+  };
   const table: RequestTable = new Map();
   for (const name of REQUEST_NAMES) table.set(name, framed(name, channelSchemas[name], handlers[name]));
   return table;
