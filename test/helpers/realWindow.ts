@@ -141,6 +141,15 @@ export async function toastShown(page: Page, kind: "success" | "error" | "info",
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 
+/** As `seriousViolations`, but with a dialog open only the dialogs: the backdrop hides the rest. */
+async function visibleViolations(page: Page): Promise<string[]> {
+  if ((await page.locator('[role="dialog"]').count()) === 0) return seriousViolations(page);
+  const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
+}
+
 /**
  * Shows what is on screen in both themes at 1440 and 1024 pixels wide: a screenshot of each under
  * `.test-results/<name>-<theme>-<width>.png` and the axe findings of each, labelled. The palette is
@@ -157,7 +166,7 @@ export async function lookAt(page: Page, name: string): Promise<string[]> {
       // Entrance animations end before the picture and the contrast check.
       await page.waitForTimeout(350);
       await page.screenshot({ path: join(SHOTS, `${name}-${scheme}-${width}.png`) });
-      for (const v of await seriousViolations(page)) found.push(`${scheme} ${width}: ${v}`);
+      for (const v of await visibleViolations(page)) found.push(`${scheme} ${width}: ${v}`);
     }
   }
   await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t ?? "light"), start);

@@ -3,7 +3,6 @@
 // the SQLite file, every page and dialog is looked at in both themes at two widths, with axe.
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DB_FILE } from "../../src/main/app/index.js";
 import { categories } from "../../src/renderer/screens/templatesView.js";
