@@ -28,12 +28,7 @@ export type { OAuthDeps, OAuthVault } from "./oauth/startOAuth.js";
 export { seedDatabase } from "./seed.js";
 export { newerVersion } from "./version.js";
 export { createUpdateChecker } from "./updates.js";
-export type {
-  MessageBoxRequest,
-  UpdateCheckDeps,
-  UpdateChecker,
-  UpdateNotice,
-} from "./updates.js";
+export type { MessageBoxRequest, UpdateCheckDeps, UpdateChecker, UpdateNotice } from "./updates.js";
 export { listQuickRun, trayMenu, trayRunNotice, TRAY_TOOLTIP } from "./trayMenu.js";
 export type { QuickRunItem, TrayAction, TrayMenuItem, TrayMenuInput } from "./trayMenu.js";
 export { buildMcpServer, slug, runToolNames } from "./mcp/buildServer.js";
