@@ -6,7 +6,7 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DB_FILE } from "../../src/main/app/index.js";
 import { categories } from "../../src/renderer/screens/templatesView.js";
-import { TEMPLATES } from "../../src/shared/index.js";
+import { ACTIONS, TEMPLATES, TRIGGERS } from "../../src/shared/index.js";
 import { goTo, lookAt, openWindow, type OpenWindow } from "../helpers/realWindow.js";
 import { folders, startEntry, type Started } from "../main/app/startupFixture.js";
 
@@ -174,6 +174,56 @@ describe("the data and help screens against the real background process", () => 
     expect(query(app, "SELECT id FROM data_tables WHERE id = ?", table.id)).toEqual([]);
     await page.getByRole("tab", { name: /Inventory/ }).waitFor({ state: "detached" });
     expect(await page.getByRole("tab", { selected: true }).count()).toBe(1);
+    expect(win.problems).toEqual([]);
+  }, 90_000);
+
+  it("shows the MCP address with its token masked until asked, copies it, filters the step reference and replays the tour", async () => {
+    const { page, context } = win;
+    const answer = await app.request("app.mcpInfo");
+    const url = (answer.value as { url: string }).url;
+    const token = url.slice(url.lastIndexOf("/") + 1);
+    expect(token).toHaveLength(32);
+    await goTo(page, "Help & Manual");
+    await page.getByRole("heading", { name: "Help & Manual" }).waitFor();
+    await page.getByText("How Quillmere works").waitFor();
+    expect(await lookAt(page, "help")).toEqual([]);
+
+    await page.getByText("Connect AI assistants (MCP)").click();
+    const address = page.getByLabel("MCP endpoint address");
+    await expect.poll(() => address.textContent()).toBe(`${url.slice(0, -32)}${"•".repeat(12)}`);
+    expect(await page.locator("body").innerText()).not.toContain(token);
+    expect(await page.content()).not.toContain(token);
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: win.origin });
+    await page.getByRole("button", { name: "Copy address" }).click();
+    await page.getByRole("button", { name: "Copy address" }).getByText("Copied").waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
+    await page.getByRole("button", { name: "Show", exact: true }).click();
+    expect(await address.textContent()).toBe(url);
+    expect(await page.getByLabel("Claude Desktop configuration", { exact: true }).textContent()).toContain(url);
+    expect(await lookAt(page, "help-mcp")).toEqual([]);
+    await page.getByRole("button", { name: "Hide", exact: true }).click();
+    expect(await page.locator("body").innerText()).not.toContain(token);
+
+    // Platform words fit this machine: no Mac on Linux, and the data folder is the real one.
+    await page.getByText("Running in the background").click();
+    await page.getByText(app.folders.appData).waitFor();
+    expect(await page.locator("body").innerText()).not.toMatch(/Mac\b/);
+
+    await page.getByText("Step reference").click();
+    await page.getByLabel("Filter steps").fill("  WEBHOOK ");
+    const shown = await page.locator(".step-ref b").allTextContents();
+    expect(shown.length).toBeGreaterThan(0);
+    const all = [...TRIGGERS, ...ACTIONS];
+    expect(shown).toEqual(
+      all
+        .filter((d) => [d.label, d.description, d.type].some((t) => t.toLowerCase().includes("webhook")))
+        .map((d) => d.label),
+    );
+
+    await page.getByRole("button", { name: "Replay welcome tour" }).click();
+    await page.getByRole("dialog", { name: "Welcome to Quillmere" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog", { name: "Welcome to Quillmere" }).waitFor({ state: "detached" });
     expect(win.problems).toEqual([]);
   }, 90_000);
 });

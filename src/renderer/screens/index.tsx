@@ -2,6 +2,7 @@
 import type { ComponentType } from "react";
 import type { View } from "../store.js";
 import { Dashboard } from "./Dashboard.js";
+import { Help } from "./Help.js";
 import { Placeholder } from "./Placeholder.js";
 import { Tables } from "./Tables.js";
 import { Tasks } from "./Tasks.js";
@@ -22,5 +23,5 @@ export const SCREENS: Record<View, ComponentType> = {
   tables: Tables,
   tasks: Tasks,
   connections: placeholder("Connections"),
-  help: placeholder("Help & Manual"),
+  help: Help,
 };
