@@ -33,11 +33,35 @@ describe("the data and help screens against the real background process", () => 
     await win?.context.close();
   });
 
-  it("shows the welcome tour on the first start, in both themes", async () => {
+  it("shows the welcome tour on the first start, stepped by buttons, dots and arrow keys", async () => {
     const { page } = win;
     const tour = page.getByRole("dialog", { name: "Welcome to Quillmere" });
     await tour.waitFor();
-    expect(await lookAt(page, "tour-first")).toEqual([]);
+    const title = () => tour.locator(".tour-title").textContent();
+    const back = tour.getByRole("button", { name: "Back" });
+    expect(await title()).toBe("Welcome to Quillmere");
+    expect(await back.isDisabled()).toBe(true);
+    await page.keyboard.press("ArrowLeft");
+    expect(await title()).toBe("Welcome to Quillmere");
+    expect(await lookAt(page, "tour-1")).toEqual([]);
+    await tour.getByRole("button", { name: "Slide 3" }).click();
+    expect(await title()).toBe("Steps pass data forward");
+    expect(await lookAt(page, "tour-3")).toEqual([]);
+    await tour.getByRole("button", { name: "Next" }).click();
+    // Named for the system it runs on: this machine is no Mac.
+    expect(await title()).toBe("Your keys stay on this computer");
+    expect(await tour.textContent()).toContain("Secret Service");
+    expect(await lookAt(page, "tour-4")).toEqual([]);
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    await page.keyboard.press("ArrowRight");
+    expect(await title()).toBe("Bonus superpower: Claude");
+    expect(await tour.getByRole("button", { name: "Next" }).count()).toBe(0);
+    await tour.getByRole("button", { name: "Finish" }).waitFor();
+    expect(await lookAt(page, "tour-6")).toEqual([]);
+    await back.click();
+    expect(await title()).toBe("You stay in control");
+    expect(await page.evaluate(() => localStorage.getItem("qm.onboarded"))).toBeNull();
     await page.keyboard.press("Escape");
     await tour.waitFor({ state: "detached" });
     expect(await page.evaluate(() => localStorage.getItem("qm.onboarded"))).toBe("1");
@@ -199,7 +223,9 @@ describe("the data and help screens against the real background process", () => 
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(url);
     await page.getByRole("button", { name: "Show", exact: true }).click();
     expect(await address.textContent()).toBe(url);
-    expect(await page.getByLabel("Claude Desktop configuration", { exact: true }).textContent()).toContain(url);
+    expect(await page.getByLabel("Claude Desktop configuration", { exact: true }).textContent()).toContain(
+      url,
+    );
     expect(await lookAt(page, "help-mcp")).toEqual([]);
     await page.getByRole("button", { name: "Hide", exact: true }).click();
     expect(await page.locator("body").innerText()).not.toContain(token);
@@ -221,9 +247,24 @@ describe("the data and help screens against the real background process", () => 
     );
 
     await page.getByRole("button", { name: "Replay welcome tour" }).click();
-    await page.getByRole("dialog", { name: "Welcome to Quillmere" }).waitFor();
-    await page.keyboard.press("Escape");
-    await page.getByRole("dialog", { name: "Welcome to Quillmere" }).waitFor({ state: "detached" });
+    const tour = page.getByRole("dialog", { name: "Welcome to Quillmere" });
+    expect(await tour.locator(".tour-title").textContent()).toBe("Welcome to Quillmere");
+    await tour.getByRole("button", { name: "Slide 6" }).click();
+    await tour.getByRole("button", { name: "Start from a template" }).click();
+    await tour.waitFor({ state: "detached" });
+    await page.getByRole("heading", { name: "Templates", exact: true }).waitFor();
     expect(win.problems).toEqual([]);
   }, 90_000);
+
+  it("does not show the tour again on the next start", async () => {
+    await win.context.close();
+    expect(await app.stop()).toBe(0);
+    app = await startEntry({ folders: dirs, windowPort: app.windowPort });
+    await app.line("window created");
+    win = await openWindow(app, { width: 1440, height: 900 });
+    await win.page.getByText("Recent runs").waitFor();
+    expect(await win.page.evaluate(() => localStorage.getItem("qm.onboarded"))).toBe("1");
+    expect(await win.page.getByRole("dialog").count()).toBe(0);
+    expect(win.problems).toEqual([]);
+  }, 60_000);
 });
