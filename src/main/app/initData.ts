@@ -45,6 +45,9 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
 
   const db = (state.db = createAppDb(dbPath));
   const repos = (state.repos = createRepos(db, { cipher, exportDir }));
+  // Before anything can run or log: output that carries a stored secret is masked from the start,
+  // not only once a step has read that secret in this process.
+  repos.vault.learnStoredSecrets();
   await seedDatabase(repos);
 
   const coordinator = (state.coordinator = new RunCoordinator(repos));
@@ -69,9 +72,8 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
 
   runtime.onRunFinished = (run) => shell.sendRuntimeEvent(runtimeEvent("run-finished", run));
   coordinator.onPaused = pausedRunHandler({ coordinator, shell, showWindow: options.showWindow });
-  log.info(
-    `data layer ready: ${repos.listWorkflows().length} workflows, ${repos.listTables().length} tables`,
-  );
+  const counts = repos.getCounts();
+  log.info(`data layer ready: ${counts.workflows} workflows, ${counts.tables} tables`);
 
   state.mcp = await startMcpEndpoint(options.mcpPort, repos, coordinator);
   return { repos, coordinator, runtime };

@@ -1,6 +1,7 @@
 // Which screen each view shows.
 import type { ComponentType } from "react";
 import type { View } from "../store.js";
+import { WorkflowEditor } from "../editor/WorkflowEditor.js";
 import { Dashboard } from "./Dashboard.js";
 import { Help } from "./Help.js";
 import { Placeholder } from "./Placeholder.js";
@@ -17,7 +18,7 @@ const placeholder = (title: string) =>
 export const SCREENS: Record<View, ComponentType> = {
   dashboard: Dashboard,
   workflows: Workflows,
-  editor: placeholder("Workflow editor"),
+  editor: WorkflowEditor,
   runs: placeholder("Run History"),
   templates: Templates,
   tables: Tables,
