@@ -9,6 +9,7 @@ import { Tables } from "./Tables.js";
 import { Tasks } from "./Tasks.js";
 import { Templates } from "./Templates.js";
 import { Workflows } from "../workflows/Workflows.js";
+import { RunHistory } from "../runs/RunHistory.js";
 
 const placeholder = (title: string) =>
   function PendingScreen() {
@@ -19,7 +20,7 @@ export const SCREENS: Record<View, ComponentType> = {
   dashboard: Dashboard,
   workflows: Workflows,
   editor: WorkflowEditor,
-  runs: placeholder("Run History"),
+  runs: RunHistory,
   templates: Templates,
   tables: Tables,
   tasks: Tasks,
