@@ -118,8 +118,8 @@ describe("the data and help screens against the real background process", () => 
     expect(made).toEqual([
       { id: made[0]?.id, name: template.name, status: "draft", steps: 1 + template.actions.length },
     ]);
-    // The editor shows: no entry of the navigation is the current one.
-    await page.getByRole("heading", { name: "Templates", exact: true }).waitFor({ state: "detached" });
+    // The editor shows the new workflow; no entry of the navigation is the current one.
+    await expect.poll(() => page.getByLabel("Workflow name").inputValue()).toBe(template.name);
     expect(await page.locator('.nav-item[aria-current="page"]').count()).toBe(0);
     expect(win.problems).toEqual([]);
   }, 60_000);
