@@ -7,6 +7,7 @@ import type {
   AuditCheck,
   Connection,
   CopilotOptions,
+  Counts,
   FixProposal,
   NewConnection,
   Notification,
@@ -122,6 +123,8 @@ export interface BridgeRequests {
   "notifications.clear"(): void;
 
   "stats.get"(): Stats;
+  /** Whole-table counts, for badges that need no list. */
+  "stats.counts"(): Counts;
 
   /** The system's error text, empty when the folder opened. */
   "app.revealExports"(): string;
@@ -202,6 +205,7 @@ const everyRequest: { [N in RequestName]: null } = {
   "notifications.markRead": null,
   "notifications.clear": null,
   "stats.get": null,
+  "stats.counts": null,
   "app.revealExports": null,
   "app.revealPath": null,
   "app.exportDir": null,

@@ -41,5 +41,6 @@ export function dataRequests(
     "notifications.clear": () => repos.clearNotifications(),
 
     "stats.get": () => repos.getStats(),
+    "stats.counts": () => repos.getCounts(),
   };
 }
