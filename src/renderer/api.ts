@@ -86,12 +86,14 @@ export const api = {
   },
   stats: {
     get: request("stats.get"),
+    counts: request("stats.counts"),
   },
   app: {
     revealExports: request("app.revealExports"),
     revealPath: request("app.revealPath"),
     exportDir: request("app.exportDir"),
     mcpInfo: request("app.mcpInfo"),
+    systemInfo: request("app.systemInfo"),
   },
   runtime: {
     webhookInfo: request("runtime.webhookInfo"),

@@ -101,10 +101,12 @@ const CASES: [string, () => Promise<unknown>, unknown[]][] = [
   ["notifications.markRead", () => api.notifications.markRead(), []],
   ["notifications.clear", () => api.notifications.clear(), []],
   ["stats.get", () => api.stats.get(), []],
+  ["stats.counts", () => api.stats.counts(), []],
   ["app.revealExports", () => api.app.revealExports(), []],
   ["app.revealPath", () => api.app.revealPath("/tmp/x.csv"), ["/tmp/x.csv"]],
   ["app.exportDir", () => api.app.exportDir(), []],
   ["app.mcpInfo", () => api.app.mcpInfo(), []],
+  ["app.systemInfo", () => api.app.systemInfo(), []],
   ["runtime.webhookInfo", () => api.runtime.webhookInfo("wf_1"), ["wf_1"]],
   ["connections.list", () => api.connections.list(), []],
   [

@@ -7,6 +7,7 @@ import type {
   AuditCheck,
   Connection,
   CopilotOptions,
+  Counts,
   FixProposal,
   NewConnection,
   Notification,
@@ -44,6 +45,18 @@ export interface NewWorkflowFields {
 export interface AddStepInput extends StepInput {
   /** Insert here, moving the steps from this position on one further. */
   atIndex?: number | null;
+}
+
+/** Where and on what the background process runs, for texts that name the platform. */
+export interface SystemInfo {
+  /** The operating system as Node names it: "darwin", "win32", "linux", ... */
+  platform: string;
+  /** The application-data folder that holds the database. */
+  dataDir: string;
+  /** The operating system's secure storage that encrypts credentials. */
+  secureStorage: string;
+  /** False: credentials cannot be stored, so connections cannot be created or given a key. */
+  encryptionAvailable: boolean;
 }
 
 export type ExportToFileResult = { canceled: true } | { canceled: false; path: string };
@@ -110,6 +123,8 @@ export interface BridgeRequests {
   "notifications.clear"(): void;
 
   "stats.get"(): Stats;
+  /** Whole-table counts, for badges that need no list. */
+  "stats.counts"(): Counts;
 
   /** The system's error text, empty when the folder opened. */
   "app.revealExports"(): string;
@@ -117,6 +132,7 @@ export interface BridgeRequests {
   /** Nothing while no exports folder is configured. */
   "app.exportDir"(): string | undefined;
   "app.mcpInfo"(): { url: string } | undefined;
+  "app.systemInfo"(): SystemInfo;
 
   "runtime.webhookInfo"(workflowId: string): { url: string } | undefined;
 
@@ -189,10 +205,12 @@ const everyRequest: { [N in RequestName]: null } = {
   "notifications.markRead": null,
   "notifications.clear": null,
   "stats.get": null,
+  "stats.counts": null,
   "app.revealExports": null,
   "app.revealPath": null,
   "app.exportDir": null,
   "app.mcpInfo": null,
+  "app.systemInfo": null,
   "runtime.webhookInfo": null,
   "connections.list": null,
   "connections.create": null,

@@ -66,6 +66,15 @@ export interface Started {
   stop(): Promise<number | null>;
 }
 
+/** The value of a bridge answer; a refused request throws its error. */
+export async function answered(
+  answer: Promise<{ ok: boolean; value?: unknown; error?: string }>,
+): Promise<unknown> {
+  const { ok, value, error } = await answer;
+  if (!ok) throw new Error(error);
+  return value;
+}
+
 export async function startEntry(options: StartOptions = {}): Promise<Started> {
   const dirs = options.folders ?? folders();
   const windowPort = options.windowPort ?? (await freePort());

@@ -110,11 +110,13 @@ export const channelSchemas: Record<RequestName, z.ZodType> = {
   "notifications.markRead": none,
   "notifications.clear": none,
   "stats.get": none,
+  "stats.counts": none,
 
   "app.revealExports": none,
   "app.revealPath": z.tuple([text(4096)]),
   "app.exportDir": none,
   "app.mcpInfo": none,
+  "app.systemInfo": none,
   "runtime.webhookInfo": byId,
   "audit.verify": none,
 
