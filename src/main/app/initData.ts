@@ -2,12 +2,13 @@
 // coordinator and trigger runtime, the bridge's requests, the resumption of interrupted runs, the
 // triggers, the run events and the MCP endpoint. Nothing that can start a run exists before the
 // interrupted runs have been resumed.
-import { log } from "../../shared/index.js";
+import { log, setLogMasker } from "../../shared/index.js";
 import { createAppDb, createRepos, secureStorageName, type Repos } from "../data/index.js";
 import { RunCoordinator, TriggerRuntime } from "../runtime/index.js";
 import type { DesktopShell } from "../shell/index.js";
 import type { DataLocations } from "./appFiles.js";
 import type { AppState } from "./appState.js";
+import { backgroundEngineServices } from "./engineServices.js";
 import { registerIpc } from "./ipc/register.js";
 import { startMcpEndpoint } from "./mcpEndpoint.js";
 import { pausedRunHandler } from "./pausedRuns.js";
@@ -44,9 +45,12 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
 
   const db = (state.db = createAppDb(dbPath));
   const repos = (state.repos = createRepos(db, { cipher, exportDir }));
-  await seedDatabase(repos);
+  // The log masks every secret value this vault knows, from now until the process ends.
+  setLogMasker(repos.vault.redact);
+  const services = backgroundEngineServices(repos);
+  await seedDatabase(repos, services);
 
-  const coordinator = (state.coordinator = new RunCoordinator(repos));
+  const coordinator = (state.coordinator = new RunCoordinator(repos, services));
   const runtime = (state.runtime = new TriggerRuntime(repos, coordinator, { port: options.webhookPort }));
   const requests = registerIpc(repos, coordinator, runtime, {
     mcpInfo: () => {

@@ -1,9 +1,6 @@
 // Starting the background process: claim the data folder, bring the data up (an error box and the
 // end when that fails), then the main window, the tray and the silent update check.
 import { errorMessage, log } from "../../shared/index.js";
-import { safeFetch } from "../data/index.js";
-import { setGuardedFetch } from "../engine/index.js";
-import { registerNodeExecutors } from "../engine/node/index.js";
 import { createDesktopShell, type DesktopShell } from "../shell/index.js";
 import { dataLocations, windowPageDir } from "./appFiles.js";
 import { webhookPortFlag } from "./appFlags.js";
@@ -35,9 +32,6 @@ export async function startApplication(
   argv: string[] = process.argv.slice(2),
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<void> {
-  registerNodeExecutors();
-  setGuardedFetch(safeFetch);
-
   let shell: DesktopShell;
   let webhookPort: number;
   try {

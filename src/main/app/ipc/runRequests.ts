@@ -6,7 +6,10 @@ import { generateWorkflow } from "../copilot/generate.js";
 import { proposeFix } from "../copilot/fix.js";
 import type { BridgeContext } from "./context.js";
 
-export function runRequests({ repos, coordinator }: BridgeContext): RequestHandlers<"engine" | "runs" | "copilot"> {
+export function runRequests({
+  repos,
+  coordinator,
+}: BridgeContext): RequestHandlers<"engine" | "runs" | "copilot"> {
   return {
     "engine.run": (workflowId, triggerData) => {
       const trigger = repos.listSteps(workflowId).find((s) => s.kind === "trigger");
@@ -19,7 +22,7 @@ export function runRequests({ repos, coordinator }: BridgeContext): RequestHandl
       const steps = repos.listSteps(workflowId);
       const step = steps.find((s) => s.id === stepId);
       if (!step) throw new Error("Step not found");
-      const result = await testStep({ workflow, steps, step, triggerData }, repos.services);
+      const result = await testStep({ workflow, steps, step, triggerData }, coordinator.services);
       return repos.redactDeep(result);
     },
 
@@ -27,8 +30,7 @@ export function runRequests({ repos, coordinator }: BridgeContext): RequestHandl
     "runs.get": (id) => repos.getRun(id),
     "runs.remove": (id) => repos.deleteRun(id),
     "runs.clear": (workflowId) => repos.clearRuns(workflowId),
-    "runs.decide": (runId, stepId, decision) =>
-      coordinator.decide(runId, stepId, decision),
+    "runs.decide": (runId, stepId, decision) => coordinator.decide(runId, stepId, decision),
 
     "copilot.generate": (options) => generateWorkflow(options, repos),
     "copilot.fixRun": (options) => proposeFix(options, repos),
