@@ -1,108 +1,74 @@
 // Which addresses outgoing requests may reach. Local and metadata addresses are the targets of
 // request forgery; every textual disguise of an address is reduced to one form before it is judged.
+// Parsing and the special ranges come from ipaddr.js; which of them count as local is ours.
+import { networkInterfaces } from "node:os";
+import ipaddr from "ipaddr.js";
 
 export type IpClass =
-  "metadata" | "invalid" | "loopback" | "private" | "linklocal" | "cgnat" | "ula" | "public";
+  | "metadata"
+  | "invalid"
+  | "reserved"
+  | "broadcast"
+  | "loopback"
+  | "own"
+  | "private"
+  | "linklocal"
+  | "cgnat"
+  | "ula"
+  | "sitelocal"
+  | "multicast"
+  | "translated"
+  | "public";
 
-/** One part of a classic resolver IPv4 text: hex ("0x"), octal (leading "0") or decimal. */
-export function parsePart(text: string): number | null {
-  if (/^0x[0-9a-f]+$/i.test(text)) return parseInt(text.slice(2), 16);
-  if (/^0[0-7]*$/.test(text)) return parseInt(text, 8);
-  if (/^[1-9][0-9]*$/.test(text)) return parseInt(text, 10);
-  return null;
-}
+/** Never reached, whatever the caller allows. */
+const ALWAYS_BLOCKED = new Set<IpClass>(["metadata", "invalid", "reserved", "broadcast"]);
 
-function quad(bytes: number[]): string {
-  return bytes.join(".");
-}
+// Cloud instance metadata services; a request reaching one can read the machine's credentials.
+const METADATA = new Set(["169.254.169.254", "169.254.170.2", "100.100.100.200", "fd00:ec2::254"]);
 
-// "127.1", "0x7f.1", "0177.0.0.1" and "2130706433" all name 127.0.0.1.
-function classicIpv4(text: string): string | null {
-  const parts = text.split(".");
-  if (parts.length < 1 || parts.length > 4 || parts.some((p) => p === "")) return null;
-  const numbers = parts.map(parsePart);
-  if (numbers.some((n) => n === null)) return null;
-  const bytes: number[] = [];
-  for (const n of numbers.slice(0, -1) as number[]) {
-    if (n > 255) return null;
-    bytes.push(n);
+const IPV4_CLASSES: Record<string, IpClass> = {
+  unspecified: "invalid",
+  broadcast: "broadcast",
+  multicast: "multicast",
+  linkLocal: "linklocal",
+  loopback: "loopback",
+  carrierGradeNat: "cgnat",
+  private: "private",
+};
+// ipaddr.js's "reserved" also holds the documentation and benchmarking ranges, which route like
+// any public address; only the reserved block 240.0.0.0/4 is no destination.
+const RESERVED_V4 = ipaddr.parseCIDR("240.0.0.0/4");
+
+const IPV6_CLASSES: Record<string, IpClass> = {
+  unspecified: "invalid",
+  linkLocal: "linklocal",
+  multicast: "multicast",
+  loopback: "loopback",
+  uniqueLocal: "ula",
+  deprecatedSiteLocal: "sitelocal",
+};
+
+type Address = ipaddr.IPv4 | ipaddr.IPv6;
+
+function parse(text: string): Address | null {
+  try {
+    return ipaddr.parse(text);
+  } catch {
+    return null;
   }
-  const rest = 4 - bytes.length;
-  let last = numbers[numbers.length - 1] as number;
-  if (last >= 256 ** rest) return null;
-  const tail: number[] = [];
-  for (let i = 0; i < rest; i++) {
-    tail.unshift(last % 256);
-    last = Math.floor(last / 256);
-  }
-  return quad([...bytes, ...tail]);
 }
 
-function strictIpv4(text: string): number[] | null {
-  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
-  if (!m) return null;
-  const bytes = m.slice(1).map(Number);
-  return bytes.every((b) => b <= 255) ? bytes : null;
-}
-
-function groupsOf(text: string, allowDotted: boolean): number[] | null {
-  if (text === "") return [];
-  const parts = text.split(":");
-  const groups: number[] = [];
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i];
-    if (/^[0-9a-f]{1,4}$/.test(part)) {
-      groups.push(parseInt(part, 16));
-      continue;
-    }
-    const v4 = allowDotted && i === parts.length - 1 ? strictIpv4(part) : null;
-    if (!v4) return null;
-    groups.push(v4[0] * 256 + v4[1], v4[2] * 256 + v4[3]);
-  }
-  return groups;
-}
-
-function ipv6Groups(text: string): number[] | null {
-  const halves = text.split("::");
-  if (halves.length > 2) return null;
-  if (halves.length === 1) {
-    const groups = groupsOf(text, true);
-    return groups && groups.length === 8 ? groups : null;
-  }
-  const head = groupsOf(halves[0], false);
-  const tail = groupsOf(halves[1], true);
-  if (!head || !tail || head.length + tail.length > 7) return null;
-  return [...head, ...new Array<number>(8 - head.length - tail.length).fill(0), ...tail];
-}
-
-// The compressed form: lower-case, no leading zeros, the longest run of two or more zero groups
-// (the first of equals) written as "::".
-function compressIpv6(groups: number[]): string {
-  let best = { at: -1, len: 1 };
-  for (let i = 0; i < 8;) {
-    if (groups[i] !== 0) {
-      i++;
-      continue;
-    }
-    let j = i;
-    while (j < 8 && groups[j] === 0) j++;
-    if (j - i > best.len) best = { at: i, len: j - i };
-    i = j;
-  }
-  const hex = groups.map((g) => g.toString(16));
-  if (best.at < 0) return hex.join(":");
-  return `${hex.slice(0, best.at).join(":")}::${hex.slice(best.at + best.len).join(":")}`;
-}
-
-const allZero = (groups: number[]) => groups.every((g) => g === 0);
+const v4 = (hi: number, lo: number) => new ipaddr.IPv4([hi >> 8, hi & 255, lo >> 8, lo & 255]);
 
 // IPv6 forms that carry an IPv4 address reach that IPv4 host (mapped, compatible, NAT64, 6to4), so
 // they are judged as it. "::" and "::1" stay themselves.
-function embeddedIpv4(g: number[]): string | null {
-  const v4 = (hi: number, lo: number) => quad([hi >> 8, hi & 255, lo >> 8, lo & 255]);
-  if (allZero(g.slice(0, 5)) && g[5] === 0xffff) return v4(g[6], g[7]);
-  if (allZero(g.slice(0, 6)) && (g[6] !== 0 || g[7] > 1)) return v4(g[6], g[7]);
-  if (g[0] === 0x64 && g[1] === 0xff9b && allZero(g.slice(2, 6))) return v4(g[6], g[7]);
+function embeddedIpv4(address: ipaddr.IPv6): Address | null {
+  const g = address.parts;
+  const zeros = (to: number) => g.slice(0, to).every((p) => p === 0);
+  const range = address.range();
+  if (range === "ipv4Mapped") return address.toIPv4Address();
+  if (zeros(6) && (g[6] !== 0 || g[7] > 1)) return v4(g[6], g[7]);
+  if (g[0] === 0x64 && g[1] === 0xff9b && g.slice(2, 6).every((p) => p === 0)) return v4(g[6], g[7]);
   if (g[0] === 0x2002) return v4(g[1], g[2]);
   return null;
 }
@@ -114,47 +80,59 @@ function embeddedIpv4(g: number[]): string | null {
  */
 export function normalizeIp(ip: string): string {
   const text = ip.trim().toLowerCase();
-  if (text.startsWith("::ffff:") && text.slice(7).includes(".")) return classicIpv4(text.slice(7)) ?? text;
-  if (text.includes(":")) {
-    const groups = ipv6Groups(text);
-    if (!groups) return text;
-    return embeddedIpv4(groups) ?? compressIpv6(groups);
+  // "::ffff:" before IPv4 text in any of the resolver's forms ("::ffff:0x7f.1").
+  const mappedText = text.startsWith("::ffff:") && text.slice(7).includes(".") ? text.slice(7) : null;
+  const address = parse(mappedText ?? text);
+  if (!address || (mappedText !== null && address.kind() !== "ipv4")) return text;
+  if (address.kind() === "ipv4") return address.toString();
+  const six = address as ipaddr.IPv6;
+  return (embeddedIpv4(six) ?? six).toString();
+}
+
+// The machine's own interface addresses, read at each check: interfaces come and go.
+function ownAddresses(): Set<string> {
+  const own = new Set<string>();
+  for (const list of Object.values(networkInterfaces())) {
+    for (const entry of list ?? []) own.add(normalizeIp(entry.address.split("%")[0]));
   }
-  return classicIpv4(text) ?? text;
+  return own;
 }
 
-// Judged only in the dotted-quad form normalizeIp writes; any other dotted text is no address.
-function classifyIpv4(text: string): IpClass {
-  const b = strictIpv4(text);
-  if (!b || quad(b) !== text) return "invalid";
-  if (text === "169.254.169.254") return "metadata";
-  if (b[0] === 127) return "loopback";
-  if (b[0] === 0) return "invalid";
-  if (b[0] === 10) return "private";
-  if (b[0] === 172 && b[1] >= 16 && b[1] <= 31) return "private";
-  if (b[0] === 192 && b[1] === 168) return "private";
-  if (b[0] === 169 && b[1] === 254) return "linklocal";
-  if (b[0] === 100 && b[1] >= 64 && b[1] <= 127) return "cgnat";
-  return "public";
+function classifyIpv4(address: ipaddr.IPv4): IpClass {
+  if (METADATA.has(address.toString())) return "metadata";
+  const named = IPV4_CLASSES[address.range()];
+  if (named) return named;
+  return address.match(RESERVED_V4) ? "reserved" : "public";
 }
 
-function classifyIpv6(text: string): IpClass {
-  if (text === "::" || /[^0-9a-f:]/.test(text)) return "invalid";
-  if (text === "::1") return "loopback";
-  if (/^fe[89ab]/.test(text)) return "linklocal";
-  if (/^f[cd]/.test(text)) return "ula";
-  return "public";
+function classifyParsed(address: Address): IpClass {
+  if (address.kind() === "ipv4") return classifyIpv4(address as ipaddr.IPv4);
+  const six = address as ipaddr.IPv6;
+  if (METADATA.has(six.toString())) return "metadata";
+  const embedded = embeddedIpv4(six);
+  if (embedded) return classifyParsed(embedded);
+  const range = six.range();
+  // An IPv4-translated address (::ffff:0:a.b.c.d) reaches its IPv4 host through a translator:
+  // the host's own class holds, and even a public one is not reached directly.
+  if (range === "rfc6145") {
+    const inner = classifyIpv4(v4(six.parts[6], six.parts[7]));
+    return inner === "public" ? "translated" : inner;
+  }
+  return IPV6_CLASSES[range] ?? "public";
 }
 
 export function classifyIp(ip: string): IpClass {
   const text = normalizeIp(ip);
-  return text.includes(":") ? classifyIpv6(text) : classifyIpv4(text);
+  const address = parse(text);
+  if (!address || text.includes("%")) return "invalid";
+  const cls = classifyParsed(address);
+  return cls === "public" && ownAddresses().has(text) ? "own" : cls;
 }
 
-/** Metadata and invalid addresses are never reached; local ones only when the caller allows it. */
+/** Metadata, invalid, reserved and broadcast addresses are never reached; local ones only when allowed. */
 export function isBlocked(ip: string, allowLocal: boolean): boolean {
   const cls = classifyIp(ip);
   if (cls === "public") return false;
-  if (cls === "metadata" || cls === "invalid") return true;
+  if (ALWAYS_BLOCKED.has(cls)) return true;
   return !allowLocal;
 }

@@ -30,7 +30,7 @@ export { createStatsRepo } from "./stats.js";
 export type { StatsRepo } from "./stats.js";
 export { safeFetch, DEFAULT_TIMEOUT_MS, DEFAULT_MAX_BYTES, MAX_REDIRECTS } from "./safeFetch.js";
 export { pinHost } from "./pinHost.js";
-export { normalizeIp, classifyIp, parsePart, isBlocked } from "./addressGuard.js";
+export { normalizeIp, classifyIp, isBlocked } from "./addressGuard.js";
 export type { IpClass } from "./addressGuard.js";
 export { createWorkflowRepo, workflowOperations, rowToWorkflow } from "./workflowRepo.js";
 export type { WorkflowOperations } from "./workflowRepo.js";

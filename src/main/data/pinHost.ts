@@ -20,6 +20,10 @@ function loadResolver(): Promise<Resolver> {
   return resolver;
 }
 
+// Names that always mean this machine, with or without the root's trailing dot; a resolver may
+// answer them from anywhere, so they are judged as loopback before any lookup.
+const LOOPBACK_NAME = /^(?:.+\.)?localhost\.?$/i;
+
 export async function pinHost(hostname: string, allowLocal: boolean, lookup?: HostLookup): Promise<string> {
   const host = hostname.startsWith("[") && hostname.endsWith("]") ? hostname.slice(1, -1) : hostname;
   const system = await loadResolver();
@@ -27,6 +31,7 @@ export async function pinHost(hostname: string, allowLocal: boolean, lookup?: Ho
     if (isBlocked(host, allowLocal)) throw new StepError(`Blocked address ${host} (SSRF guard).`);
     return host;
   }
+  if (!allowLocal && LOOPBACK_NAME.test(host)) throw new StepError(`Blocked address ${host} (SSRF guard).`);
   let addresses: string[];
   try {
     addresses = await (lookup ?? system.lookup)(host);

@@ -2,7 +2,7 @@
 // dialogs pushed to them, and the rule that the window is closed once no socket has been open for
 // a grace period (a reload closes its socket and opens the next at once).
 import type { WebSocket } from "ws";
-import { errorMessage, log } from "../../shared/index.js";
+import { REQUEST_MAX_BYTES, errorMessage, log, requestTooLarge } from "../../shared/index.js";
 import { decodePageFrame, encodeShellFrame, type DialogKind, type ShellFrame } from "./bridgeFrames.js";
 
 /**
@@ -17,6 +17,18 @@ export interface Timers {
 }
 
 export const WINDOW_CLOSE_GRACE_MS = 5000;
+
+// Room for a request frame's own keys around its arguments.
+const REQUEST_FRAME_MAX_BYTES = REQUEST_MAX_BYTES + 64 * 1024;
+// The page's bridge writes a request frame's type and id first; only they are read of one too large.
+const REQUEST_HEAD = /^\{"type":"request","id":(\d{1,15})[,}]/;
+
+/** The id of a request frame too large to be read, or undefined for any other frame. */
+function oversizedRequest(data: Buffer): number | undefined {
+  if (data.length <= REQUEST_FRAME_MAX_BYTES) return undefined;
+  const head = REQUEST_HEAD.exec(data.subarray(0, 64).toString("latin1"));
+  return head ? Number(head[1]) : undefined;
+}
 
 export interface BridgeHubOptions {
   requests: RequestTable;
@@ -105,7 +117,19 @@ export function createBridgeHub(options: BridgeHubOptions): BridgeHub {
       closeTimer = undefined;
       sockets.push(socket);
       socket.on("message", (data, isBinary) => {
-        const frame = isBinary ? null : decodePageFrame(data.toString());
+        const buffer = Buffer.isBuffer(data)
+          ? data
+          : Buffer.concat(Array.isArray(data) ? data : [Buffer.from(data)]);
+        const tooLarge = isBinary ? undefined : oversizedRequest(buffer);
+        if (tooLarge !== undefined) {
+          return send(socket, {
+            type: "answer",
+            id: tooLarge,
+            ok: false,
+            error: requestTooLarge(buffer.length),
+          });
+        }
+        const frame = isBinary ? null : decodePageFrame(buffer.toString());
         if (!frame) return log.warn("The window sent a frame the bridge does not understand; ignored.");
         if (frame.type === "focus") return focus(socket);
         if (frame.type === "request") return void answer(socket, frame.id, frame.name, frame.args);

@@ -11,5 +11,6 @@ export { TopBar } from "./TopBar.js";
 export { JsonView } from "./JsonView.js";
 export { StepIcon } from "./StepIcon.js";
 export { BackBtn, ErrorBanner, Spinner, Kbd } from "./widgets.js";
+export { RetryBanner } from "./RetryBanner.js";
 export { BrandMark } from "./BrandMark.js";
 export * from "./icons.js";

@@ -3,6 +3,7 @@ import type { ComponentType } from "react";
 import type { View } from "../store.js";
 import { Dashboard } from "./Dashboard.js";
 import { Placeholder } from "./Placeholder.js";
+import { Workflows } from "../workflows/Workflows.js";
 
 const placeholder = (title: string) =>
   function PendingScreen() {
@@ -11,7 +12,7 @@ const placeholder = (title: string) =>
 
 export const SCREENS: Record<View, ComponentType> = {
   dashboard: Dashboard,
-  workflows: placeholder("Workflows"),
+  workflows: Workflows,
   editor: placeholder("Workflow editor"),
   runs: placeholder("Run History"),
   templates: placeholder("Templates"),

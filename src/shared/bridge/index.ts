@@ -14,3 +14,4 @@ export type {
   RequestName,
 } from "./requests.js";
 export { CONTENT_SECURITY_POLICY, PAGE_CONTENT_SECURITY_POLICY } from "./contentSecurity.js";
+export { REQUEST_MAX_BYTES, RECORD_MAX_BYTES, mebibytes, requestTooLarge } from "./limits.js";

@@ -1,4 +1,4 @@
-// The frame every request passes: the input schemas of the eleven requests that declare one, the
+// The frame every request passes: the input schemas of the requests with their own rules, the
 // rejection text, arguments handed on exactly as sent, and the full set of request names.
 import { describe, expect, it } from "vitest";
 import { channelSchemas } from "../../../src/main/app/index.js";
@@ -35,7 +35,47 @@ const cases: Array<[RequestName, good: unknown[], bad: unknown[], message: strin
     "workflows.update",
     ["wf_1", { status: "on" }],
     ["wf_1", "on"],
+    "1 Invalid input: expected object, received string",
+  ],
+  [
+    "workflows.update",
+    ["wf_1", { status: "off", id: "ignored", createdAt: "ignored" }],
+    ["wf_1", { status: "bogus", name: "n".repeat(201) }],
+    '1.name Too big: expected string to have <=200 characters; 1.status Invalid option: expected one of "draft"|"on"|"off"',
+  ],
+  ["workflows.get", ["wf_1"], [{}], "0 Invalid input: expected string, received object"],
+  ["workflows.list", [], ["extra"], "Too big: expected array to have <=0 items"],
+  ["engine.run", ["wf_1", [{ id: 101 }]], [], "Too small: expected array to have >=1 items"],
+  ["runs.list", [], [5], "0 Invalid input: expected string, received number"],
+  [
+    "tables.create",
+    ["Leads", [{ name: "email", type: "text" }]],
+    [123, []],
+    "0 Invalid input: expected string, received number",
+  ],
+  [
+    "tables.create",
+    ["Leads"],
+    ["Leads", [{ name: {}, type: "text" }]],
+    "1.0.name Invalid input: expected string, received object",
+  ],
+  [
+    "tables.addRecord",
+    ["tbl_1", { email: "a@b.example" }],
+    ["tbl_1", "text"],
     "1 Invalid input: expected record, received string",
+  ],
+  [
+    "tables.updateRecord",
+    ["rec_1", { blob: "x".repeat(1024 * 1024 - '{"blob":""}'.length) }],
+    ["rec_1", { blob: "x".repeat(2 * 1024 * 1024 - '{"blob":""}'.length) }],
+    "1 record data too large (2 MiB; a record holds at most 1 MiB)",
+  ],
+  [
+    "tasks.setStatus",
+    ["task_1", "done"],
+    ["task_1", "later"],
+    '1 Invalid option: expected one of "open"|"done"',
   ],
   [
     "workflows.import",
@@ -100,8 +140,8 @@ describe("the request table", () => {
     expect(REQUEST_NAMES).toHaveLength(55);
   });
 
-  it("gives a schema to exactly the eleven requests that declare one", () => {
-    expect(Object.keys(channelSchemas).sort()).toEqual(cases.map(([name]) => name).sort());
+  it("gives every request a schema", () => {
+    expect(Object.keys(channelSchemas).sort()).toEqual([...REQUEST_NAMES].sort());
   });
 });
 
@@ -115,6 +155,18 @@ describe("input schemas", () => {
     await expect(call(name, ...bad)).rejects.toThrow(new Error(`Invalid input for ${name}: ${issues}`));
     expect(repos.listWorkflows()).toEqual([]);
     expect(repos.vault.list()).toEqual([]);
+  });
+
+  it("refuses a request larger than the limit before its schema, and a record for a table that is gone", async () => {
+    const { call, repos } = fresh();
+    const wf = repos.createWorkflow({ name: "Kept" });
+    await expect(call("workflows.update", wf.id, { name: "n".repeat(10 * 1024 * 1024) })).rejects.toThrow(
+      "This request is too large (10 MiB); a request may carry at most 4 MiB.",
+    );
+    expect(repos.getWorkflow(wf.id)?.name).toBe("Kept");
+    await expect(call("tables.addRecord", "tbl_gone", { a: 1 })).rejects.toThrow(
+      new Error("Table not found"),
+    );
   });
 
   it("lists every issue, joined, and counts a list of the wrong length as one", async () => {

@@ -184,15 +184,40 @@ describe("export to and import from a file", () => {
     expect(repos.listWorkflows()).toHaveLength(1);
   });
 
+  const trigger = { kind: "trigger", type: "manual", name: "Start", config: {}, position: 0 };
   it.each([
-    ["not JSON", "{ nope", /JSON/],
-    ["not a workflow document", JSON.stringify({ quillmereVersion: "1.0.0", steps: [] }), /workflow/],
-  ])("rejects a file that is %s and imports nothing", async (_what, text, message) => {
+    ["not JSON", "{ nope", "This file is not valid JSON, so it cannot be a workflow ("],
+    [
+      "without its workflow part",
+      JSON.stringify({ quillmereVersion: "1.0.0", steps: [] }),
+      'This file is not a Quillmere workflow: "workflow" is missing (expected an object).',
+    ],
+    [
+      "a list",
+      "[1, 2]",
+      "This file is not a Quillmere workflow: its content should be an object, not a list.",
+    ],
+    [
+      "holding a step of an unknown type and steps of the wrong kind",
+      JSON.stringify({
+        quillmereVersion: "1",
+        workflow: { name: "x", status: "paused" },
+        steps: [{ ...trigger, type: "teleport", position: -1 }],
+      }),
+      'This file is not a Quillmere workflow: "workflow.status" should be one of "draft", "on", "off"; ' +
+        'Step 1\'s "type" is not a known step type; Step 1\'s "position" is smaller than 0.',
+    ],
+    [
+      "with steps that are text",
+      JSON.stringify({ quillmereVersion: "1", workflow: { name: "x" }, steps: "none" }),
+      'This file is not a Quillmere workflow: "steps" should be a list, not text.',
+    ],
+  ])("rejects a file that is %s, says why in words, and imports nothing", async (_what, text, message) => {
     const { call, repos, doubles } = fresh();
     doubles.open = { canceled: false, name: "bad.json", text };
     const failure = call("workflows.importFromFile");
     await expect(failure).rejects.toThrow(message);
-    await expect(failure).rejects.not.toThrow(/Invalid input for/);
+    await expect(failure).rejects.not.toThrow(/Invalid input|expected one of|\[/);
     expect(repos.listWorkflows()).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { classifyIp, isBlocked, normalizeIp, parsePart } from "../../../src/main/data/index.js";
+import { classifyIp, isBlocked, normalizeIp } from "../../../src/main/data/index.js";
 
 describe("normalizeIp", () => {
   it.each([
@@ -32,22 +32,6 @@ describe("normalizeIp", () => {
   });
 });
 
-describe("parsePart", () => {
-  it.each([
-    ["0x1F", 31],
-    ["0", 0],
-    ["017", 15],
-    ["255", 255],
-    ["0x", null],
-    ["09", null],
-    ["", null],
-    ["-1", null],
-    ["1e3", null],
-  ])("%s -> %s", (text, expected) => {
-    expect(parsePart(text)).toBe(expected);
-  });
-});
-
 describe("classifyIp", () => {
   it.each([
     ["169.254.169.254", "metadata"],
@@ -77,7 +61,26 @@ describe("classifyIp", () => {
     ["0:0:0:0:0:0:0:1", "loopback"],
     ["fe80::1", "linklocal"],
     ["FEBF::1", "linklocal"],
-    ["fec0::1", "public"],
+    ["fec0::1", "sitelocal"],
+    ["feff::1", "sitelocal"],
+    ["224.0.0.1", "multicast"],
+    ["239.255.255.250", "multicast"],
+    ["240.0.0.1", "reserved"],
+    ["255.255.255.254", "reserved"],
+    ["255.255.255.255", "broadcast"],
+    ["ff02::1", "multicast"],
+    ["::ffff:0:8.8.8.8", "translated"],
+    ["::ffff:0:a00:5", "private"],
+    ["169.254.170.2", "metadata"],
+    ["100.100.100.200", "metadata"],
+    ["fd00:ec2::254", "metadata"],
+    ["FD00:EC2:0::254", "metadata"],
+    ["::ffff:169.254.170.2", "metadata"],
+    ["::ffff:100.100.100.200", "metadata"],
+    ["::ffff:0:a9fe:a9fe", "metadata"],
+    // Documentation ranges route like any public address (the test hosts live in one).
+    ["198.51.100.10", "public"],
+    ["2001:db8::1", "public"],
     ["fc00::1", "ula"],
     ["fd12:3456::1", "ula"],
     ["fe80::1%eth0", "invalid"],
@@ -122,6 +125,14 @@ describe("isBlocked", () => {
     ["fd00::1", false, true],
     ["fd00::1", true, false],
     ["64:ff9b::a9fe:a9fe", true, true],
+    ["100.100.100.200", true, true],
+    ["fd00:ec2::254", true, true],
+    ["240.0.0.1", true, true],
+    ["255.255.255.255", true, true],
+    ["224.0.0.1", false, true],
+    ["224.0.0.1", true, false],
+    ["fec0::1", false, true],
+    ["::ffff:0:8.8.8.8", false, true],
   ])("%s with allowLocal %s -> %s", (ip, allowLocal, expected) => {
     expect(isBlocked(ip, allowLocal)).toBe(expected);
   });

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { createServer } from "node:net";
+import { createServer as createHttpServer } from "node:http";
+import { createServer, type AddressInfo } from "node:net";
+import { networkInterfaces } from "node:os";
 import { RetryableError, StepError } from "../../../src/shared/index.js";
 import { MAX_REDIRECTS, pinHost, safeFetch } from "../../../src/main/data/index.js";
 import type { HostLookup } from "../../../src/shared/index.js";
@@ -110,12 +112,49 @@ describe("the address guard before any connection", () => {
     ],
     ["http://[64:ff9b::a9fe:a9fe]/", local, "Blocked address 64:ff9b::a9fe:a9fe (SSRF guard)."],
     ["http://[2002:a9fe:a9fe::]/", local, "Blocked address 2002:a9fe:a9fe:: (SSRF guard)."],
+    ["http://localhost.:{port}/echo", {}, "Blocked address localhost. (SSRF guard)."],
+    ["http://LocalHost:{port}/echo", {}, "Blocked address localhost (SSRF guard)."],
+    ["http://100.100.100.200/latest", local, "Blocked address 100.100.100.200 (SSRF guard)."],
+    ["http://169.254.170.2/v2/credentials", local, "Blocked address 169.254.170.2 (SSRF guard)."],
+    ["http://[fd00:ec2::254]/latest", local, "Blocked address fd00:ec2::254 (SSRF guard)."],
+    ["http://[::ffff:100.100.100.200]/", local, "Blocked address ::ffff:6464:64c8 (SSRF guard)."],
+    ["http://255.255.255.255/", local, "Blocked address 255.255.255.255 (SSRF guard)."],
+    ["http://240.0.0.1/", local, "Blocked address 240.0.0.1 (SSRF guard)."],
+    ["http://224.0.0.1/", {}, "Blocked address 224.0.0.1 (SSRF guard)."],
+    ["http://[ff02::1]/", {}, "Blocked address ff02::1 (SSRF guard)."],
+    ["http://[fec0::1]/", {}, "Blocked address fec0::1 (SSRF guard)."],
+    ["http://[::ffff:0:808:808]/", {}, "Blocked address ::ffff:0:808:808 (SSRF guard)."],
   ])("%s is refused", async (url, opts, message) => {
     const before = server.connections;
     const err = await rejection(safeFetch(url.replace("{port}", String(server.port)), { lookup, ...opts }));
     expect(err).toBeInstanceOf(StepError);
     expect(err.message).toBe(message);
     expect(server.connections).toBe(before);
+  });
+
+  it("refuses this machine's own non-loopback address, where a service bound to every interface answers", async () => {
+    const own = Object.values(networkInterfaces())
+      .flat()
+      .find((entry) => entry && entry.family === "IPv4" && !entry.internal);
+    if (!own) return void console.warn("This machine has no non-loopback IPv4 address; nothing to check.");
+    let reached = 0;
+    const open = createHttpServer((_req, res) => void (reached++, res.end("reached")));
+    await new Promise<void>((resolve) => open.listen(0, "0.0.0.0", resolve));
+    try {
+      const port = (open.address() as AddressInfo).port;
+      const err = await rejection(safeFetch(`http://${own.address}:${port}/`));
+      expect(err).toBeInstanceOf(StepError);
+      expect(err.message).toBe(`Blocked address ${own.address} (SSRF guard).`);
+      expect(reached).toBe(0);
+      // With local addresses allowed it is reached: the refusal above was the guard's.
+      await expect(
+        safeFetch(`http://${own.address}:${port}/`, { allowLocalNetwork: true }),
+      ).resolves.toMatchObject({
+        data: "reached",
+      });
+    } finally {
+      await new Promise((resolve) => open.close(resolve));
+    }
   });
 
   it("refuses bad URLs and other schemes before any lookup", async () => {

@@ -22,7 +22,10 @@ export function dataRequests(
     "tables.remove": (id) => repos.deleteTable(id),
     "tables.records": (tableId) => repos.listRecords(tableId),
     // Announced on the record events, so a new-record trigger watching the table starts its run.
-    "tables.addRecord": (tableId, data) => repos.insertRecord(tableId, data),
+    "tables.addRecord": (tableId, data) => {
+      if (!repos.listTables().some((t) => t.id === tableId)) throw new Error("Table not found");
+      return repos.insertRecord(tableId, data);
+    },
     "tables.updateRecord": (recordId, data) => {
       const record = repos.updateRecord(recordId, data);
       if (!record) throw new Error("Record not found");

@@ -1,11 +1,35 @@
 // What every request of the window passes through: its argument list checked against the request's
 // schema, when it has one, then the handler called with the arguments exactly as they came.
 import type { z } from "zod";
-import type { RequestName } from "../../../shared/index.js";
+import {
+  REQUEST_MAX_BYTES,
+  errorMessage,
+  log,
+  requestTooLarge,
+  type RequestName,
+} from "../../../shared/index.js";
 
 function issueText(issue: { path: PropertyKey[]; message: string }): string {
   const path = issue.path.map(String).join(".");
   return path === "" ? issue.message : `${path} ${issue.message}`;
+}
+
+// The window's transport refuses larger frames before reading them; this holds for every caller.
+function checkSize(args: unknown[]): void {
+  const bytes = Buffer.byteLength(JSON.stringify(args) ?? "");
+  if (bytes > REQUEST_MAX_BYTES) throw new Error(requestTooLarge(bytes));
+}
+
+// The database's own words ("FOREIGN KEY constraint failed") mean nothing to the person who sent
+// the request; they go to the log and the window is told what happened.
+function forPeople(name: string, err: unknown): unknown {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== "string" || !code.startsWith("SQLITE_")) return err;
+  log.warn(`${name} failed in the database:`, errorMessage(err));
+  if (code === "SQLITE_CONSTRAINT_FOREIGNKEY") {
+    return new Error("What this change refers to no longer exists; it may have been deleted meanwhile.");
+  }
+  return new Error("The database refused this change.");
 }
 
 /**
@@ -21,12 +45,17 @@ export function framed(
 ): (...args: unknown[]) => Promise<unknown> {
   const call = handler as (...args: unknown[]) => unknown;
   return async (...args) => {
+    checkSize(args);
     if (schema) {
       const checked = schema.safeParse(args);
       if (!checked.success) {
         throw new Error(`Invalid input for ${name}: ${checked.error.issues.map(issueText).join("; ")}`);
       }
     }
-    return await call(...args);
+    try {
+      return await call(...args);
+    } catch (err) {
+      throw forPeople(name, err);
+    }
   };
 }

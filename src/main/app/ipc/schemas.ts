@@ -1,12 +1,28 @@
-// The input schemas of the requests that declare one: each is the tuple of the request's whole
-// argument list, so a list of the wrong length fails too. Every other request is not checked here.
+// The input schema of every request: each is the tuple of the request's whole argument list, so a
+// list of the wrong length fails too. A request's arguments as a whole are bounded by the frame.
 import { z } from "zod";
-import type { RequestName } from "../../../shared/index.js";
+import { RECORD_MAX_BYTES, mebibytes, type RequestName } from "../../../shared/index.js";
 import { STEP_TYPES, WorkflowExportSchema, configSchema } from "../../../shared/schema/index.js";
 
 const text = (max: number) => z.string().max(max);
+/** Ids are made by the background; none is longer. */
+const id = text(64);
 const anyObject = z.record(z.string(), z.unknown());
 const providers = z.enum(["anthropic", "ollama"]);
+const workflowStatus = z.enum(["draft", "on", "off"]);
+const none = z.tuple([]);
+const byId = z.tuple([id]);
+
+const recordData = anyObject.superRefine((data, ctx) => {
+  const bytes = Buffer.byteLength(JSON.stringify(data));
+  if (bytes > RECORD_MAX_BYTES) {
+    ctx.addIssue({
+      code: "custom",
+      message: `record data too large (${mebibytes(bytes)}; a record holds at most ${mebibytes(RECORD_MAX_BYTES)})`,
+    });
+  }
+});
+const column = z.object({ name: z.string().min(1).max(200), type: text(40) });
 
 const copilotModel = {
   provider: providers,
@@ -16,19 +32,28 @@ const copilotModel = {
   apiBase: text(200).optional(),
 };
 
-export const channelSchemas: Partial<Record<RequestName, z.ZodType>> = {
-  "workflows.create": z.tuple([
-    z.object({
-      name: text(200).optional(),
-      description: text(4000).optional(),
-      color: text(40).optional(),
-      status: z.enum(["draft", "on", "off"]).optional(),
-    }),
-  ]),
-  "workflows.update": z.tuple([z.string(), anyObject]),
+const workflowFields = z.object({
+  name: text(200).optional(),
+  description: text(4000).optional(),
+  color: text(40).optional(),
+  status: workflowStatus.optional(),
+});
+
+export const channelSchemas: Record<RequestName, z.ZodType> = {
+  "workflows.list": none,
+  "workflows.get": byId,
+  "workflows.create": z.tuple([workflowFields]),
+  "workflows.update": z.tuple([id, workflowFields]),
+  "workflows.remove": byId,
+  "workflows.duplicate": byId,
+  "workflows.fromTemplate": z.tuple([text(100)]),
+  "workflows.export": byId,
+  "workflows.exportToFile": byId,
+  "workflows.importFromFile": none,
   "workflows.import": z.tuple([WorkflowExportSchema]),
+  "steps.list": byId,
   "steps.add": z.tuple([
-    z.string(),
+    id,
     z.object({
       kind: z.enum(["trigger", "action"]),
       type: z.enum(STEP_TYPES),
@@ -41,7 +66,7 @@ export const channelSchemas: Partial<Record<RequestName, z.ZodType>> = {
     }),
   ]),
   "steps.update": z.tuple([
-    z.string(),
+    id,
     z.object({
       type: z.enum(STEP_TYPES).optional(),
       name: text(200).optional(),
@@ -51,9 +76,52 @@ export const channelSchemas: Partial<Record<RequestName, z.ZodType>> = {
       branch: z.enum(["true", "false"]).nullable().optional(),
     }),
   ]),
-  "runs.decide": z.tuple([text(64), text(64), z.enum(["approved", "rejected"])]),
+  "steps.remove": byId,
+  "steps.reorder": z.tuple([id, z.array(id).max(10_000)]),
+
+  "engine.run": z.tuple([id, z.unknown().optional()]),
+  "engine.retryRun": byId,
+  "engine.testStep": z.tuple([id, id, z.unknown().optional()]),
+
+  "runs.list": z.tuple([id.optional()]),
+  "runs.get": byId,
+  "runs.remove": byId,
+  "runs.clear": z.tuple([id.optional()]),
+  "runs.decide": z.tuple([id, id, z.enum(["approved", "rejected"])]),
+
+  "versions.list": byId,
+  "versions.capture": z.tuple([id, text(200).optional()]),
+  "versions.restore": byId,
+
+  "tables.list": none,
+  "tables.get": z.tuple([text(200)]),
+  "tables.create": z.tuple([z.string().trim().min(1).max(200), z.array(column).max(200).optional()]),
+  "tables.remove": byId,
+  "tables.records": byId,
+  "tables.addRecord": z.tuple([id, recordData]),
+  "tables.updateRecord": z.tuple([id, recordData]),
+  "tables.deleteRecord": byId,
+
+  "tasks.list": none,
+  "tasks.setStatus": z.tuple([id, z.enum(["open", "done"])]),
+  "tasks.remove": byId,
+
+  "notifications.list": none,
+  "notifications.markRead": none,
+  "notifications.clear": none,
+  "stats.get": none,
+
+  "app.revealExports": none,
+  "app.revealPath": z.tuple([text(4096)]),
+  "app.exportDir": none,
+  "app.mcpInfo": none,
+  "runtime.webhookInfo": byId,
+  "audit.verify": none,
+
   "copilot.generate": z.tuple([z.object({ description: z.string().min(1).max(4000), ...copilotModel })]),
   "copilot.fixRun": z.tuple([z.object({ runId: text(64), ...copilotModel })]),
+  "connections.list": none,
+  "connections.remove": byId,
   "connections.create": z.tuple([
     z.object({
       name: text(200),
@@ -62,7 +130,7 @@ export const channelSchemas: Partial<Record<RequestName, z.ZodType>> = {
       meta: anyObject.optional(),
     }),
   ]),
-  "connections.setApiKey": z.tuple([z.string(), text(8192)]),
+  "connections.setApiKey": z.tuple([id, text(8192)]),
   "connections.startOAuth": z.tuple([
     z.object({
       name: text(200),

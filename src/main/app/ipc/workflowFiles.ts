@@ -2,10 +2,11 @@
 import { mkdirSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { ExportToFileResult, ImportFromFileResult } from "../../../shared/index.js";
+import { errorMessage, type ExportToFileResult, type ImportFromFileResult } from "../../../shared/index.js";
 import { WorkflowExportSchema } from "../../../shared/schema/index.js";
 import { cleanSegment, type Repos } from "../../data/index.js";
 import type { BridgeContext } from "./context.js";
+import { documentProblem } from "./documentProblem.js";
 import { exportWithoutSecrets } from "./hookSecret.js";
 
 const JSON_FILES = [{ name: "JSON", extensions: ["json"] }];
@@ -46,7 +47,16 @@ export async function importFromFile({ repos, extras }: BridgeContext): Promise<
     filters: JSON_FILES,
   });
   if (chosen.canceled) return { canceled: true };
+  let data: unknown;
+  try {
+    data = JSON.parse(chosen.text);
+  } catch (err) {
+    throw new Error(`This file is not valid JSON, so it cannot be a workflow (${errorMessage(err)}).`, {
+      cause: err,
+    });
+  }
   // The validated document, defaults applied and unknown keys dropped.
-  const document = WorkflowExportSchema.parse(JSON.parse(chosen.text));
-  return { canceled: false, workflow: repos.importWorkflow(document) };
+  const checked = WorkflowExportSchema.safeParse(data);
+  if (!checked.success) throw new Error(documentProblem(checked.error.issues), { cause: checked.error });
+  return { canceled: false, workflow: repos.importWorkflow(checked.data) };
 }

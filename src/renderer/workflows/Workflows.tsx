@@ -1,0 +1,243 @@
+// The workflows page: every workflow as a card, searchable and filtered by status, with switching
+// on and off, duplicating, exporting, deleting and opening, and the ways to make a new one.
+import { useCallback, useEffect, useState } from "react";
+import { errorMessage, type Workflow } from "../../shared/index.js";
+import { api } from "../api.js";
+import {
+  IconBolt,
+  IconGrid,
+  IconImport,
+  IconPlus,
+  IconSearch,
+  RetryBanner,
+  Spinner,
+  TopBar,
+  confirm,
+} from "../kit/index.js";
+import { useLoadSeq } from "../loadSeq.js";
+import { useStore } from "../store.js";
+import { WorkflowCard } from "./WorkflowCard.js";
+import {
+  STATUS_FILTERS,
+  filterLabel,
+  filterWorkflows,
+  plural,
+  statusCounts,
+  type StatusFilter,
+} from "./workflowList.js";
+import "./workflows.css";
+
+export function Workflows() {
+  const refreshKey = useStore((s) => s.refreshKey);
+  const navigate = useStore((s) => s.navigate);
+  const toast = useStore((s) => s.toast);
+  const bumpRefresh = useStore((s) => s.bumpRefresh);
+  // Null until a load has answered: only then is there a list to show.
+  const [workflows, setWorkflows] = useState<Workflow[] | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [query, setQuery] = useState("");
+  const [filter, setFilter] = useState<StatusFilter>("all");
+  const loads = useLoadSeq();
+
+  // The load started last wins; an earlier one that answers late, or after the page was left, is dropped.
+  const load = useCallback(async () => {
+    const current = loads.start();
+    try {
+      const list = await api.workflows.list();
+      if (!current()) return;
+      setWorkflows(list);
+      setLoadError(null);
+    } catch (err) {
+      if (current()) setLoadError(errorMessage(err));
+    }
+  }, []);
+
+  useEffect(() => {
+    void load();
+  }, [refreshKey, load]);
+
+  /** Runs one action; a failed request stops it and says why, leaving the page as it was. */
+  const act = (steps: () => Promise<void>) => async () => {
+    try {
+      await steps();
+    } catch (err) {
+      toast("error", errorMessage(err));
+    }
+  };
+
+  const afterChange = async (message: string) => {
+    await load();
+    bumpRefresh();
+    toast("success", message);
+  };
+
+  const create = act(async () => {
+    const workflow = await api.workflows.create();
+    bumpRefresh();
+    toast("success", "Workflow created");
+    navigate("editor", { workflowId: workflow.id });
+  });
+
+  const importFile = act(async () => {
+    const answer = await api.workflows.importFromFile();
+    if (answer.canceled || !answer.workflow) return;
+    bumpRefresh();
+    toast("success", "Imported");
+    navigate("editor", { workflowId: answer.workflow.id });
+  });
+
+  const toggle = (wf: Workflow) =>
+    act(async () => {
+      const status = wf.status === "on" ? "off" : "on";
+      await api.workflows.update(wf.id, { status });
+      await afterChange(status === "on" ? "Workflow turned on" : "Workflow turned off");
+    });
+
+  const duplicate = (wf: Workflow) =>
+    act(async () => {
+      await api.workflows.duplicate(wf.id);
+      await afterChange("Workflow duplicated");
+    });
+
+  const exportFile = (wf: Workflow) =>
+    act(async () => {
+      const answer = await api.workflows.exportToFile(wf.id);
+      if (answer.canceled) toast("info", "Export canceled");
+      else toast("success", answer.path ? `Exported to ${answer.path}` : "Exported");
+    });
+
+  const remove = (wf: Workflow) =>
+    act(async () => {
+      const ok = await confirm({
+        title: "Delete workflow",
+        message: `Delete "${wf.name}"? This removes its steps and run history and cannot be undone.`,
+        danger: true,
+        confirmLabel: "Delete",
+      });
+      if (!ok) return;
+      await api.workflows.remove(wf.id);
+      await afterChange("Workflow deleted");
+    });
+
+  const count = workflows?.length ?? 0;
+  const newButton = (
+    <button type="button" className="btn btn-primary" onClick={() => void create()}>
+      <IconPlus /> New workflow
+    </button>
+  );
+
+  return (
+    <>
+      <TopBar title="Workflows" subtitle={plural(count, "automation", "automations")}>
+        <button type="button" className="btn" onClick={() => void importFile()}>
+          <IconImport /> Import
+        </button>
+        {newButton}
+      </TopBar>
+      <div className="page">
+        {loadError !== null && <RetryBanner message={loadError} onRetry={() => void load()} />}
+        {workflows === null ? (
+          loadError === null && (
+            <div className="center-block">
+              <Spinner size={26} />
+            </div>
+          )
+        ) : workflows.length === 0 ? (
+          <div className="empty wf-empty">
+            <IconBolt width={32} height={32} />
+            <h2>No workflows yet</h2>
+            <p className="muted">
+              Workflows are the automations that do the work for you. Build one from scratch or start from a
+              ready-made template.
+            </p>
+            <div className="wf-empty-actions">
+              {newButton}
+              <button type="button" className="btn" onClick={() => navigate("templates")}>
+                <IconGrid /> Browse templates
+              </button>
+            </div>
+          </div>
+        ) : (
+          <WorkflowGrid
+            workflows={workflows}
+            query={query}
+            setQuery={setQuery}
+            filter={filter}
+            setFilter={setFilter}
+            onOpen={(wf) => navigate("editor", { workflowId: wf.id })}
+            onToggle={(wf) => void toggle(wf)()}
+            onDuplicate={(wf) => void duplicate(wf)()}
+            onExport={(wf) => void exportFile(wf)()}
+            onDelete={(wf) => void remove(wf)()}
+          />
+        )}
+      </div>
+    </>
+  );
+}
+
+type CardAction = (wf: Workflow) => void;
+
+function WorkflowGrid({
+  workflows,
+  query,
+  setQuery,
+  filter,
+  setFilter,
+  ...actions
+}: {
+  workflows: Workflow[];
+  query: string;
+  setQuery: (q: string) => void;
+  filter: StatusFilter;
+  setFilter: (f: StatusFilter) => void;
+  onOpen: CardAction;
+  onToggle: CardAction;
+  onDuplicate: CardAction;
+  onExport: CardAction;
+  onDelete: CardAction;
+}) {
+  const counts = statusCounts(workflows);
+  const shown = filterWorkflows(workflows, query, filter);
+  return (
+    <>
+      <div className="wf-tools">
+        <label className="wf-search">
+          <IconSearch aria-hidden="true" />
+          <input
+            type="search"
+            aria-label="Search workflows"
+            placeholder="Search workflows…"
+            value={query}
+            onChange={(e) => setQuery(e.target.value)}
+          />
+        </label>
+        <div className="segmented" role="group" aria-label="Filter by status">
+          {STATUS_FILTERS.map(({ key }) => (
+            <button
+              type="button"
+              key={key}
+              className={filter === key ? "segment active" : "segment"}
+              aria-pressed={filter === key}
+              onClick={() => setFilter(key)}
+            >
+              {filterLabel(key, counts)}
+            </button>
+          ))}
+        </div>
+      </div>
+      {shown.length === 0 ? (
+        <div className="empty">
+          <IconSearch width={28} height={28} />
+          <p>No workflows match your search.</p>
+        </div>
+      ) : (
+        <div className="wf-grid">
+          {shown.map((wf) => (
+            <WorkflowCard key={wf.id} workflow={wf} {...actions} />
+          ))}
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,94 @@
+// Pages of the built window against the real background process: a fresh browser context per
+// page (the accessibility check needs one), the tour already seen, the theme and width chosen,
+// plus the checks every screen test makes: no serious accessibility problem, and a screenshot.
+import { mkdirSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { AxeBuilder } from "@axe-core/playwright";
+import Database from "better-sqlite3";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterAll } from "vitest";
+import { DB_FILE } from "../../src/main/app/index.js";
+import type { Started } from "../main/app/startupFixture.js";
+import { chromiumPath } from "./chromium.js";
+import { watchProblems } from "./pageProblems.js";
+
+export const SHOTS = resolve(".test-results");
+
+export type Theme = "light" | "dark";
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors, page errors, failed and outside requests, as they happen. */
+  problems: string[];
+}
+
+let browser: Browser | undefined;
+afterAll(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+async function sharedBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  return browser;
+}
+
+/** Opens the window of `app` in a new context; the page is on the dashboard, the frame drawn. */
+export async function openApp(
+  app: Started,
+  { theme = "light", width = 1440, height = 900 }: { theme?: Theme; width?: number; height?: number } = {},
+): Promise<AppPage> {
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: { width, height },
+    colorScheme: theme,
+  });
+  await context.addInitScript((chosen) => {
+    localStorage.setItem("qm.onboarded", "1");
+    localStorage.setItem("quillmere-theme", chosen);
+  }, theme);
+  const page = await context.newPage();
+  const problems = watchProblems(page, `http://127.0.0.1:${app.windowPort}`);
+  await page.goto(app.launchUrl());
+  await page.locator(".nav-item").first().waitFor();
+  return { context, page, problems };
+}
+
+/** Goes to a screen through the sidebar, as a user does. */
+export async function goTo(page: Page, entry: string): Promise<void> {
+  await page.locator(".nav-item", { hasText: entry }).click();
+}
+
+/**
+ * Accessibility violations of impact serious or critical, as "rule: target" lines: the screen and
+ * any dialog over it (the sidebar has tests of its own).
+ */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).exclude(".sidebar").analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: false });
+}
+
+/** The application's database file, read-only, for checking what a screen did. */
+export function storedDb(app: Started) {
+  return new Database(join(app.folders.appData, DB_FILE), { readonly: true });
+}
+
+/** Waits for a toast of that kind whose message is exactly `message` (toasts last 3.6 s). */
+export async function toastShown(page: Page, kind: "success" | "error" | "info", message: string | RegExp) {
+  const text = typeof message === "string" ? new RegExp(`^${escape(message)}$`) : message;
+  await page
+    .locator(`.toast.toast-${kind} > span:not(.toast-glyph)`, { hasText: text })
+    .first()
+    .waitFor({ timeout: 15_000 });
+}
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
