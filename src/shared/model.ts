@@ -201,6 +201,14 @@ export interface Stats {
   recentRuns: Run[];
 }
 
+/** Whole-table counts, for the sidebar's badges, without the lists behind them. */
+export interface Counts {
+  workflows: number;
+  runs: number;
+  tables: number;
+  openTasks: number;
+}
+
 export type ConnectionType = "api_key" | "bearer" | "basic" | "oauth2";
 
 /** Non-secret settings of a connection; stored as JSON, so read each key with care. */

@@ -2,8 +2,7 @@
 // exports folder among the user's documents, and the folder of the window's page.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { ShellPaths } from "../shell/index.js";
+import { installPath, type ShellPaths } from "../shell/index.js";
 
 export const DB_FILE = "quillmere.db";
 const EXPORTS_FOLDER = "Quillmere Exports";
@@ -18,9 +17,9 @@ export function dataLocations(paths: ShellPaths): DataLocations {
 }
 
 /** Where the window's page is built to (`npm start` builds it when it is missing or stale). */
-const BUILT_PAGE_DIR = fileURLToPath(new URL("../../../dist/renderer/", import.meta.url));
+const BUILT_PAGE_DIR = installPath("dist", "renderer");
 /** A page that says the window has not been built, served until it has. */
-const UNBUILT_PAGE_DIR = fileURLToPath(new URL("./unbuiltPage/", import.meta.url));
+const UNBUILT_PAGE_DIR = installPath("src", "main", "app", "unbuiltPage");
 
 export function windowPageDir(): string {
   return existsSync(join(BUILT_PAGE_DIR, "index.html")) ? BUILT_PAGE_DIR : UNBUILT_PAGE_DIR;

@@ -1,20 +1,5 @@
-// The app layer's public surface, and the background process's entry: run as the program, it starts
-// Quillmere; imported, it starts nothing.
-import { realpathSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { errorMessage, log } from "../../shared/index.js";
-import { startApplication } from "./startup.js";
-
-function isEntry(moduleUrl: string): boolean {
-  const script = process.argv[1];
-  if (!script) return false;
-  try {
-    return realpathSync(script) === realpathSync(fileURLToPath(moduleUrl));
-  } catch {
-    return false;
-  }
-}
-
+// The app layer's public surface, and the entry of the background process's bundle: importing it
+// starts nothing; `npm start` (scripts/start.mjs) calls `runApplication`.
 export { generateWorkflow } from "./copilot/generate.js";
 export { proposeFix } from "./copilot/fix.js";
 export { askStructured } from "./copilot/ask.js";
@@ -28,12 +13,7 @@ export type { OAuthDeps, OAuthVault } from "./oauth/startOAuth.js";
 export { seedDatabase } from "./seed.js";
 export { newerVersion } from "./version.js";
 export { createUpdateChecker } from "./updates.js";
-export type {
-  MessageBoxRequest,
-  UpdateCheckDeps,
-  UpdateChecker,
-  UpdateNotice,
-} from "./updates.js";
+export type { MessageBoxRequest, UpdateCheckDeps, UpdateChecker, UpdateNotice } from "./updates.js";
 export { listQuickRun, trayMenu, trayRunNotice, TRAY_TOOLTIP } from "./trayMenu.js";
 export type { QuickRunItem, TrayAction, TrayMenuItem, TrayMenuInput } from "./trayMenu.js";
 export { buildMcpServer, slug, runToolNames } from "./mcp/buildServer.js";
@@ -43,7 +23,7 @@ export { registerIpc } from "./ipc/register.js";
 export type { BridgeExtras, BridgeRuntime, BridgeCoordinator } from "./ipc/context.js";
 export { channelSchemas } from "./ipc/schemas.js";
 export { exportFileName } from "./ipc/workflowFiles.js";
-export { startApplication } from "./startup.js";
+export { runApplication } from "./startup.js";
 export { initData } from "./initData.js";
 export type { InitDataOptions, RunningData } from "./initData.js";
 export type { AppState } from "./appState.js";
@@ -55,11 +35,3 @@ export { trayIcons, embeddedGlyphs, TRAY_ICON_FILE } from "./trayIcon.js";
 export { pausedRunHandler } from "./pausedRuns.js";
 export { beforeQuit, allWindowsClosed, TRAY_HINT_KEY } from "./quit.js";
 export { webhookPortFlag } from "./appFlags.js";
-
-// Run as the program (not imported), this module starts Quillmere.
-if (isEntry(import.meta.url)) {
-  startApplication().catch((err: unknown) => {
-    log.error("Quillmere stopped on an unexpected error:", errorMessage(err));
-    process.exit(1);
-  });
-}

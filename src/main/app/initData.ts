@@ -70,9 +70,8 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
 
   runtime.onRunFinished = (run) => shell.sendRuntimeEvent(runtimeEvent("run-finished", run));
   coordinator.onPaused = pausedRunHandler({ coordinator, shell, showWindow: options.showWindow });
-  log.info(
-    `data layer ready: ${repos.listWorkflows().length} workflows, ${repos.listTables().length} tables`,
-  );
+  const counts = repos.getCounts();
+  log.info(`data layer ready: ${counts.workflows} workflows, ${counts.tables} tables`);
 
   state.mcp = await startMcpEndpoint(options.mcpPort, repos, coordinator);
   return { repos, coordinator, runtime };

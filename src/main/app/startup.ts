@@ -110,3 +110,13 @@ export async function startApplication(
     state.updateTimer.unref();
   }
 }
+
+/** `npm start`'s call: runs Quillmere, and ends the process on an error nothing else caught. */
+export async function runApplication(argv: string[]): Promise<void> {
+  try {
+    await startApplication(argv);
+  } catch (err) {
+    log.error("Quillmere stopped on an unexpected error:", errorMessage(err));
+    process.exit(1);
+  }
+}

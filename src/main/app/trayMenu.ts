@@ -34,12 +34,8 @@ export interface TrayMenuInput {
 }
 
 /** The workflows with a manual trigger, most recently updated first, whatever their status. */
-export function listQuickRun(repos: Pick<Repos, "listWorkflows" | "listSteps">): QuickRunItem[] {
-  return repos
-    .listWorkflows()
-    .filter((w) => repos.listSteps(w.id).some((s) => s.kind === "trigger" && s.type === "manual"))
-    .slice(0, QUICK_RUN_LIMIT)
-    .map((w) => ({ id: w.id, name: w.name }));
+export function listQuickRun(repos: Pick<Repos, "listWorkflowsStartedBy">): QuickRunItem[] {
+  return repos.listWorkflowsStartedBy("manual", QUICK_RUN_LIMIT);
 }
 
 export function trayMenu({ version, quickRun, openAtLogin }: TrayMenuInput): TrayMenuItem[] {

@@ -1,7 +1,7 @@
 // Turning a stored connection into request headers or a bare key at the moment of use, refreshing
 // an OAuth access token shortly before it expires.
 import type { ConnectionMeta } from "../../shared/index.js";
-import { errorMessage } from "../../shared/index.js";
+import { StepError, errorMessage } from "../../shared/index.js";
 import type { Clock } from "./clock.js";
 import { systemClock } from "./clock.js";
 import type { Audit } from "./audit.js";
@@ -66,7 +66,16 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
     const connection = vault.get(connectionId);
     if (!connection) return undefined;
     const secret = vault.getSecret(connectionId);
-    if (!secret) return undefined;
+    if (!secret) {
+      // A key that is stored but can no longer be opened (the keyring was reset or is gone) must
+      // not turn into a request without its credential that then reports success.
+      if (vault.hasSecret(connectionId)) {
+        throw new StepError(
+          `The key of the connection "${connection.name}" can no longer be read: the system's secure storage was reset or is unavailable. Enter the key again on the Connections page.`,
+        );
+      }
+      return undefined;
+    }
     const { service, type } = connection;
     audit.append("connection.use", `used connection "${connection.name}" (${service}/${type})${suffix}`, {
       connectionId: connection.id,

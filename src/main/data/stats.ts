@@ -1,5 +1,5 @@
 // The dashboard's figures.
-import type { Run, Stats } from "../../shared/index.js";
+import type { Counts, Run, Stats } from "../../shared/index.js";
 import type { Db } from "./db.js";
 
 /** Whole percent, halves up, in integers so that e.g. 23 of 40 gives 58 and not 57. */
@@ -14,6 +14,21 @@ export function createStatsRepo(
   const count = (sql: string) => Number(db.prepare(sql).get()?.n ?? 0);
 
   return {
+    /** What the sidebar's badges and the start-up log need, without reading any list. */
+    getCounts(): Counts {
+      const row = db
+        .prepare(
+          "SELECT (SELECT COUNT(*) FROM workflows) AS workflows, (SELECT COUNT(*) FROM runs) AS runs, (SELECT COUNT(*) FROM data_tables) AS tables, (SELECT COUNT(*) FROM tasks WHERE status = 'open') AS open_tasks",
+        )
+        .get()!;
+      return {
+        workflows: Number(row.workflows),
+        runs: Number(row.runs),
+        tables: Number(row.tables),
+        openTasks: Number(row.open_tasks),
+      };
+    },
+
     getStats(): Stats {
       const runs = db
         .prepare(

@@ -31,6 +31,8 @@ export interface Vault {
   setSecret(id: string, secret: ConnectionSecret): void;
   updateMeta(id: string, patch: Partial<ConnectionMeta>): void;
   getSecret(id: string): ConnectionSecret | undefined;
+  /** Whether a secret is stored, readable or not. */
+  hasSecret(id: string): boolean;
   publicView(connection: Connection): Connection;
   redact(text: string): string;
   trackValues(secret: ConnectionSecret): void;
@@ -137,6 +139,10 @@ export function createVault(db: Db, cipher: Cipher, clock: Clock = systemClock):
       if (!isPlainObject(secret)) return undefined;
       trackValues(secret);
       return secret as ConnectionSecret;
+    },
+    hasSecret(id) {
+      const row = db.prepare("SELECT secret FROM connections WHERE id = ?").get(id);
+      return row?.secret instanceof Uint8Array;
     },
     publicView,
     redact: masker.redact,

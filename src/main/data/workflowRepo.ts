@@ -46,6 +46,16 @@ export function workflowOperations(db: Db, clock: Clock) {
     return db.prepare(LIST_WORKFLOWS).all().map(rowToWorkflow);
   }
 
+  /** The workflows whose trigger is of `triggerType`, most recently updated first. */
+  function listWorkflowsStartedBy(triggerType: string, limit: number): Array<Pick<Workflow, "id" | "name">> {
+    return db
+      .prepare(
+        "SELECT w.id, w.name FROM workflows w WHERE EXISTS (SELECT 1 FROM steps s WHERE s.workflow_id = w.id AND s.kind = 'trigger' AND s.type = ?) ORDER BY w.updated_at DESC, w.rowid DESC LIMIT ?",
+      )
+      .all(triggerType, limit)
+      .map((row) => ({ id: String(row.id), name: String(row.name) }));
+  }
+
   function getWorkflow(id: string): Workflow | undefined {
     const row = db.prepare("SELECT * FROM workflows WHERE id = ?").get(id);
     return row ? rowToWorkflow(row) : undefined;
@@ -119,6 +129,7 @@ export function workflowOperations(db: Db, clock: Clock) {
 
   return {
     listWorkflows,
+    listWorkflowsStartedBy,
     getWorkflow,
     createWorkflow,
     updateWorkflow,

@@ -1,7 +1,6 @@
 // The mailbox fetcher: one IMAP connection per poll, under the mailbox's lock, fetching by UID.
-import { ImapFlow } from "imapflow";
-import type { FetchMessageObject } from "imapflow";
-import { simpleParser } from "mailparser";
+// The mail libraries load on the first poll, not at start-up.
+import type { FetchMessageObject, ImapFlow } from "imapflow";
 import type { ParsedMail } from "mailparser";
 import type { ConnectionOptions } from "node:tls";
 import { errorMessage } from "../../shared/index.js";
@@ -27,6 +26,7 @@ async function parseSmall(client: ImapFlow, head: FetchMessageObject): Promise<P
   const full = await client.fetchOne(String(head.uid), { source: true }, { uid: true });
   const source = full ? full.source : undefined;
   if (!source || source.length > MAX_SOURCE_BYTES) return undefined;
+  const { simpleParser } = await import("mailparser");
   try {
     return await simpleParser(source);
   } catch {
@@ -70,6 +70,7 @@ async function readMailbox(client: ImapFlow, request: EmailFetchRequest): Promis
 
 export function createImapFetch(options: ImapFetchOptions = {}): EmailFetch {
   return async (request) => {
+    const { ImapFlow } = await import("imapflow");
     const client = new ImapFlow({
       host: request.host,
       port: request.port,

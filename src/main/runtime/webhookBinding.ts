@@ -42,7 +42,10 @@ export async function signingSecret(
   binding: WebhookBinding,
   resolveApiKey: Services["resolveApiKey"],
 ): Promise<string | undefined> {
-  if (binding.connectionId !== undefined) return resolveApiKey(binding.connectionId);
+  if (binding.connectionId !== undefined) {
+    // A key that can no longer be read checks no signature: the call is refused like any unsigned one.
+    return resolveApiKey(binding.connectionId).catch(() => undefined);
+  }
   // The marker of a secret withheld from a document is not a secret anyone may sign with.
   return binding.secret === WITHHELD_SECRET ? undefined : binding.secret;
 }

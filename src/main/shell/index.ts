@@ -20,3 +20,4 @@ export type { ShellPaths } from "./paths.js";
 export type { TrayMenuItem, TrayOptions, ShellTray } from "./trayMenu.js";
 export { DEFAULT_WINDOW_PORT } from "./flags.js";
 export { BRIDGE_PATH, WINDOW_HOST } from "./windowServer.js";
+export { installPath } from "./installRoot.js";

@@ -3,10 +3,10 @@
 // reached through the system's own programs.
 import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import type { Cipher } from "../data/index.js";
 import { errorMessage, log, type RuntimeEvent } from "../../shared/index.js";
-import { INSTALL_ROOT, readAppVersion } from "./appVersion.js";
+import { readAppVersion } from "./appVersion.js";
+import { installPath } from "./installRoot.js";
 import { RUNTIME_EVENT_CHANNEL } from "./bridgeFrames.js";
 import { createBridgeHub, type RequestTable } from "./bridgeHub.js";
 import type { DesktopShell, ShellEvents } from "./desktopShell.js";
@@ -79,7 +79,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     home: environment.home,
     command: options.loginCommand ?? [
       process.execPath,
-      fileURLToPath(new URL("scripts/start.mjs", INSTALL_ROOT)),
+      installPath("scripts", "start.mjs"),
       ...persistentFlags(flags),
     ],
     runner,

@@ -9,6 +9,7 @@ import { errorMessage, log } from "../../shared/index.js";
 import { OPEN_DIALOG_MAX_BYTES } from "./bridgeFrames.js";
 import type { BridgeHub } from "./bridgeHub.js";
 import { contentSecurityPolicy } from "./contentSecurity.js";
+import { installPath } from "./installRoot.js";
 import { sameSecret } from "./secrets.js";
 import { staticFolder } from "./staticFiles.js";
 
@@ -20,7 +21,7 @@ export const LAUNCH_SECRET_KEY = "qm";
 // An open dialog's file text travels in one frame, which JSON's escaping may make larger than the text.
 const MAX_FRAME_BYTES = 4 * OPEN_DIALOG_MAX_BYTES;
 
-const BRIDGE_SCRIPT = readFileSync(new URL("./page/bridge.js", import.meta.url));
+const BRIDGE_SCRIPT = readFileSync(installPath("src", "main", "shell", "page", "bridge.js"));
 
 export interface WindowServerOptions {
   pageDir: string;

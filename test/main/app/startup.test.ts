@@ -2,13 +2,16 @@
 // three loopback endpoints (the window server with the bridge, the webhook receiver, the MCP
 // endpoint), a second start on the same folder, and quitting.
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { openSocket } from "../shell/windowFixture.js";
 import { startEntry } from "./startupFixture.js";
 
+const LIST_PROBE = fileURLToPath(new URL("../../fixtures/workflowListProbe.mjs", import.meta.url));
+
 describe("a headless start on fresh folders", async () => {
-  const app = await startEntry();
+  const app = await startEntry({ nodeArgs: ["--import", LIST_PROBE] });
   await app.line("window created");
   const dbPath = join(app.folders.appData, "quillmere.db");
   const url = new URL(app.launchUrl());
@@ -30,6 +33,11 @@ describe("a headless start on fresh folders", async () => {
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(app.lines.join("\n")).not.toContain(secret);
+  });
+
+  it("reads the workflow list once while starting", () => {
+    const started = app.lines.findIndex((line) => line.includes("window created"));
+    expect(app.lines.slice(0, started).filter((line) => line === "[probe] workflow list read")).toHaveLength(1);
   });
 
   it("has seeded its database on the first start", () => {

@@ -1,4 +1,4 @@
-// The real background process, started as `npm start` starts it but headless, on temporary folders
+// The real background process, started as `npm start` starts it (from the built bundle) but headless, on temporary folders
 // and free loopback ports, with no keyring to reach; its log lines are collected as they come.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
@@ -9,7 +9,7 @@ import { freePort } from "../../helpers/freePort.js";
 import { openSocket } from "../shell/windowFixture.js";
 import { tempDir } from "../../helpers/tmp.js";
 
-const ENTRY = fileURLToPath(new URL("../../../src/main/app/index.ts", import.meta.url));
+const START_SCRIPT = fileURLToPath(new URL("../../../scripts/start.mjs", import.meta.url));
 
 /** How long a stopped process has to quit by itself. */
 const STOP_GRACE_MS = 10_000;
@@ -36,6 +36,8 @@ export interface StartOptions {
   /** A free port unless given; a later start keeps the window's origin, and so its local storage, with it. */
   windowPort?: number;
   args?: string[];
+  /** Options for Node itself, before the start script (e.g. a module to --import first). */
+  nodeArgs?: string[];
 }
 
 export interface Started {
@@ -76,9 +78,8 @@ export async function startEntry(options: StartOptions = {}): Promise<Started> {
   const child = spawn(
     process.execPath,
     [
-      "--import",
-      "tsx",
-      ENTRY,
+      ...(options.nodeArgs ?? []),
+      START_SCRIPT,
       "--headless",
       `--user-data-dir=${dirs.appData}`,
       `--documents-dir=${dirs.documents}`,

@@ -186,5 +186,11 @@ describe("getStats", () => {
     const stats = repo.getStats();
     expect(stats).toMatchObject({ totalWorkflows: 3, activeWorkflows: 1, openTasks: 1, tablesCount: 2 });
     expect(stats.recentRuns.map((r) => r.id)).toEqual([9, 8, 7, 6, 5, 4, 3, 2].map((i) => `run_${i}`));
+    // The counts agree with the figures and the lists, beyond the 100 runs a run listing holds.
+    const many = withRuns(runs(150, 0));
+    many.createTask({ title: "open" });
+    many.createTable("A");
+    expect(many.getCounts()).toEqual({ workflows: 3, runs: 150, tables: 1, openTasks: 1 });
+    expect(many.listRuns()).toHaveLength(100);
   });
 });

@@ -1,7 +1,6 @@
 // Claude through the Messages API with structured JSON output. The client is given its key and base
 // address explicitly, so nothing in the environment decides where the request goes or what it carries.
 import type Anthropic from "@anthropic-ai/sdk";
-import { APIConnectionError, APIUserAbortError } from "@anthropic-ai/sdk";
 import type { CopilotOptions } from "../../../shared/index.js";
 import { anthropicFailureMessage, createAnthropicClient } from "../../engine/index.js";
 import type { Repos } from "../../data/index.js";
@@ -13,6 +12,8 @@ const MAX_RETRIES = 2;
 
 // A lost connection or a cancel is not an answer from the API: those, like other failures, pass unchanged.
 async function apiFailure(err: unknown): Promise<unknown> {
+  // Loaded already: a failure comes from a client that the library made.
+  const { APIConnectionError, APIUserAbortError } = await import("@anthropic-ai/sdk");
   if (err instanceof APIConnectionError || err instanceof APIUserAbortError) return err;
   const message = await anthropicFailureMessage(err);
   return message === undefined ? err : new Error(message, { cause: err });

@@ -1,6 +1,6 @@
 // The MCP server behind one HTTP request: "list_workflows" and a run tool for every workflow as
 // the database holds them right now. Every answer is masked as a whole before it leaves.
-import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
 import { errorMessage } from "../../../shared/index.js";
@@ -52,7 +52,9 @@ function runToolDescription(workflow: Workflow): string {
   return `Run the Quillmere workflow "${workflow.name}"${about ? ` — ${about}` : ""}. Returns the run status and each step's output.`;
 }
 
-export function buildMcpServer(repos: Repos, coordinator: RunCoordinator): McpServer {
+/** The MCP server library loads with the first request, not at start-up. */
+export async function buildMcpServer(repos: Repos, coordinator: RunCoordinator): Promise<McpServer> {
+  const { McpServer } = await import("@modelcontextprotocol/sdk/server/mcp.js");
   const server = new McpServer({ name: "quillmere", version: "1.0.0" });
 
   server.registerTool(

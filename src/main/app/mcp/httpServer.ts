@@ -3,7 +3,6 @@
 // URLs are never logged: they can carry the token.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import { errorMessage, log } from "../../../shared/index.js";
 import type { Repos } from "../../data/index.js";
 import { LOOPBACK_HOST, addressedHere, safeEq, type RunCoordinator } from "../../runtime/index.js";
@@ -80,7 +79,8 @@ export function startMcpHttpServer({ port, repos, coordinator }: McpServerOption
       : safeEq(route.segment, token);
 
   async function answerMcp(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const mcp = buildMcpServer(repos, coordinator);
+    const mcp = await buildMcpServer(repos, coordinator);
+    const { StreamableHTTPServerTransport } = await import("@modelcontextprotocol/sdk/server/streamableHttp.js");
     const transport = new StreamableHTTPServerTransport({
       sessionIdGenerator: undefined,
       enableJsonResponse: true,

@@ -1,7 +1,6 @@
 // The send-email step: one message through the user's own SMTP account, or rendered without
 // sending in a dry run. The password never crosses an unencrypted connection: implicit TLS on port
 // 465, a required STARTTLS upgrade on every other port, and certificate checks always on.
-import { createTransport } from "nodemailer";
 import type SMTPTransport from "nodemailer/lib/smtp-transport/index.js";
 import {
   StepError,
@@ -75,6 +74,8 @@ export function createSendEmail(options: SendEmailOptions = {}): Executor {
       auth: { user, pass: password },
       tls: { rejectUnauthorized: true, ...(options.ca ? { ca: options.ca } : {}) },
     };
+    // The mail library loads with the first message, not at start-up.
+    const { createTransport } = await import("nodemailer");
     const transport = dryRun ? createTransport({ jsonTransport: true }) : createTransport(smtp);
     let info: { messageId?: unknown; message?: unknown };
     try {

@@ -1,8 +1,8 @@
 // An MCP server started as a child process for one step: connect, use, close. The child gets only
 // the client library's minimal environment (never our whole one, which may hold keys), its standard
 // error is discarded, and it is gone before the step ends, whether connecting worked or not.
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport, getDefaultEnvironment } from "@modelcontextprotocol/sdk/client/stdio.js";
+// The MCP client library loads when the first MCP step runs, not at start-up.
+import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StepError, errorMessage } from "../../../shared/index.js";
 
 // The client's own close asks the child to stop and ends it within about 4 s; a close it started
@@ -32,6 +32,10 @@ export async function withStdioServer<T>(
   use: (client: Client) => Promise<T>,
 ): Promise<T> {
   const { program, args } = splitCommandLine(commandLine);
+  const [{ Client }, { StdioClientTransport, getDefaultEnvironment }] = await Promise.all([
+    import("@modelcontextprotocol/sdk/client/index.js"),
+    import("@modelcontextprotocol/sdk/client/stdio.js"),
+  ]);
   const transport = new StdioClientTransport({
     command: program,
     args,

@@ -129,7 +129,7 @@ describe("a run tool whose workflow is gone", () => {
   it("fails the call with the coordinator's message and runs nothing", async () => {
     const { repos, coordinator } = await start();
     const { wf } = buildWorkflow(repos, "Short lived", []);
-    const server = buildMcpServer(repos, coordinator);
+    const server = await buildMcpServer(repos, coordinator);
     repos.deleteWorkflow(wf.id);
     const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
     await server.connect(serverSide);

@@ -1,0 +1,8 @@
+// Types of builds.mjs, for the tests that use it.
+export const root: string;
+export const BACKGROUND_ENTRY: string;
+export const BACKGROUND_BUNDLE: string;
+export function pageIsStale(): boolean;
+export function backgroundIsStale(): boolean;
+export function buildPage(): boolean;
+export function buildBackground(): Promise<boolean>;
