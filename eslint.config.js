@@ -4,6 +4,8 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 import { builtinModules } from "node:module";
+// The page's build refuses the same packages (scripts/pageBundleCheck.ts).
+import NODE_ONLY_PACKAGES from "./scripts/nodeOnlyPackages.json" with { type: "json" };
 
 const nodeBuiltins = [...builtinModules, ...builtinModules.map((m) => `node:${m}`)];
 
@@ -44,16 +46,7 @@ const browserSafe = (layerPattern) => ({
         { ...layerDeepImport, allowTypeImports: false },
         layerPattern,
         {
-          group: [
-            "better-sqlite3",
-            "undici",
-            "chokidar",
-            "imapflow",
-            "mailparser",
-            "nodemailer",
-            "@napi-rs/keyring",
-            "ws",
-          ],
+          group: NODE_ONLY_PACKAGES.flatMap((name) => [name, `${name}/*`]),
           message: "Node-only library: not in browser-safe code.",
         },
       ],

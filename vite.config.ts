@@ -1,9 +1,11 @@
 // Builds the window's page from src/renderer into dist/renderer, the folder the window server
 // serves. The built page declares the content security policy itself; the development server
 // leaves it out, because its hot-reload preamble is an inline script the policy would block.
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { PAGE_CONTENT_SECURITY_POLICY } from "./src/shared/bridge/contentSecurity.js";
+import { nodeFreeBundle } from "./scripts/pageBundleCheck.js";
 
 function contentSecurityPolicy(): Plugin {
   return {
@@ -22,9 +24,11 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig({
   root: "src/renderer",
   base: "./",
-  plugins: [react(), contentSecurityPolicy()],
+  plugins: [react(), contentSecurityPolicy(), nodeFreeBundle(fileURLToPath(new URL(".", import.meta.url)))],
   build: {
     outDir: "../../dist/renderer",
     emptyOutDir: true,
+    // Lists every chunk with what it imports, so a test can tell what the desktop page loads.
+    manifest: true,
   },
 });

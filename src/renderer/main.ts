@@ -1,3 +1,3 @@
 import { boot } from "./boot.js";
 
-boot();
+void boot();

@@ -3,12 +3,27 @@
 export type IdPrefix =
   "id" | "wf" | "step" | "run" | "sr" | "tbl" | "rec" | "task" | "ntf" | "conn" | "aud" | "wfv";
 
+const RANDOM_DIGITS = 4;
+// The largest multiple of 36 a byte can hold: bytes at or above it are drawn again, so every digit
+// is equally likely.
+const BYTE_LIMIT = 252;
+
 let counter = 0;
+
+// Web Crypto is there in Node and in every browser the preview runs in.
+function randomDigits(): string {
+  let digits = "";
+  while (digits.length < RANDOM_DIGITS) {
+    for (const byte of crypto.getRandomValues(new Uint8Array(RANDOM_DIGITS * 2))) {
+      if (byte < BYTE_LIMIT && digits.length < RANDOM_DIGITS) digits += (byte % 36).toString(36);
+    }
+  }
+  return digits;
+}
 
 export function newId(prefix: IdPrefix = "id"): string {
   counter = (counter + 1) % 1_000_000;
   const time = Date.now().toString(36);
   const count = counter.toString(36).padStart(3, "0");
-  const random = Math.random().toString(36).slice(2, 6);
-  return `${prefix}_${time}${count}${random}`;
+  return `${prefix}_${time}${count}${randomDigits()}`;
 }

@@ -10,4 +10,5 @@ export * from "./log.js";
 export * from "./fetchTypes.js";
 export * from "./catalogue/index.js";
 export * from "./templates/index.js";
+export * from "./sampleData.js";
 export * from "./bridge/index.js";

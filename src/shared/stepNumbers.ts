@@ -49,3 +49,19 @@ export function renumberConfig<T>(value: T, numbers: OrderNumbers): T {
   }
   return (changed ? copy : value) as T;
 }
+
+/**
+ * Old order number -> new order number of every step that kept its place in `before` (step id ->
+ * position, taken before the change) but now stands at another position.
+ */
+export function movedOrderNumbers(
+  before: ReadonlyMap<string, number>,
+  after: Iterable<{ id: string; position: number }>,
+): Map<number, number> {
+  const numbers = new Map<number, number>();
+  for (const { id, position } of after) {
+    const old = before.get(id);
+    if (old !== undefined && old !== position) numbers.set(old + 1, position + 1);
+  }
+  return numbers;
+}

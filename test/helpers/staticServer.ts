@@ -1,5 +1,6 @@
 // Serves a built folder on 127.0.0.1 the way the window server does: files only, with the page's
-// content security policy as a header. Closed when the test file ends.
+// content security policy as a header; or, without that header, as any plain static server would.
+// Closed when the test file ends.
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -13,9 +14,14 @@ const TYPES: Record<string, string> = {
   ".css": "text/css; charset=utf-8",
   ".svg": "image/svg+xml",
   ".png": "image/png",
+  ".wasm": "application/wasm",
 };
 
-export async function serveFolder(root: string): Promise<string> {
+/** `policy` null: no policy header, so only the page's own tag applies. */
+export async function serveFolder(
+  root: string,
+  { policy = CONTENT_SECURITY_POLICY }: { policy?: string | null } = {},
+): Promise<string> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;
     const file = normalize(join(root, path === "/" ? "index.html" : decodeURIComponent(path)));
@@ -27,7 +33,7 @@ export async function serveFolder(root: string): Promise<string> {
       (body) => {
         res.writeHead(200, {
           "content-type": TYPES[extname(file)] ?? "application/octet-stream",
-          "content-security-policy": CONTENT_SECURITY_POLICY,
+          ...(policy === null ? {} : { "content-security-policy": policy }),
         });
         res.end(body);
       },

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { App } from "../../src/renderer/App.js";
 import { boot } from "../../src/renderer/boot.js";
 import { useStore } from "../../src/renderer/store.js";
@@ -78,10 +78,22 @@ describe("boot", () => {
     expect(root.querySelector(".sidebar")).not.toBeNull();
   });
 
-  it("says plainly that the page needs the desktop app when there is no bridge", () => {
+  it("without a bridge installs the browser preview first, then renders on it", async () => {
+    onboarded();
     const root = pageRoot();
-    boot();
+    await act(async () => boot());
+    expect(window.quillmere).toBeDefined();
+    expect(await window.quillmere?.invoke("app.exportDir")).toBe("~/Quillmere Exports");
+    expect(root.querySelector(".sidebar")).not.toBeNull();
+  });
+
+  it("says so when the browser preview does not load, instead of staying blank", async () => {
+    const root = pageRoot();
+    const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    await boot(() => Promise.reject(new Error("chunk missing")));
     expect(root.querySelector(".sidebar")).toBeNull();
-    expect(root.textContent).toContain("Open this window from the Quillmere desktop app");
+    expect(root.querySelector('[role="alert"]')?.textContent).toContain("its browser preview did not load");
+    expect(logged.mock.calls.join("\n")).toContain("chunk missing");
+    logged.mockRestore();
   });
 });

@@ -1,6 +1,6 @@
 // The built page in headless chromium, served like the window server serves it, with a stand-in
 // bridge installed before the page's module loads, as the desktop shell installs the real one.
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -150,20 +150,48 @@ describe("the built page in chromium", () => {
         () => "fetched",
         () => "refused",
       );
-      return { inlineRan: "__inlineRan" in window, fetched };
+      // The smallest module there is: its magic number and version.
+      const wasm = await WebAssembly.compile(new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0])).then(
+        () => "compiled",
+        () => "refused",
+      );
+      return { inlineRan: "__inlineRan" in window, fetched, wasm };
     });
-    expect(outcome).toEqual({ inlineRan: false, fetched: "refused" });
+    expect(outcome).toEqual({ inlineRan: false, fetched: "refused", wasm: "refused" });
     expect(problems.some((p) => p.includes("Executing inline script violates"))).toBe(true);
     expect(problems.some((p) => p.includes("Connecting to 'http://127.0.0.2:9/' violates"))).toBe(true);
   });
 
-  it("without a bridge the page says it needs the desktop app instead of staying blank", async () => {
-    const { page, problems } = await open({ scheme: "light", bridge: false });
+  it("with the desktop bridge there never loads the browser preview", async () => {
+    const manifest = JSON.parse(readFileSync(resolve("dist/renderer/.vite/manifest.json"), "utf8")) as Record<
+      string,
+      { file: string; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean }
+    >;
+    const preview = manifest["preview/index.ts"];
+    expect(preview).toBeDefined();
+    // What the page loads at start: its entry and everything that imports statically, nothing else.
+    const loaded = new Set<string>();
+    const visit = (key: string) => {
+      if (loaded.has(key)) return;
+      loaded.add(key);
+      for (const next of manifest[key].imports ?? []) visit(next);
+    };
+    visit("index.html");
+    expect(loaded.has("preview/index.ts")).toBe(false);
+    expect(manifest["index.html"].dynamicImports).toContain("preview/index.ts");
+    const html = readFileSync(resolve("dist/renderer/index.html"), "utf8");
+    expect(html).not.toContain(preview.file);
+    for (const key of loaded) {
+      const code = readFileSync(resolve("dist/renderer", manifest[key].file), "utf8");
+      expect(code).not.toContain("dev preview bridge installed");
+    }
+
+    const { page, problems } = await open({ scheme: "light" });
+    const requested: string[] = [];
+    page.on("request", (r) => requested.push(new URL(r.url()).pathname));
     await page.goto(base);
-    await page.getByRole("alert").waitFor();
-    expect(await page.getByRole("alert").innerText()).toContain(
-      "Open this window from the Quillmere desktop app",
-    );
+    await page.getByText("Recent runs").waitFor();
+    expect(requested.some((path) => path.endsWith(preview.file))).toBe(false);
     expect(problems).toEqual([]);
   });
 });

@@ -39,6 +39,16 @@ describe("newId", () => {
     expect(newId()).toMatch(/^id_/);
   });
 
+  it("takes its random characters from Web Crypto, never from Math.random", () => {
+    const random = vi.spyOn(Math, "random");
+    const ids = Array.from({ length: 200 }, () => newId("step"));
+    expect(random).not.toHaveBeenCalled();
+    random.mockRestore();
+    const tails = new Set(ids.map((id) => id.slice(-4)));
+    for (const tail of tails) expect(tail).toMatch(/^[0-9a-z]{4}$/);
+    expect(tails.size).toBeGreaterThan(150);
+  });
+
   it("gives the first id of a process the counter 001", async () => {
     vi.resetModules();
     const fresh = await import("../../src/shared/ids.js");

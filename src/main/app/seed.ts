@@ -1,9 +1,16 @@
 // First-run seeding: sample tables, records and workflows, then three sample runs through the real
 // engine, so a fresh installation has something on every page.
-import { getTemplate, type Template } from "../../shared/index.js";
+import { SAMPLE_RUNS, SEED_RECORDS, SEED_TABLES, getTemplate } from "../../shared/index.js";
+import type { Template, WorkflowStatus } from "../../shared/index.js";
 import { parseObject, templateOperations, type Repos } from "../data/index.js";
 import { runWorkflow, type EngineServices } from "../engine/index.js";
-import { SAMPLE_RUNS, SEED_RECORDS, SEED_TABLES, SEED_WORKFLOWS } from "./seedData.js";
+
+/** Installed in this order; each is made as a draft, then given its status. */
+const SEED_WORKFLOWS: ReadonlyArray<{ template: string; status: WorkflowStatus }> = [
+  { template: "lead-capture", status: "on" },
+  { template: "support-routing", status: "on" },
+  { template: "finance-reminders", status: "off" },
+];
 
 const FLAG = "seeded";
 const DONE = "yes";

@@ -1,5 +1,5 @@
 // Keeping positional references ({{steps.N...}}) on the same steps when steps move.
-import { renumberConfig } from "../../shared/index.js";
+import { movedOrderNumbers, renumberConfig } from "../../shared/index.js";
 import type { Db } from "./db.js";
 
 /** Step id -> position, taken before a change. */
@@ -7,12 +7,11 @@ export type StepPositions = ReadonlyMap<string, number>;
 
 /** Rewrites the configs of a workflow after its steps moved. Runs inside the caller's transaction. */
 export function rewriteStepTokens(db: Db, workflowId: string, before: StepPositions): void {
-  const numbers = new Map<number, number>();
-  for (const row of db.prepare("SELECT id, position FROM steps WHERE workflow_id = ?").all(workflowId)) {
-    const old = before.get(row.id as string);
-    const now = row.position as number;
-    if (old !== undefined && old !== now) numbers.set(old + 1, now + 1);
-  }
+  const rows = db.prepare("SELECT id, position FROM steps WHERE workflow_id = ?").all(workflowId);
+  const numbers = movedOrderNumbers(
+    before,
+    rows.map((row) => ({ id: row.id as string, position: row.position as number })),
+  );
   if (numbers.size === 0) return;
 
   const write = db.prepare("UPDATE steps SET config = ? WHERE id = ?");

@@ -15,10 +15,18 @@ const DIRECTIVES: [string, string][] = [
 // Browsers honour frame-ancestors only from the header and report it as an error in a meta tag.
 const HEADER_ONLY = new Set(["frame-ancestors"]);
 
+// Opened from a plain static server, the page runs the engine itself, and the code step's sandbox is
+// a WebAssembly module, which the browser compiles only under 'wasm-unsafe-eval'. A browser applies
+// every policy it is given, so the page's own tag may allow it: the window server's header does not,
+// and the desktop window, which runs no sandbox, still compiles no WebAssembly.
+const PAGE_SOURCES: Record<string, string> = { "script-src": "'self' 'wasm-unsafe-eval'" };
+
 const policy = (directives: [string, string][]) => directives.map(([d, s]) => `${d} ${s}`).join("; ");
 
 /** The full policy, for the response header of the window server. */
 export const CONTENT_SECURITY_POLICY = policy(DIRECTIVES);
 
 /** The policy as the page's own meta tag carries it. */
-export const PAGE_CONTENT_SECURITY_POLICY = policy(DIRECTIVES.filter(([d]) => !HEADER_ONLY.has(d)));
+export const PAGE_CONTENT_SECURITY_POLICY = policy(
+  DIRECTIVES.filter(([d]) => !HEADER_ONLY.has(d)).map(([d, s]) => [d, PAGE_SOURCES[d] ?? s]),
+);

@@ -1,6 +1,6 @@
-// What a fresh installation starts with: sample tables and records, three workflows made from
-// templates, and the trigger data of three sample runs.
-import type { TableColumn, WorkflowStatus } from "../../shared/index.js";
+// The sample data a fresh installation and the browser preview start with: tables, records, and the
+// trigger data of the sample runs of workflows installed from templates.
+import type { TableColumn } from "./model.js";
 
 const text = (...names: string[]): TableColumn[] => names.map((name) => ({ name, type: "text" }));
 
@@ -42,13 +42,6 @@ export const SEED_RECORDS: ReadonlyArray<{ table: string; data: Record<string, s
       source: "referral",
     },
   },
-];
-
-/** Installed in this order; each is made as a draft, then given its status. */
-export const SEED_WORKFLOWS: ReadonlyArray<{ template: string; status: WorkflowStatus }> = [
-  { template: "lead-capture", status: "on" },
-  { template: "support-routing", status: "on" },
-  { template: "finance-reminders", status: "off" },
 ];
 
 /** Run one after another, each against the workflow installed from its template. */
