@@ -97,15 +97,13 @@ describe("the browser preview", () => {
     });
     const runs = await invoke<Run[]>(page, "runs.list");
     expect(runs.map((r) => r.status).sort()).toEqual(["failed", "success", "success"]);
-    // The dashboard reads the same store: reload its figures by switching views.
-    await page
-      .getByRole("button", { name: /Workflows/ })
-      .first()
-      .click();
-    await page
-      .getByRole("button", { name: /Dashboard/ })
-      .first()
-      .click();
+    // The screens read the same store: the workflow cards, then the dashboard's figures again.
+    await page.locator(".nav-item", { hasText: "Workflows" }).click();
+    const card = (name: string) => page.locator(".wf-card", { hasText: name }).locator(".wf-foot");
+    await expect.poll(() => card("Lead Capture").innerText()).toContain("2 runs");
+    expect(await card("Support Ticket Routing").innerText()).toContain("1 run");
+    expect(await card("Finance Reminders").innerText()).toContain("0 runs");
+    await page.locator(".nav-item", { hasText: "Dashboard" }).click();
     await page.getByText("Recent runs").waitFor();
     await expect.poll(() => page.locator('[aria-label="Total runs"]').innerText()).toContain("3");
     expect(problems).toEqual([]);

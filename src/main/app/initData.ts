@@ -45,8 +45,11 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
 
   const db = (state.db = createAppDb(dbPath));
   const repos = (state.repos = createRepos(db, { cipher, exportDir }));
-  // The log masks every secret value this vault knows, from now until the process ends.
+  // The log masks every secret value this vault knows, from now until the process ends; before
+  // anything can run or log, it learns the stored ones, so output that carries a stored secret is
+  // masked from the start, not only once a step has read that secret in this process.
   setLogMasker(repos.vault.redact);
+  repos.vault.learnStoredSecrets();
   const services = backgroundEngineServices(repos);
   await seedDatabase(repos, services);
 

@@ -5,8 +5,24 @@ export const MASK = "••••••";
 export interface SecretMasker {
   /** Remembers a value for good; the set never shrinks. */
   track(value: string): void;
-  /** The text with every tracked value, plain or JSON-escaped, replaced by the mask. */
+  /** The text with every tracked value, in any of its encoded forms, replaced by the mask. */
   redact(text: string): string;
+}
+
+// The forms in which requests carry a value: as it is, inside a JSON string, URL-encoded (in a path
+// or query, or form-encoded with "+" for blanks) and in base64 (a basic-auth header, a token
+// encoded by hand), with and without padding.
+function encodedForms(value: string): string[] {
+  const base64 = Buffer.from(value, "utf8").toString("base64");
+  return [
+    value,
+    JSON.stringify(value).slice(1, -1),
+    encodeURIComponent(value),
+    new URLSearchParams({ v: value }).toString().slice(2),
+    base64,
+    base64.replace(/=+$/, ""),
+    base64.replace(/=+$/, "").replaceAll("+", "-").replaceAll("/", "_"),
+  ];
 }
 
 export function createSecretMasker(): SecretMasker {
@@ -18,9 +34,8 @@ export function createSecretMasker(): SecretMasker {
     track(value) {
       if (values.has(value)) return;
       values.add(value);
-      const escaped = JSON.stringify(value).slice(1, -1);
-      const next = escaped === value ? [value] : [value, escaped];
-      forms = [...forms, ...next].sort((a, b) => b.length - a.length);
+      const next = new Set(encodedForms(value));
+      forms = [...new Set([...forms, ...next])].sort((a, b) => b.length - a.length);
     },
     redact(text) {
       let out = text;

@@ -36,6 +36,8 @@ export interface Vault {
   publicView(connection: Connection): Connection;
   redact(text: string): string;
   trackValues(secret: ConnectionSecret): void;
+  /** Opens every stored secret once and tracks its values; secrets that cannot be opened are passed over. */
+  learnStoredSecrets(): void;
 }
 
 const MIN_TRACKED_LENGTH = 4;
@@ -77,6 +79,28 @@ export function createVault(db: Db, cipher: Cipher, clock: Clock = systemClock):
     for (const value of Object.values(secret)) {
       if (typeof value === "string" && value.length >= MIN_TRACKED_LENGTH) masker.track(value);
     }
+    // A basic-auth header carries user and password together, in base64.
+    const { username, password } = secret;
+    if (
+      typeof username === "string" &&
+      typeof password === "string" &&
+      password.length >= MIN_TRACKED_LENGTH
+    ) {
+      masker.track(`${username}:${password}`);
+    }
+  };
+  const openSecret = (sealed: unknown): ConnectionSecret | undefined => {
+    if (!(sealed instanceof Uint8Array)) return undefined;
+    let secret: unknown;
+    try {
+      secret = JSON.parse(cipher.decrypt(sealed));
+    } catch {
+      // A secret that cannot be opened behaves as no secret; resolving it says so.
+      return undefined;
+    }
+    if (!isPlainObject(secret)) return undefined;
+    trackValues(secret);
+    return secret as ConnectionSecret;
   };
   const get = (id: string) => {
     const row = db.prepare(`SELECT ${COLUMNS} FROM connections WHERE id = ?`).get(id);
@@ -128,17 +152,13 @@ export function createVault(db: Db, cipher: Cipher, clock: Clock = systemClock):
     },
     getSecret(id) {
       const row = db.prepare("SELECT secret FROM connections WHERE id = ?").get(id);
-      if (!row || !(row.secret instanceof Uint8Array)) return undefined;
-      let secret: unknown;
-      try {
-        secret = JSON.parse(cipher.decrypt(row.secret));
-      } catch {
-        // A secret that cannot be opened behaves as no secret; the step that needs it says so.
-        return undefined;
+      return row ? openSecret(row.secret) : undefined;
+    },
+    learnStoredSecrets() {
+      if (!cipher.available()) return;
+      for (const row of db.prepare("SELECT secret FROM connections WHERE secret IS NOT NULL").all()) {
+        openSecret(row.secret);
       }
-      if (!isPlainObject(secret)) return undefined;
-      trackValues(secret);
-      return secret as ConnectionSecret;
     },
     hasSecret(id) {
       const row = db.prepare("SELECT secret FROM connections WHERE id = ?").get(id);

@@ -36,6 +36,8 @@ export interface StartOptions {
   /** A free port unless given; a later start keeps the window's origin, and so its local storage, with it. */
   windowPort?: number;
   args?: string[];
+  /** Laid over the process's environment, e.g. a session bus with a test keyring. */
+  env?: NodeJS.ProcessEnv;
   /** Options for Node itself, before the start script (e.g. a module to --import first). */
   nodeArgs?: string[];
 }
@@ -72,9 +74,10 @@ export async function startEntry(options: StartOptions = {}): Promise<Started> {
     XDG_CONFIG_HOME: join(dirs.home, ".config"),
     QUILLMERE_MCP_PORT: options.mcpPort ?? "0",
   };
-  // No session bus: the keyring, notifications and the tray stay out of the test.
+  // No session bus unless given: the keyring, notifications and the tray stay out of the test.
   delete env.DBUS_SESSION_BUS_ADDRESS;
   delete env.QUILLMERE_UPDATE_URL;
+  Object.assign(env, options.env);
   const child = spawn(
     process.execPath,
     [

@@ -24,6 +24,15 @@ describe("redact", () => {
       `${MASK}:${MASK}`,
     ],
     ["nothing when no value occurs", ["secret-value"], "all clear", "all clear"],
+    ["a key in a query string", ["sk/Ω+key 1=2"], "GET /x?k=sk%2F%CE%A9%2Bkey%201%3D2", `GET /x?k=${MASK}`],
+    ["a key form-encoded", ["sk/Ω+key 1=2"], "k=sk%2F%CE%A9%2Bkey+1%3D2&n=1", `k=${MASK}&n=1`],
+    [
+      "a basic-auth header, in base64 with and without padding",
+      ["ana:pass1234"],
+      `Authorization: Basic ${btoa("ana:pass1234")} and ${btoa("ana:pass1234").replace(/=+$/, "")}`,
+      `Authorization: Basic ${MASK} and ${MASK}`,
+    ],
+    ["a key in base64url", ["k?>k?>k?"], `t=${Buffer.from("k?>k?>k?").toString("base64url")}`, `t=${MASK}`],
   ])("masks %s", (_case, values, text, expected) => {
     expect(masker(...values).redact(text)).toBe(expected);
   });

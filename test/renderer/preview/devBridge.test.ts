@@ -1,6 +1,7 @@
 // The preview's bridge over its store, driven as the page drives it (in Node: the same modules).
 import { beforeEach, describe, expect, it } from "vitest";
 import { createDevBridge } from "../../../src/renderer/preview/index.js";
+import { seed } from "../../../src/renderer/preview/seed.js";
 import { createPreviewStore, type PreviewStore } from "../../../src/renderer/preview/store.js";
 import type { DesktopBridge, RequestName, Step, Workflow } from "../../../src/shared/index.js";
 
@@ -124,6 +125,32 @@ describe("updates", () => {
 });
 
 describe("the bridge", () => {
+  it("has the sample workflows, tables and records before the seed's runs, and the runs after", async () => {
+    const seeding = seed(store);
+    const counts = async () =>
+      Object.fromEntries((await invoke<Workflow[]>("workflows.list")).map((w) => [w.name, w.runCount]));
+    expect(await counts()).toEqual({
+      "Lead Capture": 0,
+      "Support Ticket Routing": 0,
+      "Finance Reminders": 0,
+    });
+    const tables = await invoke<{ name: string; recordCount: number }[]>("tables.list");
+    expect(tables.map((t) => [t.name, t.recordCount])).toEqual([
+      ["Leads", 1],
+      ["Clients", 2],
+      ["Tickets", 0],
+      ["Content Calendar", 0],
+      ["Agent Tasks", 0],
+    ]);
+    await seeding;
+    expect(await counts()).toEqual({
+      "Lead Capture": 2,
+      "Support Ticket Routing": 1,
+      "Finance Reminders": 0,
+    });
+    expect((await invoke<{ name: string; recordCount: number }[]>("tables.list"))[0].recordCount).toBe(3);
+  });
+
   it("hands out copies: changing an answer or a sent argument changes nothing stored", async () => {
     const config = { mapping: { a: "{{steps.1.at}}" } };
     const wf = await invoke<Workflow>("workflows.create", {});
