@@ -6,6 +6,7 @@ export * from "./stepNumbers.js";
 export * from "./hookPath.js";
 export * from "./webhookSecret.js";
 export * from "./model.js";
+export * from "./taskStatus.js";
 export * from "./log.js";
 export * from "./fetchTypes.js";
 export * from "./catalogue/index.js";

@@ -16,6 +16,14 @@ export const SHOTS = resolve(".test-results");
 
 export type Theme = "light" | "dark";
 
+/** Each screen is checked in both themes, at a wide and a narrow window. */
+export const LOOKS: ReadonlyArray<readonly [Theme, number]> = [
+  ["light", 1440],
+  ["dark", 1024],
+  ["dark", 1440],
+  ["light", 1024],
+];
+
 export interface AppPage {
   context: BrowserContext;
   page: Page;
@@ -80,6 +88,23 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 /** The application's database file, read-only, for checking what a screen did. */
 export function storedDb(app: Started) {
   return new Database(join(app.folders.appData, DB_FILE), { readonly: true });
+}
+
+/** Rows of the application's database file, read-only. */
+export function rows<T>(app: Started, sql: string, ...params: unknown[]): T[] {
+  const db = storedDb(app);
+  try {
+    return db.prepare(sql).all(...params) as T[];
+  } finally {
+    db.close();
+  }
+}
+
+/** One request over the real bridge, as the page sends it; its answer, or its failure thrown. */
+export async function ask<T>(app: Started, name: string, ...args: unknown[]): Promise<T> {
+  const answer = await app.request(name, ...args);
+  if (!answer.ok) throw new Error(`${name}: ${answer.error}`);
+  return answer.value as T;
 }
 
 /** Waits for a toast of that kind whose message is exactly `message` (toasts last 3.6 s). */

@@ -1,5 +1,5 @@
 // Records as the background answers them, for the window's tests.
-import type { Notification, Run, Stats, Task, Workflow } from "../../src/shared/index.js";
+import type { Notification, Run, Stats, StepRun, Task, Workflow } from "../../src/shared/index.js";
 
 export function workflow(over: Partial<Workflow> = {}): Workflow {
   return {
@@ -26,6 +26,28 @@ export function run(over: Partial<Run> = {}): Run {
     error: null,
     triggerData: {},
     workflowName: "Sample",
+    ...over,
+  };
+}
+
+export function stepRun(over: Partial<StepRun> = {}): StepRun {
+  return {
+    id: "sr",
+    runId: "run_1",
+    stepId: "step",
+    stepName: "Step",
+    stepType: "transform",
+    stepKind: "action",
+    status: "success",
+    startedAt: "2025-03-01T10:00:00.000Z",
+    finishedAt: "2025-03-01T10:00:00.010Z",
+    durationMs: 10,
+    input: {},
+    output: {},
+    error: null,
+    logs: [],
+    position: 1,
+    attempt: 1,
     ...over,
   };
 }

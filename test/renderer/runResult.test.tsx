@@ -3,30 +3,9 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/rea
 import { afterEach, describe, expect, it } from "vitest";
 import type { Run, StepRun } from "../../src/shared/index.js";
 import { RunResultBody } from "../../src/renderer/runResult/RunResultBody.js";
+import { stepRun } from "../helpers/uiFixtures.js";
 
 afterEach(cleanup);
-
-function stepRun(over: Partial<StepRun>): StepRun {
-  return {
-    id: "sr",
-    runId: "r1",
-    stepId: "s",
-    stepName: "Step",
-    stepType: "transform",
-    stepKind: "action",
-    status: "success",
-    startedAt: "2026-01-01T00:00:00.000Z",
-    finishedAt: "2026-01-01T00:00:00.010Z",
-    durationMs: 10,
-    input: {},
-    output: {},
-    error: null,
-    logs: [],
-    position: 1,
-    attempt: 1,
-    ...over,
-  };
-}
 
 function run(stepRuns: StepRun[] | undefined, over: Partial<Run> = {}): Run {
   return {

@@ -7,11 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Workflow } from "../../src/shared/index.js";
 import { tempDir } from "../helpers/tmp.js";
 import {
+  LOOKS,
   goTo,
   openApp,
   screenshot,
   seriousViolations,
-  storedDb,
+  rows,
   toastShown,
   type AppPage,
 } from "../helpers/realWindow.js";
@@ -23,15 +24,6 @@ const card = (page: Page, name: string) =>
 const byId = (page: Page, id: string) => page.locator(`.wf-card[data-workflow-id="${id}"]`);
 const cardNames = (page: Page) => page.locator(".wf-card .wf-name").allTextContents();
 const title = (page: Page) => page.locator(".topbar-title").textContent();
-
-function rows<T>(app: Started, sql: string, ...params: unknown[]): T[] {
-  const db = storedDb(app);
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 describe("the workflows page against the real background", () => {
   let app: Started;
@@ -96,18 +88,16 @@ describe("the workflows page against the real background", () => {
     expect(problems).toEqual([]);
   });
 
-  it.each([
-    ["light", 1440],
-    ["dark", 1024],
-    ["dark", 1440],
-    ["light", 1024],
-  ] as const)("has no serious accessibility problem in the %s theme at %i pixels", async (theme, width) => {
-    const { page, problems } = await openList({ theme, width });
-    await card(page, "Invoice sender").hover();
-    await screenshot(page, `workflows-${theme}-${width}`);
-    expect(await seriousViolations(page)).toEqual([]);
-    expect(problems).toEqual([]);
-  });
+  it.each(LOOKS)(
+    "has no serious accessibility problem in the %s theme at %i pixels",
+    async (theme, width) => {
+      const { page, problems } = await openList({ theme, width });
+      await card(page, "Invoice sender").hover();
+      await screenshot(page, `workflows-${theme}-${width}`);
+      expect(await seriousViolations(page)).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+  );
 
   it("duplicates, switches on and off with a version stored, and never opens the card from its buttons", async () => {
     const { page, problems } = await openList();

@@ -137,21 +137,38 @@ describe("isFieldVisible", () => {
   };
   const onFive: FieldDef = { key: "x", label: "X", type: "text", showWhen: { key: "n", equals: "5" } };
 
-  it.each<[string, FieldDef, Record<string, unknown>, boolean]>([
-    ["a field without a condition", field("filter", "value"), { operator: "exists" }, true],
-    ["a mapping without an operation", field("transform", "mapping"), {}, false],
-    ["source text without an operation", field("transform", "sourceText"), {}, false],
-    ["a mapping for map", field("transform", "mapping"), { operation: "map" }, true],
-    ["source text for map", field("transform", "sourceText"), { operation: "map" }, false],
-    ["a local model without a provider", field("ai_agent", "ollamaModel"), {}, false],
-    ["a local model for ollama", field("ai_agent", "ollamaModel"), { provider: "ollama" }, true],
-    ["the key field for ollama", field("ai_agent", "connectionId"), { provider: "ollama" }, false],
-    ["the number 5 against 5", onFive, { n: 5 }, true],
-    ["the number 5.5 against 5", onFive, { n: 5.5 }, false],
-    ["the text 05 against 5", onFive, { n: "05" }, false],
-    ["an inherited key", { ...onFive, showWhen: { key: "constructor", equals: "5" } }, {}, false],
-  ])("%s: %s", (_name, f, config, shown) => {
-    expect(isFieldVisible(f, config)).toBe(shown);
+  it.each<[string, string | undefined, FieldDef, Record<string, unknown>, boolean]>([
+    ["a field without a condition", "filter", field("filter", "value"), { operator: "exists" }, true],
+    // Without an operation the transform maps, so its mapping is what the step uses.
+    ["a mapping without an operation", "transform", field("transform", "mapping"), {}, true],
+    ["source text without an operation", "transform", field("transform", "sourceText"), {}, false],
+    ["a mapping for map", "transform", field("transform", "mapping"), { operation: "map" }, true],
+    ["source text for map", "transform", field("transform", "sourceText"), { operation: "map" }, false],
+    ["source text for text", "transform", field("transform", "sourceText"), { operation: "text" }, true],
+    ["a local model without a provider", "ai_agent", field("ai_agent", "ollamaModel"), {}, false],
+    // Without a provider the task goes to Claude, which needs its key.
+    ["the key field without a provider", "ai_agent", field("ai_agent", "connectionId"), {}, true],
+    [
+      "the key field for an empty provider",
+      "ai_agent",
+      field("ai_agent", "connectionId"),
+      { provider: "" },
+      true,
+    ],
+    ["a local model for ollama", "ai_agent", field("ai_agent", "ollamaModel"), { provider: "ollama" }, true],
+    [
+      "the key field for ollama",
+      "ai_agent",
+      field("ai_agent", "connectionId"),
+      { provider: "ollama" },
+      false,
+    ],
+    ["the number 5 against 5", undefined, onFive, { n: 5 }, true],
+    ["the number 5.5 against 5", undefined, onFive, { n: 5.5 }, false],
+    ["the text 05 against 5", undefined, onFive, { n: "05" }, false],
+    ["an inherited key", undefined, { ...onFive, showWhen: { key: "constructor", equals: "5" } }, {}, false],
+  ])("%s", (_name, type, f, config, shown) => {
+    expect(isFieldVisible(type ? def(type) : undefined, f, config)).toBe(shown);
   });
 });
 

@@ -14,12 +14,13 @@ async function step(what: string, work: () => unknown): Promise<void> {
   }
 }
 
-/** Stops every trigger and the MCP endpoint; runs still going resume at the next start. */
+/** Stops every trigger and the MCP endpoint and closes the database; runs still going resume at the next start. */
 export async function beforeQuit(state: AppState): Promise<void> {
   clearTimeout(state.updateTimer);
   await step("Stopping the triggers", () => state.runtime?.stop());
   await step("Closing the MCP server", () => state.mcp?.close());
-  await step("Flushing the database", () => state.db?.flush());
+  // Closing checkpoints the write-ahead log, so the file is whole by itself after the quit.
+  await step("Closing the database", () => state.db?.close());
 }
 
 export function allWindowsClosed(

@@ -2,6 +2,7 @@
 import Database from "better-sqlite3";
 import { SCHEMA } from "./schema.js";
 import { migrate } from "./migrate.js";
+import { createCheckpointer, type Checkpointer, type CheckpointOptions } from "./checkpoints.js";
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type Row = Record<string, unknown>;
@@ -21,7 +22,9 @@ export interface Db {
   exec(sql: string): void;
   prepare(sql: string): Statement;
   transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
+  /** Checkpoints the log and closes the connection; later calls do nothing. */
   close(): void;
+  /** Copies the write-ahead log back into the database file and truncates it. */
   flush(): void;
 }
 
@@ -33,7 +36,8 @@ function isThenable(value: unknown): boolean {
   );
 }
 
-function adapter(conn: Database.Database): Db {
+function adapter(conn: Database.Database, checkpoints: Checkpointer | undefined): Db {
+  const wrote = () => checkpoints?.wrote();
   // Keyed by the exact SQL text; statements are fixed texts, so this stays small.
   const cache = new Map<string, Database.Statement>();
   const compiled = (sql: string) => {
@@ -46,11 +50,23 @@ function adapter(conn: Database.Database): Db {
   };
 
   return {
-    exec: (sql) => void conn.exec(sql),
+    exec: (sql) => {
+      try {
+        conn.exec(sql);
+      } finally {
+        if (!conn.inTransaction) wrote();
+      }
+    },
     prepare: (sql) => ({
       get: (...params) => compiled(sql).get(...params) as Row | undefined,
       all: (...params) => compiled(sql).all(...params) as Row[],
-      run: (...params) => compiled(sql).run(...params),
+      run: (...params) => {
+        try {
+          return compiled(sql).run(...params);
+        } finally {
+          if (!conn.inTransaction) wrote();
+        }
+      },
     }),
     // Plain BEGIN/COMMIT/ROLLBACK: not re-entrant on purpose (no savepoints), and async work is
     // refused because it would run after COMMIT.
@@ -69,27 +85,41 @@ function adapter(conn: Database.Database): Db {
           // SQLite ends some failed transactions by itself; a ROLLBACK then would throw and hide err.
           if (conn.inTransaction) conn.exec("ROLLBACK");
           throw err;
+        } finally {
+          wrote();
         }
         return result;
       },
-    close: () => conn.close(),
-    flush: () => {
-      // Write-ahead logging already makes every committed statement durable.
+    close: () => {
+      if (!conn.open) return;
+      checkpoints?.stop();
+      checkpoints?.checkpoint();
+      conn.close();
     },
+    // Every committed statement is already durable in the log; this only empties it.
+    flush: () => void checkpoints?.checkpoint(),
   };
 }
 
-export function createAppDb(filePath = ":memory:"): Db {
+export interface AppDbOptions {
+  checkpoints?: CheckpointOptions;
+}
+
+export function createAppDb(filePath = ":memory:", options: AppDbOptions = {}): Db {
   const conn = new Database(filePath);
+  let checkpoints: Checkpointer | undefined;
   try {
     conn.pragma("journal_mode = WAL");
     conn.pragma("foreign_keys = ON");
     conn.pragma("busy_timeout = 5000");
     conn.exec(SCHEMA);
-    const db = adapter(conn);
+    // A database in memory has no log to checkpoint.
+    if (!conn.memory) checkpoints = createCheckpointer(conn, `${conn.name}-wal`, options.checkpoints);
+    const db = adapter(conn, checkpoints);
     migrate(db);
     return db;
   } catch (err) {
+    checkpoints?.stop();
     conn.close();
     throw err;
   }

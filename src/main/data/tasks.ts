@@ -1,5 +1,5 @@
 // Tasks that steps leave for the user.
-import { newId, type Task, type TaskStatus } from "../../shared/index.js";
+import { newId, requireTaskStatus, type Task, type TaskStatus } from "../../shared/index.js";
 import type { Clock } from "./clock.js";
 import { isoNow } from "./clock.js";
 import type { Db, Row } from "./db.js";
@@ -11,8 +11,6 @@ export interface NewTask {
   /** The workflow that makes it. */
   source?: string;
 }
-
-const STATUSES: readonly TaskStatus[] = ["open", "done"];
 
 export function rowToTask(row: Row): Task {
   return {
@@ -42,10 +40,7 @@ export function createTaskRepo(db: Db, clock: Clock) {
     },
 
     setTaskStatus(id: string, status: TaskStatus): void {
-      // The window sends this; anything else would leave a task that neither list shows as open or done.
-      if (!STATUSES.includes(status))
-        throw new Error(`A task's status is "open" or "done", not "${String(status)}".`);
-      db.prepare("UPDATE tasks SET status = ? WHERE id = ?").run(status, id);
+      db.prepare("UPDATE tasks SET status = ? WHERE id = ?").run(requireTaskStatus(status), id);
     },
 
     deleteTask(id: string): void {

@@ -1,6 +1,6 @@
 // The dialog: a backdrop over the window with the box on it. Escape (topmost dialog only) and a
 // press on the backdrop close it; a press inside the box that ends outside does not.
-import { useEffect, useRef, type ReactNode } from "react";
+import { useEffect, useId, useRef, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { pushDialog } from "./dialogStack.js";
 import { IconClose } from "./icons.js";
@@ -16,6 +16,7 @@ export interface ModalProps {
 }
 
 export function Modal({ open, onClose, title, icon, wide, footer, children }: ModalProps) {
+  const titleId = useId();
   const onCloseRef = useRef(onClose);
   useEffect(() => {
     onCloseRef.current = onClose;
@@ -34,11 +35,18 @@ export function Modal({ open, onClose, title, icon, wide, footer, children }: Mo
         if (e.target === e.currentTarget) onClose();
       }}
     >
-      <div className={wide ? "modal modal-wide" : "modal"} role="dialog" aria-modal="true">
+      <div
+        className={wide ? "modal modal-wide" : "modal"}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={title !== undefined ? titleId : undefined}
+      >
         {title !== undefined && (
           <div className="modal-head">
             {icon !== undefined && <span className="modal-icon">{icon}</span>}
-            <h2 className="modal-title">{title}</h2>
+            <h2 className="modal-title" id={titleId}>
+              {title}
+            </h2>
             <button type="button" className="icon-btn" aria-label="Close" onClick={onClose}>
               <IconClose />
             </button>

@@ -5,6 +5,7 @@ export { Modal } from "./Modal.js";
 export type { ModalProps } from "./Modal.js";
 export { Toasts } from "./Toasts.js";
 export { confirm, ConfirmHost } from "./confirm.js";
+export { pushDialog } from "./dialogStack.js";
 export type { ConfirmOptions } from "./confirm.js";
 export { StatusPill } from "./StatusPill.js";
 export { TopBar } from "./TopBar.js";

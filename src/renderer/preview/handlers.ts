@@ -1,7 +1,7 @@
 // The preview's answers to the window's requests, one handler per request that makes sense without
 // the desktop, taking the same arguments in the same order. A request left out of the table is
 // refused by the bridge as one without a handler.
-import { getTemplate } from "../../shared/index.js";
+import { getTemplate, requireTaskStatus } from "../../shared/index.js";
 import type { RequestHandler, RequestName, Run, TableRecord, Workflow } from "../../shared/index.js";
 import { testStep } from "../../main/engine/index.js";
 import { PREVIEW_EXPORT_DIR } from "./services.js";
@@ -186,8 +186,9 @@ export function previewHandlers(store: PreviewStore): PreviewHandlers {
 
     "tasks.list": () => [...db.tasks].reverse(),
     "tasks.setStatus": (id, status) => {
+      const checked = requireTaskStatus(status);
       const task = db.tasks.find((t) => t.id === id);
-      if (task) task.status = status;
+      if (task) task.status = checked;
     },
     "tasks.remove": (id) => {
       db.tasks = db.tasks.filter((t) => t.id !== id);

@@ -1,9 +1,11 @@
 // Which screen each view shows.
 import type { ComponentType } from "react";
 import type { View } from "../store.js";
+import { WorkflowEditor } from "../editor/WorkflowEditor.js";
 import { Dashboard } from "./Dashboard.js";
 import { Placeholder } from "./Placeholder.js";
 import { Workflows } from "../workflows/Workflows.js";
+import { RunHistory } from "../runs/RunHistory.js";
 
 const placeholder = (title: string) =>
   function PendingScreen() {
@@ -13,8 +15,8 @@ const placeholder = (title: string) =>
 export const SCREENS: Record<View, ComponentType> = {
   dashboard: Dashboard,
   workflows: Workflows,
-  editor: placeholder("Workflow editor"),
-  runs: placeholder("Run History"),
+  editor: WorkflowEditor,
+  runs: RunHistory,
   templates: placeholder("Templates"),
   tables: placeholder("Tables"),
   tasks: placeholder("Tasks"),

@@ -50,7 +50,7 @@ export function Workflows() {
     } catch (err) {
       if (current()) setLoadError(errorMessage(err));
     }
-  }, []);
+  }, [loads]);
 
   useEffect(() => {
     void load();

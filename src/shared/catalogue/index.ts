@@ -8,6 +8,7 @@ import { TRIGGERS } from "./triggers.js";
 
 export type { FieldDef, FieldKind, FieldOption, ShowWhen, StepDef, StepType } from "./types.js";
 export { isFieldVisible } from "./visibility.js";
+export { configFallback, effectiveFieldValue } from "./fallbacks.js";
 export { TRIGGERS };
 
 export const ACTIONS: readonly StepDef[] = freezeDeep([...BUILTIN_ACTIONS, ...PIECE_ACTION_DEFS]);

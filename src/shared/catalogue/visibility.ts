@@ -1,14 +1,24 @@
 // Which fields of a step's form are shown for its current config.
-import type { FieldDef } from "./types.js";
+import { effectiveFieldValue } from "./fallbacks.js";
+import type { FieldDef, StepDef } from "./types.js";
 
 /**
- * A field with a `showWhen` is shown only while the text form of the named config value equals
- * the condition exactly; a config without that key shows nothing that depends on it, even where
- * the select above displays its first option.
+ * A field with a `showWhen` is shown only while the text form of the named value equals the
+ * condition exactly. The value is the one the step really uses: a select left empty counts as the
+ * option in effect, so every field the step reads can be reached.
  */
-export function isFieldVisible(field: FieldDef, config: Readonly<Record<string, unknown>>): boolean {
+export function isFieldVisible(
+  def: StepDef | undefined,
+  field: FieldDef,
+  config: Readonly<Record<string, unknown>>,
+): boolean {
   if (field.showWhen === undefined) return true;
   const { key, equals } = field.showWhen;
-  if (!Object.hasOwn(config, key) || config[key] === undefined) return false;
-  return String(config[key]) === equals;
+  const condition = def?.fields.find((f) => f.key === key);
+  const value = condition
+    ? effectiveFieldValue(def, condition, config)
+    : Object.hasOwn(config, key)
+      ? config[key]
+      : undefined;
+  return value !== undefined && value !== null && String(value) === equals;
 }

@@ -59,7 +59,7 @@ describe("before quit", () => {
         },
       },
       mcp: { close: async () => void done.push("mcp") },
-      db: { flush: () => void done.push("db") },
+      db: { close: () => void done.push("db") },
     } as unknown as AppState;
     const error = vi.spyOn(console, "error").mockImplementation(() => undefined);
     await beforeQuit(state);

@@ -1,6 +1,7 @@
 // The real background process, started headless on fresh folders: its log, its database and its
 // three loopback endpoints (the window server with the bridge, the webhook receiver, the MCP
 // endpoint), a second start on the same folder, and quitting.
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
@@ -119,8 +120,10 @@ describe("a headless start on fresh folders", async () => {
     expect(second.lines.join("\n")).not.toContain("initializing");
   });
 
-  it("quits on a quit signal, closing its endpoints", async () => {
+  it("quits on a quit signal, closing its endpoints and its database", async () => {
     expect(await app.stop()).toBe(0);
+    // A clean close folds the write-ahead log back into the file and removes it.
+    expect(existsSync(`${dbPath}-wal`)).toBe(false);
     await expect(fetch(`${origin}/`)).rejects.toThrow();
     await expect(
       fetch(`http://127.0.0.1:${app.webhookPort}/hooks/tickets`, { method: "POST" }),

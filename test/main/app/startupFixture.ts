@@ -148,9 +148,21 @@ export async function startEntry(options: StartOptions = {}): Promise<Started> {
       const socket = await openSocket(`ws://127.0.0.1:${windowPort}/bridge?key=${secret}`, {
         origin: `http://127.0.0.1:${windowPort}`,
       });
-      const answer = new Promise<{ ok: boolean; value?: unknown; error?: string }>((resolve) =>
-        socket.once("message", (data) => resolve(JSON.parse(data.toString()))),
-      );
+      // Pushed events may come first (a run that pauses pushes one to every window).
+      const answer = new Promise<{ ok: boolean; value?: unknown; error?: string }>((resolve) => {
+        const onMessage = (data: unknown) => {
+          const frame = JSON.parse(String(data)) as {
+            type?: string;
+            ok: boolean;
+            value?: unknown;
+            error?: string;
+          };
+          if (frame.type !== "answer") return;
+          socket.off("message", onMessage);
+          resolve(frame);
+        };
+        socket.on("message", onMessage);
+      });
       const indexed = Object.fromEntries(args.map((arg, i) => [String(i), arg]));
       socket.send(JSON.stringify({ type: "request", id: 1, name, argc: args.length, args: indexed }));
       try {

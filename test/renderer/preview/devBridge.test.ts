@@ -112,6 +112,7 @@ describe("updates", () => {
     ["steps.add", ["wf_missing", { kind: "action", type: "transform", name: "x" }], "Workflow not found"],
     ["tables.updateRecord", ["rec_missing", { a: 1 }], "Record not found"],
     ["engine.testStep", ["wf_missing", "step_missing"], "Workflow not found"],
+    ["tasks.setStatus", ["task_x", "bogus"], 'A task\'s status is "open" or "done", not "bogus".'],
     ["connections.list", [], "[devBridge] no handler for connections.list"],
   ] as const)(
     "%s of something that is not there rejects and changes nothing",

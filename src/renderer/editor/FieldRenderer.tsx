@@ -1,0 +1,180 @@
+// One labelled field of a step's form, drawn by its kind.
+import { useId } from "react";
+import type { Connection, FieldDef, StepDef, Table } from "../../shared/index.js";
+import { effectiveFieldValue } from "../../shared/index.js";
+import { MONO_KEYS } from "../kit/index.js";
+import { KeyValueEditor } from "./KeyValueEditor.js";
+import { TokenText } from "./TokenText.js";
+
+/** A table field may hold a table's name (templates store names): it shows as that table. */
+export function matchTableValue(value: unknown, tables: readonly Table[]): string {
+  if (value === undefined || value === null || value === "") return "";
+  const text = String(value);
+  return tables.find((t) => t.name === text)?.id ?? text;
+}
+
+const isTrue = (v: unknown) => v === true || v === "true" || v === 1 || v === "1";
+
+export interface FieldProps {
+  def: StepDef | undefined;
+  field: FieldDef;
+  config: Record<string, unknown>;
+  onChange: (value: unknown) => void;
+  tables: readonly Table[];
+  connections: readonly Connection[];
+  onNewConnection: () => void;
+  tokens?: readonly string[];
+}
+
+export function FieldRenderer({
+  def,
+  field,
+  config,
+  onChange,
+  tables,
+  connections,
+  onNewConnection,
+  tokens = [],
+}: FieldProps) {
+  const id = useId();
+  const value = Object.hasOwn(config, field.key) ? config[field.key] : undefined;
+  const tokenized = !!field.supportsTokens && tokens.length > 0;
+  const text = value === undefined || value === null ? "" : String(value);
+
+  let editor;
+  switch (field.type) {
+    case "text":
+    case "textarea":
+      if (tokenized) {
+        editor = <TokenText id={id} field={field} value={value} onChange={onChange} tokens={tokens} />;
+      } else if (field.type === "text") {
+        editor = (
+          <input
+            id={id}
+            className="input"
+            value={text}
+            placeholder={field.placeholder}
+            onChange={(e) => onChange(e.target.value)}
+          />
+        );
+      } else {
+        const mono = MONO_KEYS.includes(field.key);
+        editor = (
+          <textarea
+            id={id}
+            className={mono ? "input mono" : "input"}
+            rows={mono ? 5 : 3}
+            value={text}
+            placeholder={field.placeholder}
+            onChange={(e) => onChange(e.target.value)}
+          />
+        );
+      }
+      break;
+    case "number":
+      editor = (
+        <input
+          id={id}
+          className="input"
+          type="number"
+          value={text}
+          placeholder={field.placeholder}
+          onChange={(e) => onChange(e.target.value === "" ? "" : Number(e.target.value))}
+        />
+      );
+      break;
+    case "select":
+      editor = (
+        <select
+          id={id}
+          className="input"
+          value={String(effectiveFieldValue(def, field, config) ?? "")}
+          onChange={(e) => onChange(e.target.value)}
+        >
+          {(field.options ?? []).map((o) => (
+            <option key={o.value} value={o.value}>
+              {o.label}
+            </option>
+          ))}
+        </select>
+      );
+      break;
+    case "boolean":
+      editor = (
+        <button
+          id={id}
+          type="button"
+          role="switch"
+          aria-checked={isTrue(value)}
+          className={isTrue(value) ? "switch on" : "switch"}
+          onClick={() => onChange(!isTrue(value))}
+        >
+          <span className="switch-knob" />
+        </button>
+      );
+      break;
+    case "table": {
+      const shown = matchTableValue(value, tables);
+      const missing = shown !== "" && !tables.some((t) => t.id === shown);
+      editor = (
+        <select id={id} className="input" value={shown} onChange={(e) => onChange(e.target.value)}>
+          <option value="">Select a table…</option>
+          {tables.map((t) => (
+            <option key={t.id} value={t.id}>
+              {t.name}
+            </option>
+          ))}
+          {missing && <option value={shown}>{shown} (missing)</option>}
+        </select>
+      );
+      break;
+    }
+    case "connection": {
+      const missing = text !== "" && !connections.some((c) => c.id === text);
+      editor = (
+        <div className="field-connection">
+          <select id={id} className="input" value={text} onChange={(e) => onChange(e.target.value)}>
+            <option value="">No connection</option>
+            {connections.map((c) => (
+              <option key={c.id} value={c.id}>
+                {c.name} ({c.service}/{c.type})
+              </option>
+            ))}
+            {missing && <option value={text}>{text} (missing)</option>}
+          </select>
+          <button type="button" className="btn btn-small" onClick={onNewConnection}>
+            + New connection
+          </button>
+        </div>
+      );
+      break;
+    }
+    case "keyvalue":
+      editor = (
+        <KeyValueEditor
+          label={field.label}
+          value={value && typeof value === "object" ? (value as Record<string, unknown>) : undefined}
+          onChange={onChange}
+        />
+      );
+      break;
+  }
+
+  return (
+    <div className="field">
+      {field.type === "keyvalue" ? (
+        <div className="field-label">
+          {field.label}
+          {field.required && <span className="required"> *</span>}
+        </div>
+      ) : (
+        <label className="field-label" htmlFor={id}>
+          {field.label}
+          {field.required && <span className="required"> *</span>}
+        </label>
+      )}
+      {editor}
+      {field.help && <div className="field-help">{field.help}</div>}
+    </div>
+  );
+}

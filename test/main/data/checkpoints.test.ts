@@ -1,0 +1,97 @@
+import { existsSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { createAppDb, createAudit, createRunJournal } from "../../../src/main/data/index.js";
+import { MAX_WAL_BYTES } from "../../../src/main/data/checkpoints.js";
+import { secretMasker } from "../../helpers/masker.js";
+import { tempDir } from "../../helpers/tmp.js";
+
+const dir = tempDir("qm-wal");
+let files = 0;
+const walSize = (path: string) => (existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0);
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const T0 = Date.parse("2026-03-01T10:00:00.000Z");
+
+/** A real journal over a fresh file, and one journaled run of `steps` steps per call of `writeRun`. */
+function journaled() {
+  const path = join(dir, `wal-${++files}.db`);
+  const db = createAppDb(path);
+  db.prepare("INSERT INTO workflows (id, name, created_at, updated_at) VALUES ('wf', 'W', ?, ?)").run(
+    new Date(T0).toISOString(),
+    new Date(T0).toISOString(),
+  );
+  const journal = createRunJournal(db, { ...secretMasker([]), audit: createAudit(db) });
+  let runs = 0;
+  const writeRun = (steps = 2) => {
+    const id = `run_${++runs}`;
+    const startedAt = new Date(T0 + runs).toISOString();
+    journal.createRunRow({ id, workflowId: "wf", status: "running", triggerType: "webhook", startedAt });
+    for (let position = 0; position < steps; position++) {
+      journal.insertStepRun({
+        id: `${id}_${position}`,
+        runId: id,
+        stepId: `step_${position}`,
+        stepName: "Step",
+        stepType: "transform",
+        stepKind: position === 0 ? "trigger" : "action",
+        status: "success",
+        startedAt,
+        position,
+        output: { text: "x".repeat(400), position },
+      });
+    }
+    journal.finalizeRun({ id, workflowId: "wf", status: "success", triggerType: "webhook", startedAt });
+  };
+  return { path, db, writeRun };
+}
+
+describe("write-ahead log checkpoints", () => {
+  it("leaves the log to grow inside commits, and truncates it once writes pause", async () => {
+    const { path, db, writeRun } = journaled();
+    expect(db.prepare("PRAGMA wal_autocheckpoint").get()).toEqual({ wal_autocheckpoint: 0 });
+    for (let i = 0; i < 50; i++) writeRun();
+    expect(walSize(path)).toBeGreaterThan(0);
+    await pause(1_000);
+    expect(walSize(path)).toBe(0);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM runs").get()).toEqual({ n: 50 });
+    db.close();
+  });
+
+  it(
+    "keeps the log under its bound during 20 s of continuous writes",
+    async () => {
+      const { path, db, writeRun } = journaled();
+      let largest = 0;
+      let grown = 0;
+      let last = 0;
+      const end = Date.now() + 20_000;
+      while (Date.now() < end) {
+        for (let i = 0; i < 4; i++) writeRun();
+        const size = walSize(path);
+        largest = Math.max(largest, size);
+        grown += Math.max(0, size - last);
+        last = size;
+        // Other work gets its turn between writes, as requests do.
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      // The writes went on long enough to pass the bound many times over.
+      expect(grown).toBeGreaterThan(5 * MAX_WAL_BYTES);
+      expect(largest).toBeLessThan(1.5 * MAX_WAL_BYTES);
+      db.close();
+    },
+    40_000,
+  );
+
+  it("empties the log on flush, and leaves none behind on close", () => {
+    const { path, db, writeRun } = journaled();
+    for (let i = 0; i < 20; i++) writeRun();
+    db.flush();
+    expect(walSize(path)).toBe(0);
+    writeRun();
+    db.close();
+    expect(existsSync(`${path}-wal`)).toBe(false);
+    const again = createAppDb(path);
+    expect(again.prepare("SELECT COUNT(*) AS n FROM runs").get()).toEqual({ n: 21 });
+    again.close();
+  });
+});

@@ -1,0 +1,91 @@
+// A select the form leaves empty shows the value the step really runs with: for every select of the
+// catalogue, the code that reads it behaves the same with the key left out as with that value set.
+import { afterEach, describe, expect, it } from "vitest";
+import { makeLogger, runExecutor, setGuardedFetch } from "../../../src/main/engine/index.js";
+import { Scheduler, pollIntervalMinutes } from "../../../src/main/runtime/index.js";
+import {
+  ALL_STEP_DEFS,
+  configFallback,
+  effectiveFieldValue,
+  errorMessage,
+} from "../../../src/shared/index.js";
+import type { RunContext } from "../../../src/shared/index.js";
+import { START, memoryServices, step } from "./memory.js";
+
+const ctx: RunContext = { trigger: { name: "Ada" }, steps: {}, now: START.toISOString(), runId: "run_fb" };
+
+const sent: string[] = [];
+setGuardedFetch(async (_url, options) => {
+  sent.push(options.method ?? "GET");
+  return { status: 200, ok: true, headers: {}, data: {} };
+});
+afterEach(() => void (sent.length = 0));
+
+/** What the step does with this config: its output, or its error. */
+async function outcome(type: string, config: Record<string, unknown>): Promise<unknown> {
+  const svc = memoryServices();
+  try {
+    const output = await runExecutor(step({ type, config }), ctx, svc, makeLogger());
+    return { output, exports: [...svc.exports.keys()], sent: [...sent] };
+  } catch (err) {
+    return { error: errorMessage(err), sent: [...sent] };
+  } finally {
+    sent.length = 0;
+  }
+}
+
+function schedulePattern(config: Record<string, unknown>): string | undefined {
+  const scheduler = new Scheduler();
+  scheduler.set("wf", config, () => {});
+  const pattern = scheduler.jobs.get("wf")?.pattern;
+  scheduler.remove("wf");
+  return pattern;
+}
+
+// Each probe runs the real code that reads the key.
+const PROBES: Record<string, (config: Record<string, unknown>) => unknown> = {
+  "schedule.interval": schedulePattern,
+  "email.pollInterval": (c) => pollIntervalMinutes(c.pollInterval),
+  "transform.operation": (c) =>
+    outcome("transform", { mapping: { a: "{{trigger.name}}" }, sourceText: " x ", ...c }),
+  "transform.formatter": (c) => outcome("transform", { operation: "text", sourceText: " Mixed Case ", ...c }),
+  "filter.operator": (c) => outcome("filter", { field: "{{trigger.name}}", ...c }),
+  "if.operator": (c) => outcome("if", { field: "{{trigger.name}}", ...c }),
+  "mock_api.method": (c) => outcome("mock_api", { url: "https://api.example.test/x", ...c }),
+  "http_request.method": (c) => outcome("http_request", { url: "https://api.example.test/x", ...c }),
+  "trigger_webhook.method": (c) => outcome("trigger_webhook", { url: "https://hooks.example.test/x", ...c }),
+  "export_file.format": (c) => outcome("export_file", { data: "{{trigger}}", ...c }),
+  "ai_agent.provider": (c) => outcome("ai_agent", { instruction: "Say hi", input: "{{trigger.name}}", ...c }),
+};
+
+// Read by code that needs a peer this test does not start; the watcher, the mail sender and the
+// model call are covered in their own tests.
+const ELSEWHERE = new Set(["file_import.fileType", "ai_agent.model", "send_email.format"]);
+
+const selects = ALL_STEP_DEFS.flatMap((def) =>
+  def.fields
+    .filter((f) => f.type === "select")
+    .map((field) => ({ def, field, name: `${def.type}.${field.key}` })),
+);
+
+describe("select fallbacks", () => {
+  it.each(selects)("$name has a fallback among its options", ({ def, field }) => {
+    const shown = effectiveFieldValue(def, field, {});
+    expect(shown).toBe(configFallback(def.type, field.key));
+    expect(field.options?.map((o) => o.value)).toContain(shown);
+  });
+
+  it.each(selects.filter((s) => !ELSEWHERE.has(s.name)))(
+    "$name: the step does with the key left out what it does with the shown value",
+    async ({ def, field, name }) => {
+      const probe = PROBES[name];
+      expect(probe, `a probe for ${name}`).toBeDefined();
+      const shown = effectiveFieldValue(def, field, {});
+      const other = field.options!.map((o) => o.value).find((v) => v !== shown)!;
+      const absent = await probe({});
+      expect(absent).toEqual(await probe({ [field.key]: shown }));
+      // The probe sees the key at all: another option changes what happens.
+      expect(absent).not.toEqual(await probe({ [field.key]: other }));
+    },
+  );
+});
