@@ -136,12 +136,11 @@ describe("navigation", () => {
 });
 
 describe("the exports folder button", () => {
-  it("sends the request and shows its failure in an error toast", async () => {
+  const FOLDER = "/home/me/Documents/Quillmere Exports";
+  const open = async (answer: () => unknown) => {
     const bridge = serve(
       () => ({}),
-      (name) => {
-        if (name === "app.revealExports") throw new Error("No file manager could open the exports folder.");
-      },
+      (name) => (name === "app.revealExports" ? answer() : name === "app.exportDir" ? FOLDER : undefined),
     );
     render(
       <>
@@ -150,11 +149,49 @@ describe("the exports folder button", () => {
       </>,
     );
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Open exports folder" })));
+    return bridge;
+  };
+
+  it.each([
+    ["answers the system's error text", () => "xdg-open ended with status 3"],
+    [
+      "rejects",
+      () => {
+        throw new Error("xdg-open ended with status 3");
+      },
+    ],
+  ])(
+    "when the request %s, an error toast names the failure and the folder, with a copy control",
+    async (_, answer) => {
+      const writeText = vi.fn(async () => {});
+      Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+      await open(answer);
+      expect(useStore.getState().toasts).toMatchObject([
+        {
+          kind: "error",
+          message: "The exports folder could not be opened: xdg-open ended with status 3",
+          copyText: FOLDER,
+        },
+      ]);
+      expect(screen.getByText(FOLDER)).toBeTruthy();
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy path" })));
+      expect(writeText).toHaveBeenCalledWith(FOLDER);
+      expect(screen.getByRole("button", { name: "Copied" })).toBeTruthy();
+      // It stays until dismissed, so that there is time to copy the path.
+      vi.useFakeTimers();
+      vi.advanceTimersByTime(10_000);
+      expect(useStore.getState().toasts).toHaveLength(1);
+      vi.useRealTimers();
+      fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+      expect(useStore.getState().toasts).toEqual([]);
+    },
+  );
+
+  it("shows nothing when the folder opened", async () => {
+    const bridge = await open(() => "");
     expect(bridge.names()).toContain("app.revealExports");
-    expect(useStore.getState().toasts).toMatchObject([
-      { kind: "error", message: "No file manager could open the exports folder." },
-    ]);
-    expect(screen.getByText("No file manager could open the exports folder.")).toBeTruthy();
+    expect(bridge.names()).not.toContain("app.exportDir");
+    expect(useStore.getState().toasts).toEqual([]);
   });
 });
 

@@ -2,7 +2,7 @@
 // chained so they never overlap, the journal head is written before the engine starts, and the
 // run is answered as it then stands in the database.
 import { errorMessage, log, newId } from "../../shared/index.js";
-import type { ApprovalDecision, Run, StepType } from "../../shared/index.js";
+import type { ApprovalDecision, Run, StepType, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
 import type { Repos } from "../data/index.js";
 import { runWorkflow } from "../engine/index.js";
@@ -14,7 +14,7 @@ export interface RunRequest {
   /** What started the run; stored on the run row. */
   triggerType: StepType;
   /** The trigger's payload; absent or empty lets the engine use the trigger's sample data. */
-  triggerData?: Record<string, unknown>;
+  triggerData?: TriggerData;
 }
 
 const NOT_WAITING = "This run is not waiting for approval.";
@@ -122,7 +122,10 @@ export class RunCoordinator {
       this.services,
       hooks,
     );
-    repos.finalizeRun(outcome.run);
+    // A resumed run keeps the trigger data it was started with: what the engine replayed may be
+    // the journal's masked form of it.
+    const keepsTriggerData = resumeRunId !== undefined && Object.keys(request.triggerData ?? {}).length > 0;
+    repos.finalizeRun(keepsTriggerData ? { ...outcome.run, triggerData: undefined } : outcome.run);
 
     const run = repos.getRun(runId);
     if (!run)

@@ -2,7 +2,7 @@
 // through the run coordinator: cron schedules with catch-up, new records, folder watchers, mailbox
 // polls and the loopback webhook receiver.
 import { errorMessage, log } from "../../shared/index.js";
-import type { Run, Step, StepType, TableRecord } from "../../shared/index.js";
+import type { Run, Step, StepType, TableRecord, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
 import type { Repos } from "../data/index.js";
 import { DEDUP_RETENTION_MS, WEBHOOK_PORT } from "./constants.js";
@@ -25,7 +25,6 @@ export interface TriggerRuntimeOptions {
   emailFetch?: EmailFetch;
 }
 
-type TriggerData = Record<string, unknown>;
 
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 

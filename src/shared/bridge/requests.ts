@@ -23,12 +23,14 @@ import type {
   Task,
   TaskStatus,
   TestStepResult,
+  TriggerData,
   Workflow,
   WorkflowExport,
   WorkflowPatch,
   WorkflowStatus,
   WorkflowVersion,
 } from "../model.js";
+import type { CONNECTION_EVENT, ConnectionState } from "./connection.js";
 
 /** The fields the window may give a new workflow. */
 export interface NewWorkflowFields {
@@ -47,7 +49,6 @@ export interface AddStepInput extends StepInput {
 export type ExportToFileResult = { canceled: true } | { canceled: false; path: string };
 export type ImportFromFileResult = { canceled: true } | { canceled: false; workflow: Workflow };
 
-type TriggerData = Record<string, unknown>;
 type RecordData = Record<string, unknown>;
 
 /**
@@ -206,7 +207,13 @@ export const REQUEST_NAMES = Object.keys(everyRequest) as RequestName[];
 
 /** The one push event: the background sends every `RuntimeEvent` to each window under this name. */
 export const RUNTIME_EVENT = "runtime-event";
-export type BridgeEvent = typeof RUNTIME_EVENT;
+
+/** What each channel of the bridge delivers to its listeners. */
+export interface BridgeEvents {
+  [RUNTIME_EVENT]: RuntimeEvent;
+  [CONNECTION_EVENT]: ConnectionState;
+}
+export type BridgeEvent = keyof BridgeEvents;
 
 /**
  * The object the page finds at `window.quillmere`: installed by the desktop shell before the page's
@@ -216,5 +223,5 @@ export type BridgeEvent = typeof RUNTIME_EVENT;
  */
 export interface DesktopBridge {
   invoke(name: RequestName, ...args: unknown[]): Promise<unknown>;
-  on(event: BridgeEvent, listener: (event: RuntimeEvent) => void): () => void;
+  on<E extends BridgeEvent>(event: E, listener: (payload: BridgeEvents[E]) => void): () => void;
 }

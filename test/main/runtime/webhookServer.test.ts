@@ -8,9 +8,9 @@ import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Repos } from "../../../src/main/data/index.js";
-import { MAX_BODY, SIGNATURE_HEADER } from "../../../src/main/runtime/index.js";
+import { MAX_BODY, RunCoordinator, SIGNATURE_HEADER } from "../../../src/main/runtime/index.js";
 import { WITHHELD_SECRET } from "../../../src/shared/index.js";
-import { auditKinds, coordinatorFixture, gate } from "./coordinatorFixture.js";
+import { auditKinds, coordinatorFixture, gate, testEngine } from "./coordinatorFixture.js";
 import type { StepSpec } from "./coordinatorFixture.js";
 import { startRuntime, triggeredWorkflow } from "./triggerFixture.js";
 
@@ -147,6 +147,26 @@ describe("a call that passes every check", () => {
     const { repos, post } = await receiver({ path: "orders", sample: '{"name":"Sample Sam"}' });
     const { runId } = json(await post("{}")) as { runId: string };
     expect(repos.getRun(runId)?.stepRuns?.[1].output).toEqual({ got: "Sample Sam" });
+  });
+
+  it("runs a non-empty list as the trigger data it came as, stores it and keeps it on a retry", async () => {
+    const { repos, post } = await receiver({ path: "orders" }, [
+      {
+        type: "transform",
+        name: "first",
+        config: { mapping: { id: "{{trigger.0.id}}", n: "{{trigger.length}}" } },
+      },
+    ]);
+    const body = [{ id: 101 }, { id: 102 }];
+    const reply = await post(JSON.stringify(body));
+    const { runId } = json(reply) as { runId: string };
+    const run = repos.getRun(runId)!;
+    expect(run.triggerData).toEqual(body);
+    expect(run.stepRuns!.map((s) => s.output)).toEqual([body, { id: 101, n: 2 }]);
+    expect(run.stepRuns![0].logs).toEqual(["Trigger fired with 2 field(s)"]);
+    const again = await new RunCoordinator(repos, testEngine(repos)).retryRun(runId);
+    expect(again.triggerData).toEqual(body);
+    expect(again.stepRuns!.map((s) => s.output)).toEqual([body, { id: 101, n: 2 }]);
   });
 
   it("answers a run that failed with 202 and its id", async () => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { parseShellFlags, persistentFlags } from "../../../src/main/shell/flags.js";
 import { resolveShellPaths, type PathsEnvironment } from "../../../src/main/shell/paths.js";
-import { readAppVersion } from "../../../src/main/shell/appVersion.js";
+import { readPackageVersion } from "../../../src/main/shell/packageVersion.js";
 import { readFileSync } from "node:fs";
 
 describe("flags", () => {
@@ -82,6 +82,6 @@ describe("folders", () => {
     const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
       version: string;
     };
-    expect(readAppVersion()).toBe(pkg.version);
+    expect(readPackageVersion()).toBe(pkg.version);
   });
 });

@@ -30,6 +30,8 @@ export interface McpServerOptions {
   port: number;
   repos: Repos;
   coordinator: RunCoordinator;
+  /** Quillmere's version, announced to MCP clients. */
+  version: string;
 }
 
 export interface McpServerHandle {
@@ -65,7 +67,7 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
   res.end(JSON.stringify(body));
 }
 
-export function startMcpHttpServer({ port, repos, coordinator }: McpServerOptions): McpServerHandle {
+export function startMcpHttpServer({ port, repos, coordinator, version }: McpServerOptions): McpServerHandle {
   const token = mcpAccessToken(repos);
   let bound: number | undefined;
 
@@ -79,8 +81,9 @@ export function startMcpHttpServer({ port, repos, coordinator }: McpServerOption
       : safeEq(route.segment, token);
 
   async function answerMcp(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const mcp = await buildMcpServer(repos, coordinator);
-    const { StreamableHTTPServerTransport } = await import("@modelcontextprotocol/sdk/server/streamableHttp.js");
+    const mcp = await buildMcpServer(repos, coordinator, version);
+    const { StreamableHTTPServerTransport } =
+      await import("@modelcontextprotocol/sdk/server/streamableHttp.js");
     const transport = new StreamableHTTPServerTransport({
       sessionIdGenerator: undefined,
       enableJsonResponse: true,
