@@ -15,6 +15,12 @@ export type RunWrite = Omit<
 > &
   Partial<Pick<Run, "triggerData" | "error" | "finishedAt" | "durationMs">>;
 
+/** A trigger event that may start one run only: its dedup scope and key. */
+export interface TriggerEvent {
+  scope: string;
+  key: string;
+}
+
 /** A step run as handed to the journal; what is left out is stored as empty, `attempt` as 1. */
 export type StepRunWrite = Omit<
   StepRun,
@@ -132,6 +138,15 @@ export function createRunJournal(db: Db, { redactText, redactValue, audit, seal,
     }
   }
 
+  const recordEvent = db.prepare(
+    "INSERT OR IGNORE INTO dedup_keys (scope, key, first_seen) VALUES (?, ?, ?)",
+  );
+  const startOnce = db.transaction((run: RunWrite, event: TriggerEvent): boolean => {
+    if (recordEvent.run(event.scope, event.key, run.startedAt).changes === 0) return false;
+    writeRunRow(run);
+    return true;
+  });
+
   const saveAll = db.transaction((run: RunWrite, stepRuns: StepRunWrite[]) => {
     writeRunRow(run);
     for (const sr of stepRuns) replaceStepRow(stepRowValues(sr));
@@ -140,6 +155,15 @@ export function createRunJournal(db: Db, { redactText, redactValue, audit, seal,
   return {
     createRunRow(run: RunWrite): void {
       writeRunRow(run);
+    },
+
+    /**
+     * The run row of a run started by a trigger event, and the event's key in the dedup store, in
+     * one transaction: after a crash the event is still known as seen, whatever became of the run.
+     * False, writing nothing, when the event was seen before.
+     */
+    createRunRowOnce(run: RunWrite, event: TriggerEvent): boolean {
+      return startOnce(run, event);
     },
 
     finalizeRun(run: RunWrite): void {

@@ -4,7 +4,7 @@
 import { errorMessage, log, newId } from "../../shared/index.js";
 import type { ApprovalDecision, Run, StepType, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
-import type { Repos } from "../data/index.js";
+import type { Repos, TriggerEvent } from "../data/index.js";
 import { runWorkflow } from "../engine/index.js";
 import type { EngineServices, RunHooks } from "../engine/index.js";
 
@@ -15,6 +15,16 @@ export interface RunRequest {
   triggerType: StepType;
   /** The trigger's payload; absent or empty lets the engine use the trigger's sample data. */
   triggerData?: TriggerData;
+  /** An event that may start one run only: recorded with the run row, refused once recorded. */
+  once?: TriggerEvent;
+}
+
+/** The request's event had already started a run; nothing was written. */
+export class DuplicateEventError extends Error {
+  constructor() {
+    super("This event has already started a run.");
+    this.name = "DuplicateEventError";
+  }
 }
 
 const NOT_WAITING = "This run is not waiting for approval.";
@@ -100,18 +110,20 @@ export class RunCoordinator {
 
     const runId = resumeRunId ?? newId("run");
     if (resumeRunId === undefined) {
-      repos.createRunRow({
+      const head = {
         id: runId,
         workflowId: workflow.id,
-        status: "running",
-        state: "running",
+        status: "running" as const,
+        state: "running" as const,
         triggerType: request.triggerType,
         startedAt: isoNow(repos.services.now),
         finishedAt: null,
         durationMs: null,
         error: null,
         triggerData: request.triggerData ?? {},
-      });
+      };
+      if (!request.once) repos.createRunRow(head);
+      else if (!repos.createRunRowOnce(head, request.once)) throw new DuplicateEventError();
     }
     const hooks: RunHooks = {
       getRecorded: (id, stepId) => repos.getRecordedStep(id, stepId),

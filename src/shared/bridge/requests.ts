@@ -7,6 +7,7 @@ import type {
   AuditCheck,
   Connection,
   CopilotOptions,
+  Counts,
   FixProposal,
   NewConnection,
   Notification,
@@ -110,6 +111,8 @@ export interface BridgeRequests {
   "notifications.clear"(): void;
 
   "stats.get"(): Stats;
+  /** Whole-table counts, for badges that need no list. */
+  "stats.counts"(): Counts;
 
   /** The system's error text, empty when the folder opened. */
   "app.revealExports"(): string;
@@ -189,6 +192,7 @@ const everyRequest: { [N in RequestName]: null } = {
   "notifications.markRead": null,
   "notifications.clear": null,
   "stats.get": null,
+  "stats.counts": null,
   "app.revealExports": null,
   "app.revealPath": null,
   "app.exportDir": null,

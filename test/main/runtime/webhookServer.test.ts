@@ -291,6 +291,19 @@ describe("the checks, in their order", () => {
     expect(reply.status).toBe(status);
   });
 
+  it("answers the same body sent while its first run still goes on as a duplicate", async () => {
+    const held = gate("first order");
+    const { repos, wf, post } = await receiver({ path: "orders" }, [
+      { type: "test_gate", config: { gate: "first order" } },
+    ]);
+    const first = post('{"name":"once"}');
+    await held.entered;
+    expect(json(await post('{"name":"once"}'))).toEqual({ deduped: true });
+    held.open();
+    expect(json(await first)).toEqual({ runId: expect.stringMatching(/^run_/) });
+    expect(repos.listRuns(wf.id)).toHaveLength(1);
+  });
+
   it("runs the same body once per path, also after its first run failed", async () => {
     const { repos, runtime, wf } = await receiver({ path: "orders" }, [
       { type: "update_record", config: { tableId: "Nowhere" } },
