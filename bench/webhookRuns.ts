@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { Worker } from "node:worker_threads";
 import { createAppDb, createRepos } from "../src/main/data/index.js";
 import { RunCoordinator, TriggerRuntime } from "../src/main/runtime/index.js";
+import { backgroundEngineServices } from "../src/main/app/engineServices.js";
 import { memoryCipher, ratio } from "./common.js";
 
 const CALLS = 4_000;
@@ -71,7 +72,9 @@ async function baseline(paths: string[], insert?: (body: string) => void): Promi
 export async function webhookRuns(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "qm-bench-hooks-"));
   const repos = createRepos(createAppDb(join(dir, "hooks.db")), { cipher: memoryCipher() });
-  const runtime = new TriggerRuntime(repos, new RunCoordinator(repos), { port: 0 });
+  const runtime = new TriggerRuntime(repos, new RunCoordinator(repos, backgroundEngineServices(repos)), {
+    port: 0,
+  });
   const bare = new Database(join(dir, "bare.db"));
   try {
     const connection = repos.vault.createConnection({ name: "Signing", service: "webhook", type: "api_key" });
