@@ -1,5 +1,6 @@
 // `createRepos` assembles the data layer over one database adapter, and builds `services`: the
 // engine's only window onto data, files and credentials.
+import type { Services } from "../../shared/index.js";
 import { readFile } from "node:fs/promises";
 import type { Db } from "./db.js";
 import { systemClock, type Clock } from "./clock.js";
@@ -20,7 +21,6 @@ import { createWorkflowRepo } from "./workflowRepo.js";
 import { createStepRepo } from "./stepRepo.js";
 import { createExportWriters } from "./exportsFolder.js";
 import { createDocumentRepo } from "./documentRepo.js";
-import type { Services } from "./services.js";
 
 export interface ReposOptions {
   /** The repository clock. */
