@@ -16,6 +16,9 @@ const SANDBOX = "Code sandbox error — ";
 /** Holds about 48 MiB until the script ends; two such scripts do not fit in one sandbox's memory. */
 const HOLD_48_MIB = "const held = []; for (let i = 0; i < 48; i++) held.push('x'.repeat(1 << 20) + i);";
 const DEEP = "let deep = {}; for (let i = 0; i < 100000; i++) deep = { a: deep };";
+/** A time limit for the cases about other limits: filling the memory or building a deep value takes
+ * about half a second on an idle machine and well over the default second on a loaded one. */
+const ROOMY_MS = 20_000;
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -73,31 +76,33 @@ describe("runCode limits: each failure ends only its own call", () => {
     [
       "runaway recursion",
       "function f(n) { return f(n + 1) + 1; } return f(0);",
-      5000,
+      ROOMY_MS,
       "InternalError: stack overflow",
     ],
     [
       "exhausted memory",
       "const a = []; for (;;) a.push('x'.repeat(1 << 20) + a.length);",
-      5000,
+      ROOMY_MS,
       "InternalError: out of memory",
     ],
     [
       "a flood of log lines",
       "for (;;) console.log('again');",
-      5000,
+      ROOMY_MS,
       `Error: Too much log output: at most ${MAX_LOG_LINES} lines.`,
     ],
     [
       "a flood of log bytes",
       "for (;;) console.log('y'.repeat(100000));",
-      5000,
+      ROOMY_MS,
       `Error: Too much log output: at most ${MAX_LOG_BYTES} bytes.`,
     ],
     [
       "a log flood the script catches",
       "for (;;) try { console.log('z'); } catch {}",
-      200,
+      // The script goes on until the deadline; the lines must reach the cap before it, also when
+      // the machine is busy.
+      1_000,
       `Error: Too much log output: at most ${MAX_LOG_LINES} lines.`,
     ],
   ])("%s", async (_label, source, timeoutMs, text) => {
@@ -112,6 +117,7 @@ describe("runCode limits: each failure ends only its own call", () => {
     const { output } = await runCode(
       "const a = []; try { for (;;) a.push('x'.repeat(1 << 20) + a.length); } catch (e) { return [a.length, String(e)]; }",
       {},
+      { timeoutMs: ROOMY_MS },
     );
     const [held, error] = output as [number, string];
     expect(error).toBe("InternalError: out of memory");
@@ -124,13 +130,19 @@ describe("runCode limits: each failure ends only its own call", () => {
     ["a host stack overflow in the script", `${HOLD_48_MIB} ${DEEP} return JSON.stringify(deep).length;`],
     ["a host stack overflow while logging", `${HOLD_48_MIB} ${DEEP} console.log(deep);`],
     ["a host stack overflow converting the result", `${HOLD_48_MIB} ${DEEP} return deep;`],
-  ])("starts afresh after %s", async (_label, source) => {
-    await expect(runCode(source, {})).rejects.toThrow(
-      new StepError(`${SANDBOX}Maximum call stack size exceeded`),
-    );
-    // What the failed call held is gone with its interpreter.
-    expect((await runCode(`${HOLD_48_MIB} return held.length;`, {})).output).toBe(48);
-  });
+  ])(
+    "starts afresh after %s",
+    async (_label, source) => {
+      // Without room the time limit could stop the script before the host's stack runs out.
+      const roomy = { timeoutMs: ROOMY_MS };
+      await expect(runCode(source, {}, roomy)).rejects.toThrow(
+        new StepError(`${SANDBOX}Maximum call stack size exceeded`),
+      );
+      // What the failed call held is gone with its interpreter.
+      expect((await runCode(`${HOLD_48_MIB} return held.length;`, {}, roomy)).output).toBe(48);
+    },
+    60_000,
+  );
 
   it("stops at the deadline inside console.log too", async () => {
     let reading = 0;
