@@ -191,10 +191,13 @@ describe("tool calls", () => {
 
   it("lets the request time-out of a call through with the client's message", async () => {
     const { svc } = fresh();
-    const failure = run(svc, { command: toolFile().command, tool: "hang", timeoutMs: 2000 });
+    // The time-out bounds the handshake too, and starting the server (Node and the MCP library)
+    // takes up to two seconds on a loaded machine: this leaves the handshake ample room, so it is
+    // the hanging call that times out.
+    const failure = run(svc, { command: toolFile().command, tool: "hang", timeoutMs: 10_000 });
     await expect(failure).rejects.toThrow(/timed out/i);
     await expect(failure).rejects.not.toMatchObject({ name: "StepError" });
-  });
+  }, 60_000);
 
   it("runs with a time-out too long for a timer instead of timing out at once", async () => {
     const { svc } = fresh();
@@ -223,12 +226,14 @@ describe("the server process", () => {
     const { svc } = fresh();
     const pidFile = join(dir, "silent.pid");
     const command = `${node} ${silentServer} ${pidFile}`;
-    await expect(run(svc, { command, tool: "echo", timeoutMs: 500 })).rejects.toThrow(
+    // Long enough for the server to have started and written its id, which takes Node more than a
+    // second on a loaded machine, before the handshake is given up.
+    await expect(run(svc, { command, tool: "echo", timeoutMs: 5_000 })).rejects.toThrow(
       `Could not start MCP server "${command}": `,
     );
     const pid = Number(readFileSync(pidFile, "utf8"));
     expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: "ESRCH" }));
-  });
+  }, 60_000);
 
   it("reports a program that cannot be started", async () => {
     const { svc } = fresh();
