@@ -30,6 +30,9 @@ function run(command: string, env: NodeJS.ProcessEnv) {
 }
 
 describe("the secure-storage cipher", () => {
+  // Programs start one after another here (a session bus, the keyring daemon, three Node processes
+  // that load our TypeScript sources, secret-tool): about 5 s on an idle machine, four times that
+  // on a loaded one, so the test gets more than the usual time.
   it("keeps its master key in a real Secret Service: sealed in one process, opened in the next", () => {
     const missing = ["dbus-run-session", "gnome-keyring-daemon", "secret-tool"].filter(
       (p) => spawnSync("sh", ["-c", `command -v ${p}`]).status !== 0,
@@ -71,7 +74,7 @@ describe("the secure-storage cipher", () => {
     expect(readFileSync(sealed).includes(Buffer.from(secret))).toBe(false);
     expect(Buffer.from(res.keys[0], "base64")).toHaveLength(32);
     expect(res.keys[1]).toBe("not-a-key");
-  });
+  }, 60_000);
 
   it("is unavailable and seals nothing when no keyring answers", () => {
     const home = tempDir("qm-nokeyring");
