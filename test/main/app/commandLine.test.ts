@@ -3,9 +3,14 @@
 // in the data folder. Every known flag starts Quillmere.
 import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { readPackageVersion } from "../../../src/main/shell/packageVersion.js";
 import { startEntry } from "./startupFixture.js";
+
+const LISTEN_PROBE = fileURLToPath(new URL("../../fixtures/listenProbe.mjs", import.meta.url));
+/** How the probe's lines begin. */
+const LISTEN_MARK = "[listen probe]";
 
 const listening = (port: number) =>
   fetch(`http://127.0.0.1:${port}/`).then(
@@ -22,13 +27,14 @@ describe("the command line", () => {
     [["--webhook-port=http"], 2, /^quillmere: The flag --webhook-port needs a port number from 1 to 65535/],
     [["stray"], 2, /^quillmere: Unexpected argument "stray"/],
   ])("%j exits %d before opening anything", async (args, code, firstLine) => {
-    const app = await startEntry({ args });
+    // The probe tells whether the process ever listened. Asking its ports once it has ended could
+    // not: its sockets end with it, and another program on this machine may have the port by then.
+    const app = await startEntry({ args, nodeArgs: ["--import", LISTEN_PROBE] });
     expect(await app.exited).toBe(code);
+    expect(app.lines.filter((l) => l.startsWith(LISTEN_MARK))).toEqual([]);
     const out = code === 0 ? app.lines.filter((l) => !app.stderr.includes(l)) : app.stderr;
     expect(out[0]).toMatch(firstLine);
     if (code === 2) expect(app.stderr.join("\n")).toContain("run with --help to list the flags");
-    expect(await listening(app.windowPort)).toBe(false);
-    expect(await listening(app.webhookPort)).toBe(false);
     expect(readdirSync(app.folders.appData)).toEqual([]);
     expect(existsSync(join(app.folders.home, ".config", "Quillmere"))).toBe(false);
     expect(app.lines.join("\n")).not.toContain("[Quillmere] initializing");
@@ -63,9 +69,11 @@ describe("the command line", () => {
 
   it("every known flag starts Quillmere", async () => {
     // The fixture passes --headless, --user-data-dir, --documents-dir, --window-port and --webhook-port.
-    const app = await startEntry({ args: ["--browser=/bin/false"] });
+    const app = await startEntry({ args: ["--browser=/bin/false"], nodeArgs: ["--import", LISTEN_PROBE] });
     await app.line("window page at");
     expect(await listening(app.windowPort)).toBe(true);
+    // The probe the tests above rely on sees the window server's listen.
+    expect(app.lines.filter((l) => l.startsWith(LISTEN_MARK)).join("\n")).toContain(String(app.windowPort));
     expect(existsSync(join(app.folders.appData, "quillmere.db"))).toBe(true);
     expect(await app.stop()).toBe(0);
   });
