@@ -28,6 +28,25 @@ function resetPeak(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, "5");
 }
 
+/** Sends `text` and waits for the message that answers `id`; a socket that closes first fails. */
+function exchange(socket: WebSocket, text: string, id: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (data: unknown) => {
+      if ((JSON.parse(String(data)) as { id?: number }).id === id) settle(resolve);
+    };
+    const onClose = (code: number) =>
+      settle(() => reject(new Error(`The socket closed (${code}) before answer ${id}.`)));
+    const settle = (then: () => void) => {
+      socket.off("message", onMessage);
+      socket.off("close", onClose);
+      then();
+    };
+    socket.on("message", onMessage);
+    socket.on("close", onClose);
+    socket.send(text);
+  });
+}
+
 /** A full garbage collection in the process, asked for through its inspector. */
 function collector(inspectorUrl: string) {
   const socket = new WebSocket(inspectorUrl);
@@ -40,15 +59,7 @@ function collector(inspectorUrl: string) {
     async collect(): Promise<void> {
       await opened;
       const id = ++seq;
-      await new Promise<void>((resolve) => {
-        const onMessage = (data: unknown) => {
-          if ((JSON.parse(String(data)) as { id?: number }).id !== id) return;
-          socket.off("message", onMessage);
-          resolve();
-        };
-        socket.on("message", onMessage);
-        socket.send(JSON.stringify({ id, method: "HeapProfiler.collectGarbage" }));
-      });
+      await exchange(socket, JSON.stringify({ id, method: "HeapProfiler.collectGarbage" }), id);
     },
     close: () => socket.close(),
   };
@@ -70,23 +81,19 @@ describe("request size at the bridge", () => {
       origin: `http://127.0.0.1:${app.windowPort}`,
     });
     const answers = new Map<number, { ok: boolean; error?: string }>();
-    let answered = () => {};
     socket.on("message", (data) => {
-      const frame = JSON.parse(data.toString());
-      answers.set(frame.id, frame);
-      answered();
+      const frame = JSON.parse(String(data)) as { type: string; id: number; ok: boolean; error?: string };
+      if (frame.type === "answer") answers.set(frame.id, frame);
     });
     const blob = "x".repeat(FRAME_MIB * 1024 * 1024);
-    const send = (id: number) =>
-      socket.send(
-        JSON.stringify({
-          type: "request",
-          id,
-          name: "tables.addRecord",
-          argc: 2,
-          args: { "0": tableId, "1": { blob } },
-        }),
+    const sendRecord = (id: number) => {
+      const args = { "0": tableId, "1": { blob } };
+      return exchange(
+        socket,
+        JSON.stringify({ type: "request", id, name: "tables.addRecord", argc: 2, args }),
+        id,
       );
+    };
 
     await gc.collect();
     const before = residentMiB(pid).now;
@@ -95,9 +102,7 @@ describe("request size at the bridge", () => {
       await gc.collect();
       resetPeak(pid);
       const start = residentMiB(pid).now;
-      const answer = new Promise<void>((resolve) => (answered = () => answers.has(id) && resolve()));
-      send(id);
-      await answer;
+      await sendRecord(id);
       growth.push(residentMiB(pid).peak - start);
     }
     socket.close();
@@ -113,7 +118,7 @@ describe("request size at the bridge", () => {
       });
     }
     // The socket holds a frame's pieces as they arrive and then one whole copy: two frames' worth.
-    // Reading it as text and JSON would add two more.
+    // Reading it as text and JSON would add at least two more.
     expect(Math.max(...growth), `growth per frame: ${growth.map(Math.round).join(", ")} MiB`).toBeLessThan(
       2 * FRAME_MIB + 40,
     );
