@@ -39,7 +39,7 @@ export type { StepOperations } from "./stepRepo.js";
 export type { StepPositions } from "./stepTokens.js";
 export { secureStorageName } from "./cipher.js";
 export type { Cipher } from "./cipher.js";
-export { MASK, createSecretMasker, redactDeep } from "./redact.js";
+export { MASK, createSecretMasker, maskedJson, redactDeep } from "./redact.js";
 export type { SecretMasker } from "./redact.js";
 export { createVault, rowToConnection, publicView } from "./vault.js";
 export type { Vault, ConnectionSecret } from "./vault.js";

@@ -8,7 +8,7 @@ import { createAudit } from "./audit.js";
 import type { Cipher } from "./cipher.js";
 import { createVault } from "./vault.js";
 import { createConnectionResolver } from "./connectionResolve.js";
-import { redactDeep } from "./redact.js";
+import { maskedJson, redactDeep } from "./redact.js";
 import { createRunJournal } from "./runJournal.js";
 import { createTableRepo } from "./tables.js";
 import { createRecordRepo } from "./records.js";
@@ -46,6 +46,7 @@ export function createRepos(db: Db, options: ReposOptions) {
   const journal = createRunJournal(db, {
     redactText: redactSecrets,
     redactValue,
+    maskJson: (value) => maskedJson(value, vault),
     audit,
     seal: (text) => (options.cipher.available() ? options.cipher.encrypt(text) : undefined),
     open: (sealed) => options.cipher.decrypt(sealed),
