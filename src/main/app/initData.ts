@@ -7,6 +7,7 @@ import { createAppDb, createRepos, secureStorageName, type Repos } from "../data
 import { RunCoordinator, TriggerRuntime } from "../runtime/index.js";
 import type { DesktopShell } from "../shell/index.js";
 import type { DataLocations } from "./appFiles.js";
+import type { CopilotBases } from "./copilot/bases.js";
 import type { AppState } from "./appState.js";
 import { registerIpc } from "./ipc/register.js";
 import { startMcpEndpoint } from "./mcpEndpoint.js";
@@ -20,6 +21,7 @@ export interface InitDataOptions {
   locations: DataLocations;
   webhookPort: number;
   mcpPort: number;
+  copilotBases?: CopilotBases;
   showWindow(): Promise<void>;
 }
 
@@ -59,6 +61,7 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
     dialogs: shell,
     openExternal: (url) => shell.openExternal(url),
     reveal: (folder) => shell.openPath(folder),
+    copilotBases: options.copilotBases,
   });
   for (const [name, handler] of requests) shell.requests.set(name, handler);
 

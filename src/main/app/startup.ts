@@ -8,6 +8,7 @@ import { createDesktopShell, type DesktopShell } from "../shell/index.js";
 import { dataLocations, windowPageDir } from "./appFiles.js";
 import { webhookPortFlag } from "./appFlags.js";
 import type { AppState } from "./appState.js";
+import { copilotBasesFrom, type CopilotBases } from "./copilot/bases.js";
 import { initData, type RunningData } from "./initData.js";
 import { mcpPortSetting } from "./mcp/httpServer.js";
 import { allWindowsClosed, beforeQuit } from "./quit.js";
@@ -40,9 +41,11 @@ export async function startApplication(
 
   let shell: DesktopShell;
   let webhookPort: number;
+  let copilotBases: CopilotBases;
   try {
     shell = createDesktopShell({ pageDir: windowPageDir(), argv });
     webhookPort = webhookPortFlag(argv);
+    copilotBases = copilotBasesFrom(env);
   } catch (err) {
     log.error(errorMessage(err));
     process.exitCode = 2;
@@ -72,6 +75,7 @@ export async function startApplication(
       locations,
       webhookPort,
       mcpPort: mcpPortSetting(env.QUILLMERE_MCP_PORT),
+      copilotBases,
       showWindow,
     });
   } catch (err) {

@@ -8,7 +8,7 @@ export { systemClock, isoNow } from "./clock.js";
 export type { Clock } from "./clock.js";
 export { createExportWriters, cleanSegment } from "./exportsFolder.js";
 export type { ExportResult, ExportWriters } from "./exportsFolder.js";
-export { canonicalJSON } from "./canonicalJson.js";
+export { canonicalJSON } from "../../shared/index.js";
 export { createAudit, AUDIT_KINDS, AUDIT_CHAIN_SEED } from "./audit.js";
 export type { Audit, AuditKind, AuditDetail } from "./audit.js";
 export { createRunJournal } from "./runJournal.js";

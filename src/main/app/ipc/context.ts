@@ -3,6 +3,7 @@
 import type { Repos } from "../../data/index.js";
 import type { RunCoordinator, TriggerRuntime } from "../../runtime/index.js";
 import type { DesktopShell } from "../../shell/index.js";
+import type { CopilotBases } from "../copilot/bases.js";
 
 /** The trigger runtime as the requests use it: told of every change that can re-arm a trigger. */
 export type BridgeRuntime = Pick<TriggerRuntime, "onWorkflowChanged" | "webhookUrl">;
@@ -18,6 +19,8 @@ export interface BridgeExtras {
   openExternal(url: string): unknown;
   /** Shows a folder in the system's file manager; never opens a file or runs a program. */
   reveal(folder: string): Promise<void>;
+  /** The copilot's model addresses from the environment, used when a request names none. */
+  copilotBases?: CopilotBases;
 }
 
 export interface BridgeContext {
