@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { PAGE_CONTENT_SECURITY_POLICY } from "./src/shared/bridge/contentSecurity.js";
+import { PAGE_VERSION_CONSTANT, readPackageVersion } from "./src/main/shell/packageVersion.js";
 import { nodeFreeBundle } from "./scripts/pageBundleCheck.js";
 
 function contentSecurityPolicy(): Plugin {
@@ -25,6 +26,8 @@ export default defineConfig({
   root: "src/renderer",
   base: "./",
   plugins: [react(), contentSecurityPolicy(), nodeFreeBundle(fileURLToPath(new URL(".", import.meta.url)))],
+  // The window shows the version package.json gives, the one the background process reports too.
+  define: { [PAGE_VERSION_CONSTANT]: JSON.stringify(readPackageVersion()) },
   build: {
     outDir: "../../dist/renderer",
     emptyOutDir: true,

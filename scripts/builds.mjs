@@ -26,13 +26,15 @@ function isStale(output, sources) {
   return sources.some((source) => newestChange(source) > built);
 }
 
-// The page is built from its own folder and the code it shares with the background process.
+// The page is built from its own folder, the code it shares with the background process and the
+// version in package.json.
 export const pageIsStale = () =>
   existsSync(viteConfig) &&
   isStale(join(root, "dist/renderer/index.html"), [
     join(root, "src/renderer"),
     join(root, "src/shared"),
     viteConfig,
+    join(root, "package.json"),
   ]);
 
 export const backgroundIsStale = () =>

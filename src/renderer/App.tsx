@@ -2,6 +2,8 @@
 // toasts and confirmation host mounted once for the life of the page.
 import { useCallback, useEffect, useState } from "react";
 import { api } from "./api.js";
+import { isStopped, useConnection } from "./connection.js";
+import { StoppedBanner } from "./ConnectionNotice.js";
 import { ONBOARDED_KEY, SHOW_TOUR_EVENT } from "./events.js";
 import { ConfirmHost, Toasts } from "./kit/index.js";
 import { Onboarding, type TourTarget } from "./Onboarding.js";
@@ -14,6 +16,8 @@ export function App() {
   const navigate = useStore((s) => s.navigate);
   const bumpRefresh = useStore((s) => s.bumpRefresh);
   const [showTour, setShowTour] = useState(() => !localStorage.getItem(ONBOARDED_KEY));
+  const connection = useConnection();
+  const stopped = isStopped(connection);
 
   // Every pushed event, whatever it says, makes the mounted views load again.
   useEffect(() => api.runtime.onEvent(() => bumpRefresh()), [bumpRefresh]);
@@ -35,7 +39,7 @@ export function App() {
 
   const Screen = SCREENS[view];
   return (
-    <div className="shell">
+    <div className="shell" data-live={stopped ? "off" : "on"}>
       <Sidebar />
       <main className="main">
         <Screen key={view} />
@@ -43,6 +47,7 @@ export function App() {
       {showTour && <Onboarding onClose={closeTour} />}
       <Toasts />
       <ConfirmHost />
+      {stopped && <StoppedBanner connection={connection} />}
     </div>
   );
 }

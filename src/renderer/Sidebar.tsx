@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { errorMessage } from "../shared/index.js";
 import { api } from "./api.js";
+import { APP_VERSION } from "./appVersion.js";
 import { ActivityCentre } from "./ActivityCentre.js";
 import { SHOW_TOUR_EVENT } from "./events.js";
 import {
@@ -90,12 +91,17 @@ export function Sidebar() {
     setShowNotifs(false);
   };
 
+  // The request answers the system's error text, empty when the folder opened.
   const revealExports = async () => {
+    let problem: string;
     try {
-      await api.app.revealExports();
+      problem = await api.app.revealExports();
     } catch (err) {
-      toast("error", errorMessage(err));
+      problem = errorMessage(err);
     }
+    if (!problem) return;
+    const folder = await api.app.exportDir().catch(() => undefined);
+    toast("error", `The exports folder could not be opened: ${problem}`, folder || undefined);
   };
 
   return (
@@ -150,7 +156,7 @@ export function Sidebar() {
         >
           <IconHelpCircle />
         </ToolButton>
-        <span className="version">v1.0</span>
+        <span className="version">v{APP_VERSION}</span>
       </div>
       <ActivityCentre
         open={showNotifs}

@@ -86,6 +86,7 @@ export const api = {
   },
   stats: {
     get: request("stats.get"),
+    counts: request("stats.counts"),
   },
   app: {
     revealExports: request("app.revealExports"),

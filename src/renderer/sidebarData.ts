@@ -1,8 +1,12 @@
-// The sidebar's counts and notifications, loaded together. A load started later always wins:
-// an older load that answers late is dropped instead of overwriting newer counts.
+// The sidebar's counts and notifications, loaded together. The counts come from one request that
+// answers numbers, not the lists behind them. A load started later always wins: an older load that
+// answers late is dropped instead of overwriting newer counts.
 import { useCallback, useEffect, useRef, useState } from "react";
 import type { Notification } from "../shared/index.js";
 import { api } from "./api.js";
+
+/** How many runs the run list answers with. */
+const RUN_LIST_LIMIT = 100;
 
 export interface SidebarCounts {
   workflows: number;
@@ -22,24 +26,19 @@ export function useSidebarData(refreshKey: number) {
     const seq = ++latest.current;
     let answers;
     try {
-      answers = await Promise.all([
-        api.workflows.list(),
-        api.tasks.list(),
-        api.tables.list(),
-        api.runs.list(),
-        api.notifications.list(),
-      ]);
+      answers = await Promise.all([api.stats.counts(), api.notifications.list()]);
     } catch {
       // A failed load keeps the last values; the sidebar says nothing.
       return;
     }
     if (seq !== latest.current) return;
-    const [workflows, tasks, tables, runs, notifications] = answers;
+    const [stored, notifications] = answers;
     setCounts({
-      workflows: workflows.length,
-      tasks: tasks.filter((t) => t.status === "open").length,
-      tables: tables.length,
-      runs: runs.length,
+      workflows: stored.workflows,
+      tasks: stored.openTasks,
+      tables: stored.tables,
+      // The badge counts what Run History lists: its newest runs, at most a full run list.
+      runs: Math.min(stored.runs, RUN_LIST_LIMIT),
     });
     setNotifs(notifications);
   }, []);

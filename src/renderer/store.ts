@@ -14,6 +14,8 @@ export interface Toast {
   id: number;
   kind: ToastKind;
   message: string;
+  /** Text the user may need to copy elsewhere (a folder's path): shown with a copy control. */
+  copyText?: string;
 }
 
 export interface UiState {
@@ -23,7 +25,8 @@ export interface UiState {
   theme: Theme;
   refreshKey: number;
   navigate(view: View, params?: ViewParams): void;
-  toast(kind: ToastKind, message: string): void;
+  /** A toast with `copyText` stays until it is dismissed, so that there is time to copy it. */
+  toast(kind: ToastKind, message: string, copyText?: string): void;
   dismissToast(id: number): void;
   toggleTheme(): void;
   bumpRefresh(): void;
@@ -44,10 +47,11 @@ export const useStore = create<UiState>()((set, get) => ({
   theme: startTheme,
   refreshKey: 0,
   navigate: (view, params = {}) => set({ view, params }),
-  toast: (kind, message) => {
+  toast: (kind, message, copyText) => {
     const id = toastSeq++;
-    set((s) => ({ toasts: [...s.toasts, { id, kind, message }] }));
-    setTimeout(() => get().dismissToast(id), TOAST_MS);
+    const shown: Toast = copyText === undefined ? { id, kind, message } : { id, kind, message, copyText };
+    set((s) => ({ toasts: [...s.toasts, shown] }));
+    if (copyText === undefined) setTimeout(() => get().dismissToast(id), TOAST_MS);
   },
   dismissToast: (id) =>
     set((s) => (s.toasts.some((t) => t.id === id) ? { toasts: s.toasts.filter((t) => t.id !== id) } : s)),

@@ -89,7 +89,7 @@ export interface Run {
   finishedAt: string | null;
   durationMs: number | null;
   error: string | null;
-  triggerData: Record<string, unknown>;
+  triggerData: TriggerData;
   workflowName?: string;
   stepRuns?: StepRun[];
 }
@@ -108,6 +108,7 @@ export interface StepRun {
   finishedAt: string | null;
   durationMs: number | null;
   input: Record<string, unknown>;
+  /** A trigger's row holds its trigger data, which may be a list. */
   output: Record<string, unknown>;
   error: string | null;
   logs: string[];
@@ -121,9 +122,15 @@ export interface LoopFrame {
   count: number;
 }
 
+/**
+ * A run's trigger data: an object of fields, or a list as a webhook may post it (tokens reach into
+ * it by index, {{trigger.0.id}}).
+ */
+export type TriggerData = Record<string, unknown> | unknown[];
+
 /** What tokens resolve against during a run. */
 export interface RunContext {
-  trigger: Record<string, unknown>;
+  trigger: TriggerData;
   /** Outputs of completed steps keyed by orderNumber (position + 1) as text. */
   steps: Record<string, unknown>;
   now: string;

@@ -1,5 +1,13 @@
 // A stand-in for the desktop bridge that records every request and answers through a handler.
-import type { DesktopBridge, RequestName, RuntimeEvent } from "../../src/shared/index.js";
+import {
+  CONNECTION_EVENT,
+  RUNTIME_EVENT,
+  type BridgeEvent,
+  type ConnectionState,
+  type DesktopBridge,
+  type RequestName,
+  type RuntimeEvent,
+} from "../../src/shared/index.js";
 
 export interface SentRequest {
   name: RequestName;
@@ -14,12 +22,18 @@ export interface RecordingBridge extends DesktopBridge {
   names(): RequestName[];
   /** Pushes an event to every subscriber. */
   emit(event: RuntimeEvent): void;
+  /** Tells the connection listeners a new state, as the desktop bridge does; silent until called. */
+  setConnection(state: ConnectionState): void;
+  /** Subscribers to runtime events. */
   subscribers(): number;
 }
 
 export function recordingBridge(answer: Answer = () => undefined): RecordingBridge {
   const sent: SentRequest[] = [];
-  const listeners = new Set<(event: RuntimeEvent) => void>();
+  const listeners: { [E in BridgeEvent]: Set<(payload: never) => void> } = {
+    [RUNTIME_EVENT]: new Set(),
+    [CONNECTION_EVENT]: new Set(),
+  };
   return {
     sent,
     names: () => sent.map((r) => r.name),
@@ -31,14 +45,17 @@ export function recordingBridge(answer: Answer = () => undefined): RecordingBrid
         return Promise.reject(err);
       }
     },
-    on(_event, listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
+    on(event, listener) {
+      listeners[event].add(listener);
+      return () => void listeners[event].delete(listener);
     },
     emit(event) {
-      for (const l of listeners) l(event);
+      for (const l of listeners[RUNTIME_EVENT]) (l as (e: RuntimeEvent) => void)(event);
     },
-    subscribers: () => listeners.size,
+    setConnection(state) {
+      for (const l of listeners[CONNECTION_EVENT]) (l as (s: ConnectionState) => void)(state);
+    },
+    subscribers: () => listeners[RUNTIME_EVENT].size,
   };
 }
 

@@ -101,6 +101,7 @@ const CASES: [string, () => Promise<unknown>, unknown[]][] = [
   ["notifications.markRead", () => api.notifications.markRead(), []],
   ["notifications.clear", () => api.notifications.clear(), []],
   ["stats.get", () => api.stats.get(), []],
+  ["stats.counts", () => api.stats.counts(), []],
   ["app.revealExports", () => api.app.revealExports(), []],
   ["app.revealPath", () => api.app.revealPath("/tmp/x.csv"), ["/tmp/x.csv"]],
   ["app.exportDir", () => api.app.exportDir(), []],

@@ -329,6 +329,53 @@ describe("the workflow editor against the real background", () => {
     expect(problems).toEqual([]);
   });
 
+  it("works from the keyboard: Tab reaches the cards, Enter opens the panel, Escape closes it", async () => {
+    const { id } = await newWorkflow(app, "Keys", [
+      { type: "manual", name: "Start" },
+      { type: "notification", name: "Tell" },
+    ]);
+    const { page, problems } = await open("dark");
+    await openEditor(page, id);
+    await screenshot(page, "editor-small-dark");
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
+    await page.getByRole("button", { name: "Run", exact: true }).focus();
+    const seen: string[] = [];
+    const rings: string[] = [];
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press("Tab");
+      seen.push(
+        await page.evaluate(() => {
+          const a = document.activeElement!;
+          return a.getAttribute("aria-label") ?? `${a.tagName}: ${a.textContent?.trim()}`;
+        }),
+      );
+      rings.push(await page.evaluate(() => getComputedStyle(document.activeElement!).outlineStyle));
+    }
+    expect(seen).toEqual([
+      "Step 1: Start, Trigger · Manual Run",
+      "Insert step before step 2",
+      "Step 2: Tell, Send Notification",
+      "Delete step 2: Tell",
+      "BUTTON: Add an action",
+    ]);
+    // Every stop shows a focus ring.
+    expect(rings).toEqual(Array(5).fill("solid"));
+    await page.getByRole("button", { name: /^Step 2: Tell/ }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("complementary", { name: "Step settings" }).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.id.startsWith("name-"))).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.getByRole("complementary", { name: "Step settings" }).waitFor({ state: "detached" });
+    await expect.poll(focusedLabel).toBe("Step 2: Tell, Send Notification");
+    // Escape in the delete question cancels it and keeps the step.
+    await page.keyboard.press("Delete");
+    await page.getByRole("dialog").getByText('Remove "Tell"?').waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    expect(storedSteps(app, id).map((s) => s.name)).toEqual(["Start", "Tell"]);
+    expect(problems).toEqual([]);
+  });
+
   it("has no serious accessibility problem with the panel or the picker open, in both themes and widths", async () => {
     const specs: Array<Partial<Step> & { type: string; parent?: number }> = [
       { type: "webhook", name: "Form came in" },

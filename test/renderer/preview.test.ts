@@ -9,6 +9,7 @@ import { TEMPLATES } from "../../src/shared/index.js";
 import type { Run, Step, Workflow } from "../../src/shared/index.js";
 import { chromiumPath } from "../helpers/chromium.js";
 import { watchProblems } from "../helpers/pageProblems.js";
+import { seriousViolations, toastShown } from "../helpers/realWindow.js";
 import { serveFolder } from "../helpers/staticServer.js";
 
 const OUT = resolve(".test-results");
@@ -217,4 +218,127 @@ describe("the browser preview", () => {
       expect(problems).toEqual([]);
     },
   );
+});
+
+/** A workflow made through the page's bridge: a manual trigger named Start, then these actions. */
+async function workflowWith(
+  page: Page,
+  name: string,
+  actions: { type: string; name: string; config?: object }[],
+) {
+  const wf = await invoke<Workflow>(page, "workflows.create", { name });
+  await invoke(page, "steps.add", wf.id, { kind: "trigger", type: "manual", name: "Start", config: {} });
+  for (const a of actions) await invoke(page, "steps.add", wf.id, { kind: "action", config: {}, ...a });
+  return wf.id;
+}
+
+/** Opens the workflow from the workflows page, as a user does. */
+async function openEditor(page: Page, workflowId: string): Promise<void> {
+  await page.locator(".nav-item", { hasText: "Workflows" }).click();
+  await page.locator(`[data-workflow-id="${workflowId}"] .wf-initial`).click();
+  await page.getByRole("textbox", { name: "Workflow name" }).waitFor();
+}
+
+const card = (page: Page, n: number) =>
+  page.locator(".step-card").filter({ has: page.locator(".card-number", { hasText: new RegExp(`^${n}$`) }) });
+
+describe("the workflow editor in the browser preview", () => {
+  it("runs an installed template from the top bar and shows its result", async () => {
+    const { page, problems } = await open();
+    const { id } = await invoke<Workflow>(page, "workflows.fromTemplate", "product-launch");
+    await openEditor(page, id);
+    await page.getByRole("button", { name: "Run", exact: true }).click();
+    await toastShown(page, "success", "Workflow ran successfully");
+    const dialog = page.getByRole("dialog");
+    expect(await dialog.locator(".run-result-summary").textContent()).toMatch(
+      /^Manual trigger · .+ · 7 steps$/,
+    );
+    await dialog.getByRole("button", { name: "Done" }).click();
+    await dialog.waitFor({ state: "detached" });
+    expect(await invoke<Run[]>(page, "runs.list", id)).toHaveLength(1);
+    // One step on its own, with the outputs of the steps before it.
+    await card(page, 5).locator(".card-main").click();
+    await page.getByRole("button", { name: "Test this step" }).click();
+    await toastShown(page, "success", "Test passed");
+    expect(problems).toEqual([]);
+  });
+
+  it("an approval step fails the run, and the result says why", async () => {
+    const { page, problems } = await open();
+    const id = await workflowWith(page, "Needs a yes", [
+      { type: "approval", name: "Boss says", config: { message: "OK?" } },
+      { type: "notification", name: "After", config: { title: "Approved" } },
+    ]);
+    await openEditor(page, id);
+    await page.getByRole("button", { name: "Run", exact: true }).click();
+    await toastShown(page, "error", "Run failed — see details");
+    await page
+      .getByRole("dialog")
+      .getByText('Approval steps pause a real run — use "Run workflow" rather than "Test this step".')
+      .first()
+      .waitFor();
+    expect(problems).toEqual([]);
+  });
+
+  it("keeps tokens on their steps as the user drags, inserts and deletes steps", async () => {
+    const { page, problems } = await open();
+    const id = await workflowWith(page, "Reorder me", [
+      { type: "notification", name: "One" },
+      { type: "notification", name: "Two" },
+      { type: "notification", name: "Three", config: { title: "After {{steps.3.delivered}}" } },
+    ]);
+    const stored = async () =>
+      (await invoke<Step[]>(page, "steps.list", id)).map((s) => [s.name, s.config.title ?? null]);
+    await openEditor(page, id);
+
+    await card(page, 3).locator(".card-main").dragTo(card(page, 4).locator(".card-main"));
+    await expect.poll(stored).toEqual([
+      ["Start", null],
+      ["One", null],
+      ["Three", "After {{steps.4.delivered}}"],
+      ["Two", null],
+    ]);
+
+    await page.getByRole("button", { name: "Insert step before step 2" }).click();
+    await page.getByRole("dialog").locator(".picker-item", { hasText: "Create Task" }).first().click();
+    await page.keyboard.press("Escape");
+    await expect.poll(async () => (await stored())[3]).toEqual(["Three", "After {{steps.5.delivered}}"]);
+
+    await card(page, 2).locator(".card-main").focus();
+    await page.keyboard.press("Delete");
+    await page.getByRole("button", { name: "Delete", exact: true }).click();
+    await expect.poll(stored).toEqual([
+      ["Start", null],
+      ["One", null],
+      ["Three", "After {{steps.4.delivered}}"],
+      ["Two", null],
+    ]);
+    expect(problems).toEqual([]);
+  });
+
+  it("shows a refused request as an error: versions stay with the desktop app", async () => {
+    const { page, problems } = await open();
+    const id = await workflowWith(page, "Keep me", [{ type: "notification", name: "Keep" }]);
+    await openEditor(page, id);
+    await page.getByRole("button", { name: "History", exact: true }).click();
+    await page.getByRole("button", { name: "Snapshot now" }).click();
+    await toastShown(page, "error", "Versions are available in the desktop app.");
+    expect(problems).toEqual([]);
+  });
+
+  it.each([
+    ["light", 1440],
+    ["dark", 1440],
+    ["light", 1024],
+    ["dark", 1024],
+  ] as const)("has no serious accessibility problem (%s, %i pixels)", async (scheme, width) => {
+    const { page, problems } = await open(scheme, width);
+    const [leadCapture] = (await sampleRunsDone(page)).filter((w) => w.name === "Lead Capture");
+    await openEditor(page, leadCapture.id);
+    await card(page, 3).locator(".card-main").click();
+    await page.getByRole("complementary", { name: "Step settings" }).waitFor();
+    await page.screenshot({ path: `${OUT}/preview-editor-${scheme}-${width}.png` });
+    expect(await seriousViolations(page)).toEqual([]);
+    expect(problems).toEqual([]);
+  });
 });

@@ -6,7 +6,7 @@ import { Sidebar } from "../../src/renderer/Sidebar.js";
 import { useStore } from "../../src/renderer/store.js";
 import type { Notification, RequestName } from "../../src/shared/index.js";
 import { deferred, type Deferred } from "../helpers/bridge.js";
-import { many, notification, run, task, workflow } from "../helpers/uiFixtures.js";
+import { notification } from "../helpers/uiFixtures.js";
 import { installBridge } from "../helpers/uiPage.js";
 
 afterEach(() => vi.useRealTimers());
@@ -19,23 +19,21 @@ interface Data {
   notifications?: Notification[];
 }
 
-function lists(data: Data): Partial<Record<RequestName, unknown>> {
-  const t = data.tasks ?? { open: 0, done: 0 };
+function loads(data: Data): Partial<Record<RequestName, unknown>> {
   return {
-    "workflows.list": many(data.workflows ?? 0, workflow),
-    "tasks.list": [
-      ...many(t.open, task),
-      ...many(t.done, (o) => task({ ...o, status: "done" })).map((x, i) => ({ ...x, id: `done_${i}` })),
-    ],
-    "tables.list": Array.from({ length: data.tables ?? 0 }, (_, i) => ({ id: `tbl_${i}` })),
-    "runs.list": many(data.runs ?? 0, run),
+    "stats.counts": {
+      workflows: data.workflows ?? 0,
+      openTasks: data.tasks?.open ?? 0,
+      tables: data.tables ?? 0,
+      runs: data.runs ?? 0,
+    },
     "notifications.list": data.notifications ?? [],
   };
 }
 
-/** A bridge whose list answers come from `data()`, read afresh for every request. */
+/** A bridge whose count and list answers come from `data()`, read afresh for every request. */
 function serve(data: () => Data, other: (name: RequestName) => unknown = () => undefined) {
-  return installBridge((name) => (name.endsWith(".list") ? lists(data())[name] : other(name)));
+  return installBridge((name) => loads(data())[name] ?? other(name));
 }
 
 const badgeOf = (label: string) => {
@@ -44,26 +42,29 @@ const badgeOf = (label: string) => {
 };
 
 describe("the sidebar's counts", () => {
-  it("loads the five lists together and shows a badge only above 0", async () => {
+  it("loads the counts and the notifications together and shows a badge only above 0", async () => {
     const bridge = serve(() => ({ workflows: 2, tasks: { open: 1, done: 3 }, tables: 0, runs: 100 }));
     render(<Sidebar />);
     await waitFor(() => expect(badgeOf("Workflows")).toBe("2"));
-    expect(bridge.names().sort()).toEqual(
-      ["notifications.list", "runs.list", "tables.list", "tasks.list", "workflows.list"].sort(),
-    );
-    expect(bridge.sent.find((r) => r.name === "runs.list")?.args).toEqual([]);
+    expect(bridge.names().sort()).toEqual(["notifications.list", "stats.counts"]);
     expect(badgeOf("Run History")).toBe("100");
     expect(badgeOf("Tasks")).toBe("1");
     expect(badgeOf("Tables")).toBeNull();
     expect(badgeOf("Dashboard")).toBeNull();
   });
 
+  it("counts Run History as its list does: at most the 100 newest of 250 runs", async () => {
+    serve(() => ({ workflows: 1, runs: 250 }));
+    render(<Sidebar />);
+    await waitFor(() => expect(badgeOf("Run History")).toBe("100"));
+  });
+
   it("reloads on every refresh and keeps the last counts when a load fails", async () => {
     let failing = false;
     let workflows = 1;
     installBridge((name) => {
-      if (failing && name === "tables.list") throw new Error("database is locked");
-      return lists({ workflows })[name];
+      if (failing && name === "stats.counts") throw new Error("database is locked");
+      return loads({ workflows })[name];
     });
     render(<Sidebar />);
     await waitFor(() => expect(badgeOf("Workflows")).toBe("1"));
@@ -80,7 +81,7 @@ describe("the sidebar's counts", () => {
   it("an older load that answers after a newer one never overwrites it", async () => {
     const pending: Deferred<unknown>[] = [];
     installBridge((name) => {
-      if (name !== "workflows.list") return lists({})[name];
+      if (name !== "stats.counts") return loads({})[name];
       const d = deferred<unknown>();
       pending.push(d);
       return d.promise;
@@ -89,9 +90,9 @@ describe("the sidebar's counts", () => {
     act(() => useStore.getState().bumpRefresh());
     await waitFor(() => expect(pending).toHaveLength(2));
     const [older, newer] = pending;
-    await act(async () => newer.resolve(many(5, workflow)));
+    await act(async () => newer.resolve(loads({ workflows: 5 })["stats.counts"]));
     expect(badgeOf("Workflows")).toBe("5");
-    await act(async () => older.resolve(many(2, workflow)));
+    await act(async () => older.resolve(loads({ workflows: 2 })["stats.counts"]));
     expect(badgeOf("Workflows")).toBe("5");
   });
 });
@@ -136,12 +137,11 @@ describe("navigation", () => {
 });
 
 describe("the exports folder button", () => {
-  it("sends the request and shows its failure in an error toast", async () => {
+  const FOLDER = "/home/me/Documents/Quillmere Exports";
+  const open = async (answer: () => unknown) => {
     const bridge = serve(
       () => ({}),
-      (name) => {
-        if (name === "app.revealExports") throw new Error("No file manager could open the exports folder.");
-      },
+      (name) => (name === "app.revealExports" ? answer() : name === "app.exportDir" ? FOLDER : undefined),
     );
     render(
       <>
@@ -150,11 +150,49 @@ describe("the exports folder button", () => {
       </>,
     );
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Open exports folder" })));
+    return bridge;
+  };
+
+  it.each([
+    ["answers the system's error text", () => "xdg-open ended with status 3"],
+    [
+      "rejects",
+      () => {
+        throw new Error("xdg-open ended with status 3");
+      },
+    ],
+  ])(
+    "when the request %s, an error toast names the failure and the folder, with a copy control",
+    async (_, answer) => {
+      const writeText = vi.fn(async () => {});
+      Object.defineProperty(navigator, "clipboard", { value: { writeText }, configurable: true });
+      await open(answer);
+      expect(useStore.getState().toasts).toMatchObject([
+        {
+          kind: "error",
+          message: "The exports folder could not be opened: xdg-open ended with status 3",
+          copyText: FOLDER,
+        },
+      ]);
+      expect(screen.getByText(FOLDER)).toBeTruthy();
+      await act(async () => fireEvent.click(screen.getByRole("button", { name: "Copy path" })));
+      expect(writeText).toHaveBeenCalledWith(FOLDER);
+      expect(screen.getByRole("button", { name: "Copied" })).toBeTruthy();
+      // It stays until dismissed, so that there is time to copy the path.
+      vi.useFakeTimers();
+      vi.advanceTimersByTime(10_000);
+      expect(useStore.getState().toasts).toHaveLength(1);
+      vi.useRealTimers();
+      fireEvent.click(screen.getByRole("button", { name: "Dismiss" }));
+      expect(useStore.getState().toasts).toEqual([]);
+    },
+  );
+
+  it("shows nothing when the folder opened", async () => {
+    const bridge = await open(() => "");
     expect(bridge.names()).toContain("app.revealExports");
-    expect(useStore.getState().toasts).toMatchObject([
-      { kind: "error", message: "No file manager could open the exports folder." },
-    ]);
-    expect(screen.getByText("No file manager could open the exports folder.")).toBeTruthy();
+    expect(bridge.names()).not.toContain("app.exportDir");
+    expect(useStore.getState().toasts).toEqual([]);
   });
 });
 

@@ -8,8 +8,9 @@ import {
   type RunContext,
 } from "../../src/shared/index.js";
 
+const trigger = { name: "Ada", count: 3, none: null, items: [{ id: "a1" }, { id: "a2" }], word: "hey" };
 const ctx: RunContext = {
-  trigger: { name: "Ada", count: 3, none: null, items: [{ id: "a1" }, { id: "a2" }], word: "hey" },
+  trigger,
   steps: { "1": { name: "Ada" }, "2": { email: "ada@example.com", n: 0.1 + 0.2, ok: true } },
   now: "2026-01-01T00:00:00.000Z",
   runId: "run_x",
@@ -26,7 +27,7 @@ const cases: Array<[string, unknown, RunContext, unknown, unknown]> = [
   ["a blank in front is not pure", " {{trigger.count}}", ctx, " 3", " 3"],
   ["missing path is the empty text", "{{trigger.missing}}", ctx, "", ""],
   ["null stays null", "{{trigger.none}}", ctx, null, ""],
-  ["a list as itself", "{{trigger.items}}", ctx, ctx.trigger.items, JSON.stringify(ctx.trigger.items)],
+  ["a list as itself", "{{trigger.items}}", ctx, trigger.items, JSON.stringify(trigger.items)],
   ["into a list element", "{{trigger.items.0.id}}", ctx, "a1", "a1"],
   ["a list's length", "{{trigger.items.length}}", ctx, 2, "2"],
   ["a text's character and length", "{{trigger.word.1}}{{trigger.word.length}}", ctx, "e3", "e3"],

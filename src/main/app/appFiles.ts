@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { installPath, type ShellPaths } from "../shell/index.js";
 
 export const DB_FILE = "quillmere.db";
-const EXPORTS_FOLDER = "Quillmere Exports";
+export const EXPORTS_FOLDER = "Quillmere Exports";
 
 export interface DataLocations {
   dbPath: string;

@@ -34,4 +34,3 @@ export { trayRunner } from "./trayRun.js";
 export { trayIcons, embeddedGlyphs, TRAY_ICON_FILE } from "./trayIcon.js";
 export { pausedRunHandler } from "./pausedRuns.js";
 export { beforeQuit, allWindowsClosed, TRAY_HINT_KEY } from "./quit.js";
-export { webhookPortFlag } from "./appFlags.js";

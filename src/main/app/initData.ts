@@ -75,6 +75,6 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
   const counts = repos.getCounts();
   log.info(`data layer ready: ${counts.workflows} workflows, ${counts.tables} tables`);
 
-  state.mcp = await startMcpEndpoint(options.mcpPort, repos, coordinator);
+  state.mcp = await startMcpEndpoint(options.mcpPort, repos, coordinator, shell.version);
   return { repos, coordinator, runtime };
 }

@@ -12,10 +12,11 @@ export async function startMcpEndpoint(
   port: number,
   repos: Repos,
   coordinator: RunCoordinator,
+  version: string,
 ): Promise<McpServerHandle | undefined> {
   let handle: McpServerHandle | undefined;
   try {
-    handle = startMcpHttpServer({ port, repos, coordinator });
+    handle = startMcpHttpServer({ port, repos, coordinator, version });
     const bound = await Promise.race([handle.ready, handle.failure.then((err) => Promise.reject(err))]);
     log.info(`MCP server listening at http://${LOOPBACK_HOST}:${bound}/mcp/<token>`);
     return handle;

@@ -4,9 +4,17 @@ import { errorMessage, log } from "../../shared/index.js";
 import { safeFetch } from "../data/index.js";
 import { setGuardedFetch } from "../engine/index.js";
 import { registerNodeExecutors } from "../engine/node/index.js";
-import { createDesktopShell, type DesktopShell } from "../shell/index.js";
+import { WEBHOOK_PORT } from "../runtime/index.js";
+import {
+  UsageError,
+  createDesktopShell,
+  parseCommandLine,
+  readPackageVersion,
+  resolveShellPaths,
+  type CommandLine,
+  type DesktopShell,
+} from "../shell/index.js";
 import { dataLocations, windowPageDir } from "./appFiles.js";
-import { webhookPortFlag } from "./appFlags.js";
 import type { AppState } from "./appState.js";
 import { copilotBasesFrom, type CopilotBases } from "./copilot/bases.js";
 import { initData, type RunningData } from "./initData.js";
@@ -17,6 +25,7 @@ import { createTray } from "./tray.js";
 import { listQuickRun } from "./trayMenu.js";
 import { trayRunner } from "./trayRun.js";
 import { createUpdateChecker } from "./updates.js";
+import { usageErrorText, usageText } from "./usage.js";
 
 export const UPDATE_CHECK_DELAY_MS = 10_000;
 
@@ -36,21 +45,40 @@ export async function startApplication(
   argv: string[] = process.argv.slice(2),
   env: NodeJS.ProcessEnv = process.env,
 ): Promise<void> {
+  // The command line is read before anything is opened: help, the version and a command line
+  // that cannot run end here.
+  let commandLine: CommandLine;
+  try {
+    commandLine = parseCommandLine(argv);
+  } catch (err) {
+    if (!(err instanceof UsageError)) throw err;
+    process.stderr.write(usageErrorText(err.message));
+    process.exitCode = 2;
+    return;
+  }
+  if (commandLine.help) {
+    process.stdout.write(usageText(resolveShellPaths({})));
+    return;
+  }
+  if (commandLine.version) {
+    process.stdout.write(`Quillmere ${readPackageVersion()}\n`);
+    return;
+  }
+
   registerNodeExecutors();
   setGuardedFetch(safeFetch);
 
   let shell: DesktopShell;
-  let webhookPort: number;
   let copilotBases: CopilotBases;
   try {
     shell = createDesktopShell({ pageDir: windowPageDir(), argv });
-    webhookPort = webhookPortFlag(argv);
     copilotBases = copilotBasesFrom(env);
   } catch (err) {
     log.error(errorMessage(err));
     process.exitCode = 2;
     return;
   }
+  const webhookPort = commandLine.webhookPort ?? WEBHOOK_PORT;
   // Read once: a feed set later in the environment is not looked at.
   const updates = updateChecker(shell, env.QUILLMERE_UPDATE_URL);
   let claimed: boolean;

@@ -12,7 +12,7 @@ export { canonicalJSON } from "../../shared/index.js";
 export { createAudit, AUDIT_KINDS, AUDIT_CHAIN_SEED } from "./audit.js";
 export type { Audit, AuditKind, AuditDetail } from "./audit.js";
 export { createRunJournal } from "./runJournal.js";
-export type { RunJournal, RunJournalDeps, RunWrite, StepRunWrite } from "./runJournal.js";
+export type { RunJournal, RunJournalDeps, RunWrite, StepRunWrite, TriggerEvent } from "./runJournal.js";
 export { rowToRun, rowToStepRun, stateFromStatus } from "./runRows.js";
 export { createTableRepo, rowToTable } from "./tables.js";
 export type { TableRepo } from "./tables.js";

@@ -43,7 +43,13 @@ export function createRepos(db: Db, options: ReposOptions) {
 
   const workflows = createWorkflowRepo(db, clock);
   const steps = createStepRepo(db, clock);
-  const journal = createRunJournal(db, { redactText: redactSecrets, redactValue, audit });
+  const journal = createRunJournal(db, {
+    redactText: redactSecrets,
+    redactValue,
+    audit,
+    seal: (text) => (options.cipher.available() ? options.cipher.encrypt(text) : undefined),
+    open: (sealed) => options.cipher.decrypt(sealed),
+  });
   const tables = createTableRepo(db, clock);
   const records = createRecordRepo(db, { clock, events });
   const tasks = createTaskRepo(db, clock);

@@ -1,6 +1,8 @@
 // The run journal: the run row is written before any step runs, each step run the moment it is
 // known, and the row is finalized at the end, so an interrupted run can be resumed and a failed one
-// retried from what was stored. Secret values are masked before anything of a run is stored.
+// retried from what was stored. Secret values are masked before anything of a run is stored; a step
+// output that masking changed is also kept sealed by the vault's cipher, so that a resumed run
+// replays the values its steps really produced, until the run has completed.
 import type { Run, RunState, StepRun } from "../../shared/index.js";
 import type { Audit } from "./audit.js";
 import type { Db, SqlValue } from "./db.js";
@@ -12,6 +14,12 @@ export type RunWrite = Omit<
   "triggerData" | "error" | "finishedAt" | "durationMs" | "workflowName" | "stepRuns"
 > &
   Partial<Pick<Run, "triggerData" | "error" | "finishedAt" | "durationMs">>;
+
+/** A trigger event that may start one run only: its dedup scope and key. */
+export interface TriggerEvent {
+  scope: string;
+  key: string;
+}
 
 /** A step run as handed to the journal; what is left out is stored as empty, `attempt` as 1. */
 export type StepRunWrite = Omit<
@@ -26,12 +34,20 @@ export interface RunJournalDeps {
   /** Masks them inside a value (texts, keys, and bare values whose text is a secret). */
   redactValue: (value: unknown) => unknown;
   audit: Pick<Audit, "append">;
+  /** Seals a text for replay; without it, or when it gives nothing, replay sees the masked output. */
+  seal?: (text: string) => Uint8Array | undefined;
+  /** Opens what `seal` made; throws when it cannot. */
+  open?: (sealed: Uint8Array) => string;
 }
+
+// Once a run has completed, nothing will replay its steps into new work: a retry of it replays
+// every step without executing any.
+const REPLAY_DONE = new Set<RunState>(["completed", "skipped"]);
 
 const RUN_SELECT =
   "SELECT r.*, w.name AS workflow_name FROM runs r LEFT JOIN workflows w ON w.id = r.workflow_id";
 
-export function createRunJournal(db: Db, { redactText, redactValue, audit }: RunJournalDeps) {
+export function createRunJournal(db: Db, { redactText, redactValue, audit, seal, open }: RunJournalDeps) {
   const maskError = (error: string | null | undefined) => (error == null ? null : redactText(error));
   // Masked inside the parsed value, then serialised, so a masked field still parses.
   const maskedJson = (value: unknown) => JSON.stringify(redactValue(value));
@@ -43,6 +59,10 @@ export function createRunJournal(db: Db, { redactText, redactValue, audit }: Run
     "UPDATE runs SET status = ?, state = ?, finished_at = ?, duration_ms = ?, error = ?, trigger_data = COALESCE(?, trigger_data) WHERE id = ?",
   );
   const deleteStepRow = db.prepare("DELETE FROM step_runs WHERE run_id = ? AND step_id = ?");
+  const deleteReplay = db.prepare("DELETE FROM replay_outputs WHERE run_id = ? AND step_id = ?");
+  const insertReplay = db.prepare("INSERT INTO replay_outputs (run_id, step_id, sealed) VALUES (?, ?, ?)");
+  const selectReplay = db.prepare("SELECT sealed FROM replay_outputs WHERE run_id = ? AND step_id = ?");
+  const dropReplays = db.prepare("DELETE FROM replay_outputs WHERE run_id = ?");
   const insertStepRow = db.prepare(
     "INSERT INTO step_runs (id, run_id, step_id, step_name, step_type, step_kind, status, started_at, finished_at, duration_ms, input, output, error, logs, position, attempt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
   );
@@ -67,9 +87,17 @@ export function createRunJournal(db: Db, { redactText, redactValue, audit }: Run
     });
   }
 
+  interface StepRowWrite {
+    values: SqlValue[];
+    /** The real output, sealed, when masking changed it. */
+    sealed: Uint8Array | undefined;
+  }
+
   // Every value is computed before the old row goes, so a value that cannot be stored leaves it.
-  function stepRowValues(sr: StepRunWrite): SqlValue[] {
-    return [
+  function stepRowValues(sr: StepRunWrite): StepRowWrite {
+    const output = JSON.stringify(sr.output ?? {});
+    const maskedOutput = maskedJson(sr.output ?? {});
+    const values = [
       sr.id,
       sr.runId,
       sr.stepId,
@@ -81,20 +109,43 @@ export function createRunJournal(db: Db, { redactText, redactValue, audit }: Run
       sr.finishedAt ?? null,
       sr.durationMs ?? null,
       maskedJson(sr.input ?? {}),
-      maskedJson(sr.output ?? {}),
+      maskedOutput,
       maskError(sr.error),
       maskedJson(sr.logs ?? []),
       sr.position,
       sr.attempt ?? 1,
     ];
+    return { values, sealed: maskedOutput === output ? undefined : seal?.(output) };
   }
 
-  // One row per (run, step): a step written again replaces its earlier row.
-  function replaceStepRow(values: SqlValue[]): void {
+  // One row per (run, step): a step written again replaces its earlier row and its sealed output.
+  function replaceStepRow({ values, sealed }: StepRowWrite): void {
     deleteStepRow.run(values[1], values[2]);
     insertStepRow.run(...values);
+    deleteReplay.run(values[1], values[2]);
+    if (sealed) insertReplay.run(values[1], values[2], sealed);
   }
   const replaceStepRowAtomically = db.transaction(replaceStepRow);
+
+  // The output as the step produced it, where a sealed copy exists and opens; else the masked one.
+  function replayOutput(stepRun: StepRun): StepRun {
+    const row = selectReplay.get(stepRun.runId, stepRun.stepId);
+    if (!open || !(row?.sealed instanceof Uint8Array)) return stepRun;
+    try {
+      return { ...stepRun, output: JSON.parse(open(row.sealed)) as StepRun["output"] };
+    } catch {
+      return stepRun;
+    }
+  }
+
+  const recordEvent = db.prepare(
+    "INSERT OR IGNORE INTO dedup_keys (scope, key, first_seen) VALUES (?, ?, ?)",
+  );
+  const startOnce = db.transaction((run: RunWrite, event: TriggerEvent): boolean => {
+    if (recordEvent.run(event.scope, event.key, run.startedAt).changes === 0) return false;
+    writeRunRow(run);
+    return true;
+  });
 
   const saveAll = db.transaction((run: RunWrite, stepRuns: StepRunWrite[]) => {
     writeRunRow(run);
@@ -104,6 +155,15 @@ export function createRunJournal(db: Db, { redactText, redactValue, audit }: Run
   return {
     createRunRow(run: RunWrite): void {
       writeRunRow(run);
+    },
+
+    /**
+     * The run row of a run started by a trigger event, and the event's key in the dedup store, in
+     * one transaction: after a crash the event is still known as seen, whatever became of the run.
+     * False, writing nothing, when the event was seen before.
+     */
+    createRunRowOnce(run: RunWrite, event: TriggerEvent): boolean {
+      return startOnce(run, event);
     },
 
     finalizeRun(run: RunWrite): void {
@@ -117,6 +177,7 @@ export function createRunJournal(db: Db, { redactText, redactValue, audit }: Run
         run.triggerData === undefined ? null : JSON.stringify(run.triggerData),
         run.id,
       );
+      if (REPLAY_DONE.has(run.state ?? stateFromStatus(run.status))) dropReplays.run(run.id);
       audit.append("run.finish", `run ${run.id} ${run.status}`, {
         runId: run.id,
         workflowId: run.workflowId,
@@ -132,11 +193,12 @@ export function createRunJournal(db: Db, { redactText, redactValue, audit }: Run
       replaceStepRowAtomically(stepRowValues(stepRun));
     },
 
+    /** For replay: the step's row, with the output it really produced while the run can resume. */
     getRecordedStep(runId: string, stepId: string): StepRun | undefined {
       const row = db
         .prepare("SELECT * FROM step_runs WHERE run_id = ? AND step_id = ? ORDER BY rowid DESC LIMIT 1")
         .get(runId, stepId);
-      return row ? rowToStepRun(row) : undefined;
+      return row ? replayOutput(rowToStepRun(row)) : undefined;
     },
 
     listInterruptedRuns(): Run[] {

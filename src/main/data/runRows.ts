@@ -1,7 +1,7 @@
 // Reading run and step-run rows back into records.
 import type { Run, RunState, RunStatus, StepKind, StepRun, StepRunStatus } from "../../shared/index.js";
 import type { Row } from "./db.js";
-import { parse, parseObject } from "./json.js";
+import { parse, parseObject, parseObjectOrList } from "./json.js";
 
 /** The state a run is written with when it carries none of its own. */
 export function stateFromStatus(status: RunStatus): RunState {
@@ -30,7 +30,7 @@ export function rowToRun(row: Row): Run {
     finishedAt: text(row.finished_at),
     durationMs: count(row.duration_ms),
     error: text(row.error),
-    triggerData: parseObject(row.trigger_data),
+    triggerData: parseObjectOrList(row.trigger_data),
   };
   if (typeof row.state === "string") run.state = row.state as RunState;
   if (typeof row.workflow_name === "string") run.workflowName = row.workflow_name;
@@ -51,7 +51,10 @@ export function rowToStepRun(row: Row): StepRun {
     finishedAt: text(row.finished_at),
     durationMs: count(row.duration_ms),
     input: parseObject(row.input),
-    output: parseObject(row.output),
+    // A trigger's row holds its trigger data, which may be a list.
+    output: (row.step_kind === "trigger"
+      ? parseObjectOrList(row.output)
+      : parseObject(row.output)) as StepRun["output"],
     error: text(row.error),
     logs: Array.isArray(logs) ? (logs as string[]) : [],
     position: Number(row.position),

@@ -57,6 +57,12 @@ CREATE TABLE IF NOT EXISTS step_runs (
   position INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS idx_stepruns_run ON step_runs(run_id);
+CREATE TABLE IF NOT EXISTS replay_outputs (
+  run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,
+  step_id TEXT NOT NULL,
+  sealed BLOB NOT NULL,
+  PRIMARY KEY (run_id, step_id)
+);
 CREATE TABLE IF NOT EXISTS data_tables (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,

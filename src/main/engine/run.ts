@@ -1,7 +1,7 @@
 // One run of one workflow: the trigger's output, then every action in position order, each
 // skipped, replayed from the journal, iterated as a loop or executed under its retry policy.
 import { ApprovalHalt, FilterHalt, newId } from "../../shared/index.js";
-import type { Run, RunContext, RunStatus, Step, StepRun, Workflow } from "../../shared/index.js";
+import type { Run, RunContext, RunStatus, Step, StepRun, TriggerData, Workflow } from "../../shared/index.js";
 import type { Services } from "../data/index.js";
 import { executeAction, recordExecution } from "./execution.js";
 import type { Ending, Outcome } from "./execution.js";
@@ -17,7 +17,7 @@ export interface RunInput {
   /** Every step of the workflow, in any order. */
   steps: Step[];
   /** Real trigger data; a non-empty object becomes the trigger's output unchanged. */
-  triggerData?: Record<string, unknown>;
+  triggerData?: TriggerData;
   /** Resume under this id; a new run gets a fresh one. */
   runId?: string;
 }
@@ -53,7 +53,7 @@ function triggerStepRun(
   runId: string,
   trigger: Step,
   startedAt: string,
-  output: Record<string, unknown>,
+  output: TriggerData,
   svc: Services,
 ): StepRun {
   return {
@@ -68,7 +68,8 @@ function triggerStepRun(
     finishedAt: svc.now().toISOString(),
     durationMs: 0,
     input: {},
-    output,
+    // A list trigger's row holds the list as it came; rows are read as JSON.
+    output: output as Record<string, unknown>,
     error: null,
     logs: [`Trigger fired with ${Object.keys(output).length} field(s)`],
     position: trigger.position,
@@ -132,7 +133,7 @@ export async function runWorkflow(input: RunInput, svc: Services, hooks?: RunHoo
   };
 
   const recordedTrigger = hooks?.getRecorded(runId, trigger.id);
-  let triggerOutput: Record<string, unknown>;
+  let triggerOutput: TriggerData;
   if (recordedTrigger?.status === "success") {
     triggerOutput = recordedTrigger.output;
     stepRuns.push(recordedTrigger);

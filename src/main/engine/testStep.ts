@@ -1,7 +1,7 @@
 // "Test this step": one step executed outside any run, after the actions before it, so the user
 // sees what it would produce. Nothing is journaled and no run is created.
 import { FilterHalt } from "../../shared/index.js";
-import type { RunContext, Step, TestStepResult, Workflow } from "../../shared/index.js";
+import type { RunContext, Step, TestStepResult, TriggerData, Workflow } from "../../shared/index.js";
 import type { Services } from "../data/index.js";
 import { makeLogger } from "./logger.js";
 import { inPositionOrder, triggerOf } from "./order.js";
@@ -17,7 +17,7 @@ export interface TestStepInput {
   /** The step to test, one of `steps`. */
   step: Step;
   /** Real trigger data; without it the trigger's sample is used. */
-  triggerData?: Record<string, unknown>;
+  triggerData?: TriggerData;
 }
 
 /** Never rejects for a step's failure: that is the result. */
@@ -34,7 +34,7 @@ export async function testStep(input: TestStepInput, svc: Services): Promise<Tes
   if (input.step.kind === "trigger") {
     return {
       status: "success",
-      output: ctx.trigger,
+      output: ctx.trigger as Record<string, unknown>,
       input: {},
       logs: [`Trigger produced ${Object.keys(ctx.trigger).length} field(s)`],
       error: null,

@@ -1,5 +1,5 @@
 // The trigger's output: the real trigger data when there is some, else the sample of its type.
-import type { Step } from "../../shared/index.js";
+import type { Step, TriggerData } from "../../shared/index.js";
 import type { Services } from "../data/index.js";
 import { configText } from "./executors/config.js";
 import { isPlainObject } from "./values.js";
@@ -43,12 +43,10 @@ function newRecordSample(step: Step, svc: Services, now: string): Record<string,
   return { ...record.data, id: record.id, createdAt: record.createdAt };
 }
 
-export function prepareTriggerOutput(
-  trigger: Step,
-  svc: Services,
-  override?: Record<string, unknown>,
-): Record<string, unknown> {
-  if (isPlainObject(override) && Object.keys(override).length > 0) return override;
+export function prepareTriggerOutput(trigger: Step, svc: Services, override?: unknown): TriggerData {
+  // Real data with at least one own key: an object of fields, or a non-empty list as it came.
+  if ((isPlainObject(override) || Array.isArray(override)) && Object.keys(override).length > 0)
+    return override;
   const now = svc.now().toISOString();
   switch (trigger.type) {
     case "manual":

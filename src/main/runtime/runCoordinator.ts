@@ -2,9 +2,9 @@
 // chained so they never overlap, the journal head is written before the engine starts, and the
 // run is answered as it then stands in the database.
 import { errorMessage, log, newId } from "../../shared/index.js";
-import type { ApprovalDecision, Run, StepType } from "../../shared/index.js";
+import type { ApprovalDecision, Run, StepType, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
-import type { Repos } from "../data/index.js";
+import type { Repos, TriggerEvent } from "../data/index.js";
 import { runWorkflow } from "../engine/index.js";
 import type { RunHooks } from "../engine/index.js";
 
@@ -14,7 +14,17 @@ export interface RunRequest {
   /** What started the run; stored on the run row. */
   triggerType: StepType;
   /** The trigger's payload; absent or empty lets the engine use the trigger's sample data. */
-  triggerData?: Record<string, unknown>;
+  triggerData?: TriggerData;
+  /** An event that may start one run only: recorded with the run row, refused once recorded. */
+  once?: TriggerEvent;
+}
+
+/** The request's event had already started a run; nothing was written. */
+export class DuplicateEventError extends Error {
+  constructor() {
+    super("This event has already started a run.");
+    this.name = "DuplicateEventError";
+  }
 }
 
 const NOT_WAITING = "This run is not waiting for approval.";
@@ -96,18 +106,20 @@ export class RunCoordinator {
 
     const runId = resumeRunId ?? newId("run");
     if (resumeRunId === undefined) {
-      repos.createRunRow({
+      const head = {
         id: runId,
         workflowId: workflow.id,
-        status: "running",
-        state: "running",
+        status: "running" as const,
+        state: "running" as const,
         triggerType: request.triggerType,
         startedAt: isoNow(repos.services.now),
         finishedAt: null,
         durationMs: null,
         error: null,
         triggerData: request.triggerData ?? {},
-      });
+      };
+      if (!request.once) repos.createRunRow(head);
+      else if (!repos.createRunRowOnce(head, request.once)) throw new DuplicateEventError();
     }
     const hooks: RunHooks = {
       getRecorded: (id, stepId) => repos.getRecordedStep(id, stepId),
@@ -118,7 +130,10 @@ export class RunCoordinator {
       repos.services,
       hooks,
     );
-    repos.finalizeRun(outcome.run);
+    // A resumed run keeps the trigger data it was started with: what the engine replayed may be
+    // the journal's masked form of it.
+    const keepsTriggerData = resumeRunId !== undefined && Object.keys(request.triggerData ?? {}).length > 0;
+    repos.finalizeRun(keepsTriggerData ? { ...outcome.run, triggerData: undefined } : outcome.run);
 
     const run = repos.getRun(runId);
     if (!run)

@@ -2,9 +2,9 @@
 // through the run coordinator: cron schedules with catch-up, new records, folder watchers, mailbox
 // polls and the loopback webhook receiver.
 import { errorMessage, log } from "../../shared/index.js";
-import type { Run, Step, StepType, TableRecord } from "../../shared/index.js";
+import type { Run, Step, StepType, TableRecord, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
-import type { Repos } from "../data/index.js";
+import type { Repos, TriggerEvent } from "../data/index.js";
 import { DEDUP_RETENTION_MS, WEBHOOK_PORT } from "./constants.js";
 import { dedup } from "./dedup.js";
 import type { DedupStore } from "./dedup.js";
@@ -24,8 +24,6 @@ export interface TriggerRuntimeOptions {
   port?: number;
   emailFetch?: EmailFetch;
 }
-
-type TriggerData = Record<string, unknown>;
 
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
@@ -194,8 +192,13 @@ export class TriggerRuntime {
   }
 
   /** Runs the workflow through the coordinator and answers the ended (or paused) run. */
-  async fire(workflowId: string, triggerType: StepType, triggerData?: TriggerData): Promise<Run> {
-    const run = await this.coordinator.enqueue({ workflowId, triggerType, triggerData });
+  async fire(
+    workflowId: string,
+    triggerType: StepType,
+    triggerData?: TriggerData,
+    once?: TriggerEvent,
+  ): Promise<Run> {
+    const run = await this.coordinator.enqueue({ workflowId, triggerType, triggerData, once });
     try {
       this.onRunFinished?.(run);
     } catch (err) {
@@ -273,10 +276,10 @@ export class TriggerRuntime {
         port: this.port,
         resolve: (path) => this.hooks.get(path),
         dedup: this.dedup,
-        enqueue: (workflowId, payload) =>
+        enqueue: (workflowId, payload, once) =>
           // Any JSON value is the run's trigger data as sent; the engine takes the trigger's
           // sample for one without keys of its own.
-          this.fire(workflowId, "webhook", payload as TriggerData),
+          this.fire(workflowId, "webhook", payload as TriggerData, once),
         resolveApiKey: this.repos.services.resolveApiKey,
       });
       if (!this.running) {

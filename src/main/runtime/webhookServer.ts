@@ -7,9 +7,10 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { errorMessage, log } from "../../shared/index.js";
 import type { Run } from "../../shared/index.js";
-import type { Services } from "../data/index.js";
+import type { Services, TriggerEvent } from "../data/index.js";
 import { MAX_BODY, RATE_LIMIT_BURST, RATE_LIMIT_REFILL_PER_SECOND } from "./constants.js";
 import type { DedupStore } from "./dedup.js";
+import { DuplicateEventError } from "./runCoordinator.js";
 import { LOOPBACK_HOST, addressedHere, safeEq } from "./loopback.js";
 import type { WebhookBinding } from "./webhookBinding.js";
 import { requiresSignature, signingSecret } from "./webhookBinding.js";
@@ -23,8 +24,11 @@ export interface WebhookServerOptions {
   /** The binding armed at a normalised path, or nothing. */
   resolve(path: string): WebhookBinding | undefined;
   dedup: DedupStore;
-  /** Starts the workflow's run with the parsed body and settles when it has ended. */
-  enqueue(workflowId: string, payload: unknown): Promise<Run>;
+  /**
+   * Starts the workflow's run with the parsed body and settles when it has ended; `once` is the
+   * body's dedup key, recorded with the run row (a body already recorded rejects, unstarted).
+   */
+  enqueue(workflowId: string, payload: unknown, once: TriggerEvent): Promise<Run>;
   /** Reads a connection's key from the vault: the signing secret of a trigger that names one. */
   resolveApiKey: Services["resolveApiKey"];
   /** Milliseconds on a steady clock, for the rate limit. */
@@ -182,9 +186,16 @@ export function startWebhookServer(options: WebhookServerOptions): Promise<Webho
       answer(res, 202, { deduped: true });
       return;
     }
-    const run = await options.enqueue(binding.workflowId, payload);
-    // Recorded whatever the run's outcome: the same body again is a repeat, not a retry.
-    options.dedup.record(scope, key);
+    let run: Run;
+    try {
+      // Recorded as the run starts, whatever its outcome: the same body again is a repeat, not a
+      // retry, also while the first run still goes on and after a crash cut it short.
+      run = await options.enqueue(binding.workflowId, payload, { scope, key });
+    } catch (err) {
+      if (!(err instanceof DuplicateEventError)) throw err;
+      answer(res, 202, { deduped: true });
+      return;
+    }
     answer(res, 202, { runId: run.id });
   }
 

@@ -18,6 +18,9 @@ export type {
 export type { ShellNotification, NotificationHandlers } from "./notifications.js";
 export type { ShellPaths } from "./paths.js";
 export type { TrayMenuItem, TrayOptions, ShellTray } from "./trayMenu.js";
-export { DEFAULT_WINDOW_PORT } from "./flags.js";
+export { DEFAULT_WINDOW_PORT, UsageError, parseCommandLine, portNumber } from "./flags.js";
+export type { CommandLine, ShellFlags } from "./flags.js";
+export { resolveShellPaths } from "./paths.js";
+export { readPackageVersion } from "./packageVersion.js";
 export { BRIDGE_PATH, WINDOW_HOST } from "./windowServer.js";
 export { installPath } from "./installRoot.js";

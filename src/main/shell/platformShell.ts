@@ -5,7 +5,7 @@ import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Cipher } from "../data/index.js";
 import { errorMessage, log, type RuntimeEvent } from "../../shared/index.js";
-import { readAppVersion } from "./appVersion.js";
+import { readPackageVersion } from "./packageVersion.js";
 import { installPath } from "./installRoot.js";
 import { RUNTIME_EVENT_CHANNEL } from "./bridgeFrames.js";
 import { createBridgeHub, type RequestTable } from "./bridgeHub.js";
@@ -147,7 +147,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     platform,
     headless: flags.headless,
     paths,
-    version: readAppVersion(),
+    version: readPackageVersion(),
     requests,
     get secureStorage() {
       return (cipher ??= createSecureStorageCipher());

@@ -26,6 +26,8 @@ export interface CanvasActions {
 }
 
 const INDENT_PX = 28;
+/** From this many actions on, blocks out of view skip layout and paint. */
+const LONG_FLOW = 40;
 
 interface CardProps {
   step: Step;
@@ -230,7 +232,7 @@ export function Canvas({
           </p>
         </div>
       ) : (
-        <div className="flow">
+        <div className={actionSteps.length > LONG_FLOW ? "flow long-flow" : "flow"}>
           <h2 className="flow-heading">When this happens</h2>
           <StepCard
             step={trigger}

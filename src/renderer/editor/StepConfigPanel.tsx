@@ -1,6 +1,6 @@
 // The side panel of the selected step: its name, the fields of its type, what happens when it
 // fails, the tokens it can use, and a test against the stored workflow.
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { Connection, Step, StepPatch, Table, TestStepResult } from "../../shared/index.js";
 import { getStepDef, isFieldVisible } from "../../shared/index.js";
 import { api } from "../api.js";
@@ -79,6 +79,10 @@ export function StepConfigPanel({
   const def = getStepDef(step.type);
   const isAction = step.kind === "action";
   const tokens = useMemo(() => computeTokens(steps, step), [steps, step]);
+  const nameInput = useRef<HTMLInputElement>(null);
+
+  // Opening the panel (by click or Enter on a card) puts the keyboard in it.
+  useEffect(() => nameInput.current?.focus(), []);
 
   useEffect(() => {
     let live = true;
@@ -157,6 +161,7 @@ export function StepConfigPanel({
           </label>
           <input
             id={`name-${step.id}`}
+            ref={nameInput}
             className="input"
             value={step.name}
             onChange={(e) => onPatch({ name: e.target.value })}

@@ -1,7 +1,9 @@
 import { getStepDef } from "../../shared/index.js";
+import { solidBadge } from "./badgeColours.js";
 import { FALLBACK_ACCENT } from "./constants.js";
 
-/** A step type's glyph in white on its accent colour; unknown types get a dot on the fallback. */
+/** A step type's glyph in white on its accent colour (darkened where white would not read on it);
+ * unknown types get a dot on the fallback. */
 export function StepIcon({ type, size = 34 }: { type: string; size?: number }) {
   const def = getStepDef(type);
   const large = size >= 34;
@@ -13,7 +15,7 @@ export function StepIcon({ type, size = 34 }: { type: string; size?: number }) {
         height: size,
         borderRadius: large ? 10 : 8,
         fontSize: large ? 16 : 14,
-        background: def?.accent ?? FALLBACK_ACCENT,
+        background: solidBadge(def?.accent ?? FALLBACK_ACCENT),
       }}
       aria-hidden="true"
     >

@@ -218,6 +218,13 @@ export function previewHandlers(store: PreviewStore): PreviewHandlers {
       };
     },
 
+    "stats.counts": () => ({
+      workflows: db.workflows.length,
+      runs: db.runs.length,
+      tables: db.tables.length,
+      openTasks: db.tasks.filter((t) => t.status === "open").length,
+    }),
+
     "app.revealExports": () => NO_FOLDER,
     "app.revealPath": () => undefined,
     "app.exportDir": () => PREVIEW_EXPORT_DIR,

@@ -3,6 +3,7 @@
 // build on. Nothing is saved: a reload starts again from the sample data.
 import { newId, templateSteps, templateWorkflow } from "../../shared/index.js";
 import type {
+  TriggerData,
   Notification,
   Run,
   Step,
@@ -131,7 +132,7 @@ export function createPreviewStore(db: PreviewDb = emptyDb(), now: () => Date = 
    * A workflow removed while its run went on takes that run with it, so the run is answered but
    * not kept.
    */
-  async function saveRun(workflowId: string, triggerData?: Record<string, unknown>): Promise<StoredRun> {
+  async function saveRun(workflowId: string, triggerData?: TriggerData): Promise<StoredRun> {
     const workflow = getWorkflow(workflowId);
     if (!workflow) throw new Error("Workflow not found");
     // The run works on the workflow as it was when it started, as the desktop's run reads it once.

@@ -3,7 +3,7 @@
 import { useState } from "react";
 import type { Run, StepRun } from "../../shared/index.js";
 import { getStepDef } from "../../shared/index.js";
-import { JsonView, StatusPill, formatDuration, titleCase } from "../kit/index.js";
+import { JsonView, StatusPill, formatDuration, solidBadge, titleCase } from "../kit/index.js";
 import "./runResult.css";
 
 /** "Manual trigger · 12ms · 3 steps". */
@@ -35,7 +35,7 @@ function StepRunRow({ stepRun, open, onToggle }: { stepRun: StepRun; open: boole
       >
         <span
           className="result-icon"
-          style={{ background: def?.accent ?? "var(--text-faint)" }}
+          style={{ background: def ? solidBadge(def.accent) : "var(--text-faint)" }}
           aria-hidden="true"
         >
           {def?.icon ?? "•"}

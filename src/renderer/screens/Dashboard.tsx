@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
 import { errorMessage, getStepDef, type Run, type Stats } from "../../shared/index.js";
 import { api } from "../api.js";
+import { isStopped, useConnection } from "../connection.js";
 import {
   ErrorBanner,
   IconBolt,
@@ -20,6 +21,7 @@ import {
   StatusPill,
   TopBar,
   relativeTime,
+  tintBadge,
   titleCase,
   type IconProps,
 } from "../kit/index.js";
@@ -51,6 +53,7 @@ export function Dashboard() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [creating, setCreating] = useState(false);
   const creatingNow = useRef(false);
+  const stopped = isStopped(useConnection());
 
   useEffect(() => {
     let current = true;
@@ -120,10 +123,12 @@ export function Dashboard() {
       <div className="page">
         <section className="welcome">
           <div className="status-line">
-            <span className={active > 0 ? "status-dot live" : "status-dot"} />
-            {active > 0
-              ? `${active} ${plural(active, "automation", "automations")} running in the background`
-              : "No automations live yet"}
+            <span className={active > 0 && !stopped ? "status-dot live" : "status-dot"} />
+            {stopped
+              ? "Quillmere has stopped: no automations are running"
+              : active > 0
+                ? `${active} ${plural(active, "automation", "automations")} running in the background`
+                : "No automations live yet"}
           </div>
           <h2 className="welcome-title">{greeting(new Date().getHours())}</h2>
           <p className="welcome-text">
@@ -289,9 +294,10 @@ function Figure({
 }
 
 function RecentRun({ run, onOpen }: { run: Run; onOpen: () => void }) {
+  const theme = useStore((s) => s.theme);
   const def = getStepDef(run.triggerType);
   const badge = def
-    ? { color: def.accent, background: `${def.accent}22`, glyph: def.icon }
+    ? { ...tintBadge(def.accent, theme), glyph: def.icon }
     : { color: "var(--accent)", background: "var(--accent-soft)", glyph: "⚡" };
   return (
     <li>

@@ -2,6 +2,7 @@ export { REQUEST_NAMES, RUNTIME_EVENT } from "./requests.js";
 export type {
   AddStepInput,
   BridgeEvent,
+  BridgeEvents,
   BridgeRequests,
   DesktopBridge,
   ExportToFileResult,
@@ -13,5 +14,7 @@ export type {
   RequestHandlers,
   RequestName,
 } from "./requests.js";
+export { CONNECTION_EVENT } from "./connection.js";
+export type { ConnectionState } from "./connection.js";
 export { CONTENT_SECURITY_POLICY, PAGE_CONTENT_SECURITY_POLICY } from "./contentSecurity.js";
 export { REQUEST_MAX_BYTES, RECORD_MAX_BYTES, mebibytes, requestTooLarge } from "./limits.js";

@@ -7,6 +7,7 @@ import type {
   AuditCheck,
   Connection,
   CopilotOptions,
+  Counts,
   FixProposal,
   NewConnection,
   Notification,
@@ -23,12 +24,14 @@ import type {
   Task,
   TaskStatus,
   TestStepResult,
+  TriggerData,
   Workflow,
   WorkflowExport,
   WorkflowPatch,
   WorkflowStatus,
   WorkflowVersion,
 } from "../model.js";
+import type { CONNECTION_EVENT, ConnectionState } from "./connection.js";
 
 /** The fields the window may give a new workflow. */
 export interface NewWorkflowFields {
@@ -47,7 +50,6 @@ export interface AddStepInput extends StepInput {
 export type ExportToFileResult = { canceled: true } | { canceled: false; path: string };
 export type ImportFromFileResult = { canceled: true } | { canceled: false; workflow: Workflow };
 
-type TriggerData = Record<string, unknown>;
 type RecordData = Record<string, unknown>;
 
 /**
@@ -109,6 +111,8 @@ export interface BridgeRequests {
   "notifications.clear"(): void;
 
   "stats.get"(): Stats;
+  /** Whole-table counts, for badges that need no list. */
+  "stats.counts"(): Counts;
 
   /** The system's error text, empty when the folder opened. */
   "app.revealExports"(): string;
@@ -188,6 +192,7 @@ const everyRequest: { [N in RequestName]: null } = {
   "notifications.markRead": null,
   "notifications.clear": null,
   "stats.get": null,
+  "stats.counts": null,
   "app.revealExports": null,
   "app.revealPath": null,
   "app.exportDir": null,
@@ -206,7 +211,13 @@ export const REQUEST_NAMES = Object.keys(everyRequest) as RequestName[];
 
 /** The one push event: the background sends every `RuntimeEvent` to each window under this name. */
 export const RUNTIME_EVENT = "runtime-event";
-export type BridgeEvent = typeof RUNTIME_EVENT;
+
+/** What each channel of the bridge delivers to its listeners. */
+export interface BridgeEvents {
+  [RUNTIME_EVENT]: RuntimeEvent;
+  [CONNECTION_EVENT]: ConnectionState;
+}
+export type BridgeEvent = keyof BridgeEvents;
 
 /**
  * The object the page finds at `window.quillmere`: installed by the desktop shell before the page's
@@ -216,5 +227,5 @@ export type BridgeEvent = typeof RUNTIME_EVENT;
  */
 export interface DesktopBridge {
   invoke(name: RequestName, ...args: unknown[]): Promise<unknown>;
-  on(event: BridgeEvent, listener: (event: RuntimeEvent) => void): () => void;
+  on<E extends BridgeEvent>(event: E, listener: (payload: BridgeEvents[E]) => void): () => void;
 }

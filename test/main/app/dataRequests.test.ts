@@ -104,5 +104,6 @@ describe("tasks, notifications and statistics", () => {
     repos.createWorkflow({ status: "on" });
     repos.createTask({ title: "Open" });
     expect(await call("stats.get")).toMatchObject({ totalWorkflows: 1, activeWorkflows: 1, openTasks: 1 });
+    expect(await call("stats.counts")).toEqual({ workflows: 1, runs: 0, tables: 0, openTasks: 1 });
   });
 });

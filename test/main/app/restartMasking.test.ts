@@ -8,7 +8,7 @@ import type { Run } from "../../../src/shared/index.js";
 import { startServer } from "../../helpers/httpServer.js";
 import { startSessionKeyring } from "../../helpers/sessionKeyring.js";
 import { tempDir } from "../../helpers/tmp.js";
-import { startEntry } from "./startupFixture.js";
+import { answered, startEntry } from "./startupFixture.js";
 
 const KEY = "sk-live/Ω+key=0123456789";
 const FORMS = {
@@ -16,12 +16,6 @@ const FORMS = {
   "URL-encoded": encodeURIComponent(KEY),
   base64: Buffer.from(KEY).toString("base64"),
 };
-
-async function ok(answer: Promise<{ ok: boolean; value?: unknown; error?: string }>): Promise<unknown> {
-  const { ok: fine, value, error } = await answer;
-  if (!fine) throw new Error(error);
-  return value;
-}
 
 describe("masking after a restart", () => {
   it("knows every stored secret before anything runs", async () => {
@@ -34,14 +28,14 @@ describe("masking after a restart", () => {
 
     const first = await startEntry({ env });
     await first.line("window created");
-    const connection = (await ok(
+    const connection = (await answered(
       first.request("connections.create", { name: "Billing", service: "billing", type: "api_key" }),
     )) as { id: string };
-    await ok(first.request("connections.setApiKey", connection.id, KEY));
-    const wf = (await ok(first.request("workflows.create", { name: "Echo" }))) as { id: string };
+    await answered(first.request("connections.setApiKey", connection.id, KEY));
+    const wf = (await answered(first.request("workflows.create", { name: "Echo" }))) as { id: string };
     const base = `http://127.0.0.1:${echo.port}`;
-    await ok(first.request("steps.add", wf.id, { kind: "trigger", type: "manual", name: "Start" }));
-    await ok(
+    await answered(first.request("steps.add", wf.id, { kind: "trigger", type: "manual", name: "Start" }));
+    await answered(
       first.request("steps.add", wf.id, {
         kind: "action",
         type: "http_request",
@@ -49,7 +43,7 @@ describe("masking after a restart", () => {
         config: { url: `${base}/echo`, allowLocalNetwork: true },
       }),
     );
-    await ok(
+    await answered(
       first.request("steps.add", wf.id, {
         kind: "action",
         type: "http_request",
@@ -61,7 +55,7 @@ describe("masking after a restart", () => {
 
     const second = await startEntry({ folders: first.folders, env });
     await second.line("window created");
-    const run = (await ok(second.request("engine.run", wf.id))) as Run;
+    const run = (await answered(second.request("engine.run", wf.id))) as Run;
     expect(run.status).toBe("success");
     expect(run.stepRuns?.[1].output).toMatchObject({
       data: { echo: "••••••", url: "••••••", b64: "••••••" },

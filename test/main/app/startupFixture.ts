@@ -36,8 +36,11 @@ export interface StartOptions {
   /** A free port unless given; a later start keeps the window's origin, and so its local storage, with it. */
   windowPort?: number;
   args?: string[];
-  /** Laid over the process's environment, e.g. a session bus with a test keyring. */
+  /** Laid over the process's environment, e.g. a session bus with a test keyring; an undefined
+   * value removes the variable. */
   env?: NodeJS.ProcessEnv;
+  /** Passes --headless (the default); false starts it as a user would, to open a window. */
+  headless?: boolean;
   /** Options for Node itself, before the start script (e.g. a module to --import first). */
   nodeArgs?: string[];
 }
@@ -63,6 +66,15 @@ export interface Started {
   stop(): Promise<number | null>;
 }
 
+/** The value of a bridge answer; a refused request throws its error. */
+export async function answered(
+  answer: Promise<{ ok: boolean; value?: unknown; error?: string }>,
+): Promise<unknown> {
+  const { ok, value, error } = await answer;
+  if (!ok) throw new Error(error);
+  return value;
+}
+
 export async function startEntry(options: StartOptions = {}): Promise<Started> {
   const dirs = options.folders ?? folders();
   const windowPort = options.windowPort ?? (await freePort());
@@ -83,7 +95,7 @@ export async function startEntry(options: StartOptions = {}): Promise<Started> {
     [
       ...(options.nodeArgs ?? []),
       START_SCRIPT,
-      "--headless",
+      ...(options.headless === false ? [] : ["--headless"]),
       `--user-data-dir=${dirs.appData}`,
       `--documents-dir=${dirs.documents}`,
       `--window-port=${windowPort}`,

@@ -1,27 +1,10 @@
-// The small decisions of start-up: the webhook port flag, the tray's icon, the error box's text.
+// The small decisions of start-up: the tray's icon, the error box's text.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { embeddedGlyphs, trayIcons, TRAY_ICON_FILE, webhookPortFlag } from "../../../src/main/app/index.js";
+import { embeddedGlyphs, trayIcons, TRAY_ICON_FILE } from "../../../src/main/app/index.js";
 import { readRgbaPng } from "../../../src/main/shell/pngPixels.js";
 import { tempDir } from "../../helpers/tmp.js";
-
-describe("the webhook port flag", () => {
-  it.each([
-    [[], 47250],
-    [["--headless", "--webhook-port", "5005"], 5005],
-    [["--webhook-port=6006"], 6006],
-  ])("%j gives %d", (argv, port) => expect(webhookPortFlag(argv)).toBe(port));
-
-  it.each([
-    [["--webhook-port"]],
-    [["--webhook-port=0"]],
-    [["--webhook-port=http"]],
-    [["--webhook-port=70000"]],
-  ])("%j is refused with a readable message", (argv) =>
-    expect(() => webhookPortFlag(argv)).toThrow(/^The flag --webhook-port needs a port number/),
-  );
-});
 
 describe("the tray icon", () => {
   const dir = tempDir("qm-icon");

@@ -22,7 +22,7 @@ function seedWorkflow(db: Db, id = "wf_1") {
 }
 
 describe("createAppDb", () => {
-  it("makes a file with thirteen tables, eight indexes and the pragmas", () => {
+  it("makes a file with fourteen tables, eight indexes and the pragmas", () => {
     const path = join(dir, "fresh.db");
     const db = createAppDb(path);
     const names = (type: string) =>
@@ -37,6 +37,7 @@ describe("createAppDb", () => {
       "dedup_keys",
       "meta",
       "notifications",
+      "replay_outputs",
       "runs",
       "step_runs",
       "steps",

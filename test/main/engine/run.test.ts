@@ -134,7 +134,7 @@ describe("the trigger", () => {
           "to",
         ].sort(),
       );
-      expect(output.from).toMatch(/<.+@.+>$/);
+      expect((output as Record<string, unknown>).from).toMatch(/<.+@.+>$/);
     });
 
     it("new_record takes the newest record of the table named in any case", () => {

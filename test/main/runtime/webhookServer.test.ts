@@ -8,7 +8,7 @@ import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Repos } from "../../../src/main/data/index.js";
-import { MAX_BODY, SIGNATURE_HEADER } from "../../../src/main/runtime/index.js";
+import { MAX_BODY, RunCoordinator, SIGNATURE_HEADER } from "../../../src/main/runtime/index.js";
 import { WITHHELD_SECRET } from "../../../src/shared/index.js";
 import { auditKinds, coordinatorFixture, gate } from "./coordinatorFixture.js";
 import type { StepSpec } from "./coordinatorFixture.js";
@@ -149,6 +149,26 @@ describe("a call that passes every check", () => {
     expect(repos.getRun(runId)?.stepRuns?.[1].output).toEqual({ got: "Sample Sam" });
   });
 
+  it("runs a non-empty list as the trigger data it came as, stores it and keeps it on a retry", async () => {
+    const { repos, post } = await receiver({ path: "orders" }, [
+      {
+        type: "transform",
+        name: "first",
+        config: { mapping: { id: "{{trigger.0.id}}", n: "{{trigger.length}}" } },
+      },
+    ]);
+    const body = [{ id: 101 }, { id: 102 }];
+    const reply = await post(JSON.stringify(body));
+    const { runId } = json(reply) as { runId: string };
+    const run = repos.getRun(runId)!;
+    expect(run.triggerData).toEqual(body);
+    expect(run.stepRuns!.map((s) => s.output)).toEqual([body, { id: 101, n: 2 }]);
+    expect(run.stepRuns![0].logs).toEqual(["Trigger fired with 2 field(s)"]);
+    const again = await new RunCoordinator(repos).retryRun(runId);
+    expect(again.triggerData).toEqual(body);
+    expect(again.stepRuns!.map((s) => s.output)).toEqual([body, { id: 101, n: 2 }]);
+  });
+
   it("answers a run that failed with 202 and its id", async () => {
     const { repos, post } = await receiver({ path: "orders" }, [
       { type: "update_record", config: { tableId: "Nowhere" } },
@@ -269,6 +289,19 @@ describe("the checks, in their order", () => {
     const { post, runtime } = await receiver();
     const reply = await post("{}", { host: host(runtime.port) });
     expect(reply.status).toBe(status);
+  });
+
+  it("answers the same body sent while its first run still goes on as a duplicate", async () => {
+    const held = gate("first order");
+    const { repos, wf, post } = await receiver({ path: "orders" }, [
+      { type: "test_gate", config: { gate: "first order" } },
+    ]);
+    const first = post('{"name":"once"}');
+    await held.entered;
+    expect(json(await post('{"name":"once"}'))).toEqual({ deduped: true });
+    held.open();
+    expect(json(await first)).toEqual({ runId: expect.stringMatching(/^run_/) });
+    expect(repos.listRuns(wf.id)).toHaveLength(1);
   });
 
   it("runs the same body once per path, also after its first run failed", async () => {

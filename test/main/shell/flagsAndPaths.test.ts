@@ -1,8 +1,14 @@
 // The shell's command-line flags and the folders it takes for data and documents.
 import { describe, expect, it } from "vitest";
-import { parseShellFlags, persistentFlags } from "../../../src/main/shell/flags.js";
+import {
+  UsageError,
+  parseCommandLine,
+  parseShellFlags,
+  persistentFlags,
+  portNumber,
+} from "../../../src/main/shell/flags.js";
 import { resolveShellPaths, type PathsEnvironment } from "../../../src/main/shell/paths.js";
-import { readAppVersion } from "../../../src/main/shell/appVersion.js";
+import { readPackageVersion } from "../../../src/main/shell/packageVersion.js";
 import { readFileSync } from "node:fs";
 
 describe("flags", () => {
@@ -14,19 +20,56 @@ describe("flags", () => {
       { userDataDir: "/work/data", documentsDir: "/docs" },
     ],
     [["--window-port", "5000", "--browser=chromium"], { windowPort: 5000, browser: "chromium" }],
-    [["--other", "x", "--window-port=65535"], { windowPort: 65535 }],
+    [["--window-port=65535"], { windowPort: 65535 }],
   ])("%j", (argv, expected) => {
     expect(parseShellFlags(argv, "/work")).toMatchObject(expected);
   });
 
   it.each([
+    [[], {}],
+    [["--webhook-port", "5005"], { webhookPort: 5005 }],
+    [["--webhook-port=6006", "--help"], { webhookPort: 6006, help: true }],
+    [["--version"], { version: true, help: false }],
+  ])("the whole command line %j", (argv, expected) => {
+    expect(parseCommandLine(argv, "/work")).toMatchObject(expected);
+  });
+
+  it.each([
+    [["--headles"], "Unknown flag --headles."],
+    [["-h"], "Unknown flag -h."],
+    [["--other", "x"], "Unknown flag --other."],
+    [["stray"], 'Unexpected argument "stray"'],
     [["--user-data-dir"], "The flag --user-data-dir needs a value."],
+    [["--user-data-dir", "--headless"], "The flag --user-data-dir needs a value."],
     [["--documents-dir="], "The flag --documents-dir needs a value."],
+    [["--headless=yes"], "The flag --headless takes no value."],
     [["--window-port=0"], 'The flag --window-port needs a port number from 1 to 65535, not "0".'],
     [["--window-port", "80a"], 'not "80a"'],
     [["--window-port=70000"], 'not "70000"'],
+    [["--webhook-port"], "The flag --webhook-port needs a value."],
+    [["--webhook-port=http"], 'The flag --webhook-port needs a port number from 1 to 65535, not "http".'],
+    [["--webhook-port=0x10"], 'not "0x10"'],
   ])("refuses %j", (argv, message) => {
-    expect(() => parseShellFlags(argv, "/work")).toThrow(message);
+    expect(() => parseCommandLine(argv, "/work")).toThrow(UsageError);
+    expect(() => parseCommandLine(argv, "/work")).toThrow(message);
+  });
+
+  it.each([
+    ["0", true, 0],
+    ["65535", false, 65535],
+    ["1", false, 1],
+  ])("one port rule: %j (0 allowed: %s) is %d", (text, allowZero, port) => {
+    expect(portNumber(text, "The port", { allowZero })).toBe(port);
+  });
+
+  it.each([
+    ["0", false],
+    ["65536", true],
+    ["-1", true],
+    ["1e3", true],
+    [" 80", true],
+  ])("one port rule refuses %j (0 allowed: %s)", (text, allowZero) => {
+    expect(() => portNumber(text, "The port", { allowZero })).toThrow(/^The port needs a port number/);
   });
 
   it("passes the folders, the port and the browser on to a start at login, not --headless", () => {
@@ -82,6 +125,6 @@ describe("folders", () => {
     const pkg = JSON.parse(readFileSync(new URL("../../../package.json", import.meta.url), "utf8")) as {
       version: string;
     };
-    expect(readAppVersion()).toBe(pkg.version);
+    expect(readPackageVersion()).toBe(pkg.version);
   });
 });

@@ -42,5 +42,6 @@ export function dataRequests(
     "notifications.clear": () => repos.clearNotifications(),
 
     "stats.get": () => repos.getStats(),
+    "stats.counts": () => repos.getCounts(),
   };
 }

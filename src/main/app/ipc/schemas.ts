@@ -110,6 +110,7 @@ export const channelSchemas: Record<RequestName, z.ZodType> = {
   "notifications.markRead": none,
   "notifications.clear": none,
   "stats.get": none,
+  "stats.counts": none,
 
   "app.revealExports": none,
   "app.revealPath": z.tuple([text(4096)]),

@@ -52,10 +52,15 @@ function runToolDescription(workflow: Workflow): string {
   return `Run the Quillmere workflow "${workflow.name}"${about ? ` — ${about}` : ""}. Returns the run status and each step's output.`;
 }
 
-/** The MCP server library loads with the first request, not at start-up. */
-export async function buildMcpServer(repos: Repos, coordinator: RunCoordinator): Promise<McpServer> {
+/** The MCP server library loads with the first request, not at start-up. `version`: Quillmere's
+ * own, announced to MCP clients as the server's version. */
+export async function buildMcpServer(
+  repos: Repos,
+  coordinator: RunCoordinator,
+  version: string,
+): Promise<McpServer> {
   const { McpServer } = await import("@modelcontextprotocol/sdk/server/mcp.js");
-  const server = new McpServer({ name: "quillmere", version: "1.0.0" });
+  const server = new McpServer({ name: "quillmere", version });
 
   server.registerTool(
     LIST_WORKFLOWS_TOOL,

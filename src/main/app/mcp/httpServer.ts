@@ -6,10 +6,12 @@ import type { AddressInfo } from "node:net";
 import { errorMessage, log } from "../../../shared/index.js";
 import type { Repos } from "../../data/index.js";
 import { LOOPBACK_HOST, addressedHere, safeEq, type RunCoordinator } from "../../runtime/index.js";
+import { portNumber } from "../../shell/index.js";
 import { mcpAccessToken } from "./accessToken.js";
 import { buildMcpServer } from "./buildServer.js";
 
-const MCP_DEFAULT_PORT = 8474;
+export const MCP_DEFAULT_PORT = 8474;
+export const MCP_PORT_VARIABLE = "QUILLMERE_MCP_PORT";
 
 const UNAUTHORIZED =
   "unauthorized — include the Quillmere MCP access token (in-app: Help → Connect AI assistants)";
@@ -21,8 +23,12 @@ export function mcpPortSetting(value: string | undefined): number {
   if (value === undefined) return MCP_DEFAULT_PORT;
   const text = value.trim();
   if (text === "") return 0;
-  // Anything but decimal digits is left for listening to refuse, which reports it as the failure.
-  return /^\d+$/.test(text) ? Number(text) : Number.NaN;
+  // A setting that is no port is left for listening to refuse, which reports it as the failure.
+  try {
+    return portNumber(text, MCP_PORT_VARIABLE, { allowZero: true });
+  } catch {
+    return Number.NaN;
+  }
 }
 
 export interface McpServerOptions {
@@ -30,6 +36,8 @@ export interface McpServerOptions {
   port: number;
   repos: Repos;
   coordinator: RunCoordinator;
+  /** Quillmere's version, announced to MCP clients. */
+  version: string;
 }
 
 export interface McpServerHandle {
@@ -65,7 +73,7 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
   res.end(JSON.stringify(body));
 }
 
-export function startMcpHttpServer({ port, repos, coordinator }: McpServerOptions): McpServerHandle {
+export function startMcpHttpServer({ port, repos, coordinator, version }: McpServerOptions): McpServerHandle {
   const token = mcpAccessToken(repos);
   let bound: number | undefined;
 
@@ -79,8 +87,9 @@ export function startMcpHttpServer({ port, repos, coordinator }: McpServerOption
       : safeEq(route.segment, token);
 
   async function answerMcp(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const mcp = await buildMcpServer(repos, coordinator);
-    const { StreamableHTTPServerTransport } = await import("@modelcontextprotocol/sdk/server/streamableHttp.js");
+    const mcp = await buildMcpServer(repos, coordinator, version);
+    const { StreamableHTTPServerTransport } =
+      await import("@modelcontextprotocol/sdk/server/streamableHttp.js");
     const transport = new StreamableHTTPServerTransport({
       sessionIdGenerator: undefined,
       enableJsonResponse: true,

@@ -1,6 +1,8 @@
 // Installs `window.quillmere` before the application's module runs: requests to the background
 // process and their answers, pushed events, and the dialogs the background process puts to the
-// user, all over one WebSocket back to the server that served this page.
+// user, all over one WebSocket back to the server that served this page. The page learns how the
+// connection stands on the channel "quillmere:connection": a listener gets the state at once and at
+// every change ("connecting", "connected", "reconnecting", "stopped", "no-key", "refused").
 (function () {
   "use strict";
 
@@ -8,6 +10,9 @@
   const OPEN_MAX_BYTES = 16 * 1024 * 1024;
   const RETRY_MIN_MS = 500;
   const RETRY_MAX_MS = 10000;
+  const CONNECTION_CHANNEL = "quillmere:connection";
+  // The close code with which the background process ends every window when it quits.
+  const GOING_AWAY = 1001;
 
   /** The launch secret arrives in the address's fragment once; a reload finds it in session storage. */
   function launchSecret() {
@@ -36,6 +41,24 @@
   let socket = null;
   let requestSeq = 0;
   let retryMs = RETRY_MIN_MS;
+  let connection = secret ? "connecting" : "no-key";
+  let everConnected = false;
+
+  function setConnection(state) {
+    if (state === connection) return;
+    connection = state;
+    deliver(CONNECTION_CHANNEL, state);
+  }
+
+  function deliver(channel, payload) {
+    for (const listener of listeners.get(channel) || []) {
+      try {
+        listener(payload);
+      } catch (err) {
+        reportLater(err);
+      }
+    }
+  }
 
   function send(frame) {
     const text = JSON.stringify(frame);
@@ -63,13 +86,7 @@
       if (frame.ok) request.resolve(frame.value);
       else request.reject(new Error(frame.error));
     } else if (frame.type === "event") {
-      for (const listener of listeners.get(frame.channel) || []) {
-        try {
-          listener(frame.payload);
-        } catch (err) {
-          reportLater(err);
-        }
-      }
+      if (frame.channel !== CONNECTION_CHANNEL) deliver(frame.channel, frame.payload);
     } else if (frame.type === "dialog") {
       showDialog(frame.kind, frame.options || {}).then((answer) =>
         send({ type: "dialog-answer", id: frame.id, answer }),
@@ -83,22 +100,34 @@
     const url = `ws://${location.host}/bridge?key=${encodeURIComponent(secret)}`;
     const ws = new WebSocket(url);
     socket = ws;
+    let opened = false;
     ws.addEventListener("open", () => {
+      opened = true;
+      everConnected = true;
       retryMs = RETRY_MIN_MS;
+      setConnection("connected");
       if (document.hasFocus()) send({ type: "focus" });
       for (const text of outbox.splice(0)) ws.send(text);
     });
     ws.addEventListener("message", onFrame);
-    ws.addEventListener("close", () => {
+    ws.addEventListener("close", (event) => {
       if (socket !== ws) return;
       socket = null;
       // What was waiting to be sent belongs to the requests rejected here.
       outbox.length = 0;
-      for (const request of pending.values())
-        request.reject(new Error("The connection to Quillmere was lost."));
+      const lost = everConnected ? "Quillmere has stopped." : "This window could not connect to Quillmere.";
+      for (const request of pending.values()) request.reject(new Error(lost));
       pending.clear();
+      if (!everConnected) setConnection("refused");
+      else if (opened && event.code !== GOING_AWAY) {
+        // A dropped connection is tried again at once; if that fails too, Quillmere is gone.
+        setConnection("reconnecting");
+        retryMs = 0;
+      } else setConnection("stopped");
+      // A later start of Quillmere has a new launch key, so this page cannot reconnect to it;
+      // retrying still mends a connection that dropped while Quillmere went on running.
       setTimeout(connect, retryMs);
-      retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
+      retryMs = Math.min(Math.max(retryMs * 2, RETRY_MIN_MS), RETRY_MAX_MS);
     });
   }
 
@@ -249,6 +278,10 @@
   window.quillmere = Object.freeze({
     invoke(name, ...args) {
       return new Promise((resolve, reject) => {
+        if (connection === "no-key") {
+          reject(new Error("This address lacks its launch key, so it cannot reach Quillmere."));
+          return;
+        }
         const id = ++requestSeq;
         const present = {};
         args.forEach((arg, index) => {
@@ -261,9 +294,11 @@
     on(channel, listener) {
       if (!listeners.has(channel)) listeners.set(channel, new Set());
       listeners.get(channel).add(listener);
+      if (channel === CONNECTION_CHANNEL) listener(connection);
       return () => listeners.get(channel).delete(listener);
     },
   });
 
-  connect();
+  // Without its launch key this page cannot reach Quillmere: it does not try.
+  if (secret) connect();
 })();

@@ -7,7 +7,7 @@ import { buildMcpServer } from "../../../../src/main/app/index.js";
 import { MASK } from "../../../../src/main/data/index.js";
 import { auditEntries } from "../appFixture.js";
 import { buildWorkflow, outage } from "../../runtime/coordinatorFixture.js";
-import { mcpFixture, resultJson, TOKEN_FORMS } from "./mcpFixture.js";
+import { APP_VERSION, mcpFixture, resultJson, TOKEN_FORMS } from "./mcpFixture.js";
 
 const start = mcpFixture("qm-mcp-client");
 
@@ -129,7 +129,7 @@ describe("a run tool whose workflow is gone", () => {
   it("fails the call with the coordinator's message and runs nothing", async () => {
     const { repos, coordinator } = await start();
     const { wf } = buildWorkflow(repos, "Short lived", []);
-    const server = await buildMcpServer(repos, coordinator);
+    const server = await buildMcpServer(repos, coordinator, APP_VERSION);
     repos.deleteWorkflow(wf.id);
     const [clientSide, serverSide] = InMemoryTransport.createLinkedPair();
     await server.connect(serverSide);

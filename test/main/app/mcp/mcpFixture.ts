@@ -4,7 +4,11 @@ import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { afterAll } from "vitest";
 import { startMcpHttpServer, type McpServerHandle } from "../../../../src/main/app/index.js";
+import { readPackageVersion } from "../../../../src/main/shell/packageVersion.js";
 import { coordinatorFixture } from "../../runtime/coordinatorFixture.js";
+
+/** The version the endpoint announces: package.json's. */
+export const APP_VERSION = readPackageVersion();
 
 export type TokenForm = "header" | "path";
 export const TOKEN_FORMS: TokenForm[] = ["header", "path"];
@@ -20,7 +24,7 @@ export function mcpFixture(label: string) {
   });
   return async () => {
     const { repos, coordinator } = fresh();
-    const handle = startMcpHttpServer({ port: 0, repos, coordinator });
+    const handle = startMcpHttpServer({ port: 0, repos, coordinator, version: APP_VERSION });
     handles.push(handle);
     const port = await handle.ready;
     /** The SDK's client, with the token in the given form. */

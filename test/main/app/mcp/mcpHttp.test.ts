@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from "vitest";
 import { mcpPortSetting, startMcpHttpServer } from "../../../../src/main/app/index.js";
 import { auditEntries } from "../appFixture.js";
 import { coordinatorFixture } from "../../runtime/coordinatorFixture.js";
-import { mcpFixture } from "./mcpFixture.js";
+import { APP_VERSION, mcpFixture } from "./mcpFixture.js";
 
 const start = mcpFixture("qm-mcp-http");
 const fresh = coordinatorFixture("qm-mcp-port");
@@ -88,7 +88,7 @@ describe("the access token", () => {
     expect(answer.status).toBe(200);
     expect(JSON.parse(answer.body)).toMatchObject({
       id: 1,
-      result: { serverInfo: { name: "quillmere", version: "1.0.0" } },
+      result: { serverInfo: { name: "quillmere", version: APP_VERSION } },
     });
   });
 
@@ -96,13 +96,13 @@ describe("the access token", () => {
     const { repos, handle, coordinator } = await start();
     expect(handle.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(repos.getMeta("mcp:token")).toBe(handle.token);
-    const again = startMcpHttpServer({ port: 0, repos, coordinator });
+    const again = startMcpHttpServer({ port: 0, repos, coordinator, version: APP_VERSION });
     await again.ready;
     expect(again.token).toBe(handle.token);
     await again.close();
 
     repos.setMeta("mcp:token", "");
-    const renewed = startMcpHttpServer({ port: 0, repos, coordinator });
+    const renewed = startMcpHttpServer({ port: 0, repos, coordinator, version: APP_VERSION });
     await renewed.ready;
     expect(renewed.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(repos.getMeta("mcp:token")).toBe(renewed.token);
@@ -204,7 +204,7 @@ describe("a port that cannot be taken", () => {
   it("is reported through the handle's failure; the process goes on", async () => {
     const { port: taken } = await start();
     const { repos, coordinator } = fresh();
-    const handle = startMcpHttpServer({ port: taken, repos, coordinator });
+    const handle = startMcpHttpServer({ port: taken, repos, coordinator, version: APP_VERSION });
     const error = (await handle.failure) as NodeJS.ErrnoException;
     expect(error.code).toBe("EADDRINUSE");
     expect(handle.url()).toBeUndefined();
@@ -214,7 +214,7 @@ describe("a port that cannot be taken", () => {
 
   it.each([70000, -1, 1.5, Number.NaN])("%s is refused through the failure, not thrown", async (port) => {
     const { repos, coordinator } = fresh();
-    const handle = startMcpHttpServer({ port, repos, coordinator });
+    const handle = startMcpHttpServer({ port, repos, coordinator, version: APP_VERSION });
     const error = (await handle.failure) as NodeJS.ErrnoException;
     expect(error.code).toBe("ERR_SOCKET_BAD_PORT");
     expect(handle.url()).toBeUndefined();
