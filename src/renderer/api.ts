@@ -93,6 +93,7 @@ export const api = {
     revealPath: request("app.revealPath"),
     exportDir: request("app.exportDir"),
     mcpInfo: request("app.mcpInfo"),
+    systemInfo: request("app.systemInfo"),
   },
   runtime: {
     webhookInfo: request("runtime.webhookInfo"),

@@ -1,6 +1,7 @@
 // Pages of the built window against the real background process: a fresh browser context per
-// page (the accessibility check needs one), the tour already seen, the theme and width chosen,
-// plus the checks every screen test makes: no serious accessibility problem, and a screenshot.
+// page (the accessibility check needs one), the tour already seen, the theme and width chosen, or
+// the window's own browser profile as the desktop shell opens it; plus the checks every screen
+// test makes: no serious accessibility problem, and screenshots.
 import { mkdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
@@ -8,6 +9,7 @@ import Database from "better-sqlite3";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll } from "vitest";
 import { DB_FILE } from "../../src/main/app/index.js";
+import { BROWSER_PROFILE_FOLDER } from "../../src/main/shell/platformShell.js";
 import type { Started } from "../main/app/startupFixture.js";
 import { chromiumPath } from "./chromium.js";
 import { watchProblems } from "./pageProblems.js";
@@ -64,6 +66,52 @@ export async function openApp(
   return { context, page, problems };
 }
 
+export interface BridgeFrame {
+  type: string;
+  name?: string;
+  channel?: string;
+  payload?: { type: string; runId: string };
+}
+
+export interface OpenWindow {
+  context: BrowserContext;
+  page: Page;
+  origin: string;
+  problems: string[];
+  /** Every bridge frame, in the order sent and received. */
+  frames: { sent: boolean; frame: BridgeFrame; text: string }[];
+}
+
+/**
+ * Opens the launch address in the browser profile the desktop shell gives the window, so local
+ * storage lasts across starts of the background process; every bridge frame is kept.
+ */
+export async function openWindow(app: Started, viewport = { width: 1360, height: 900 }): Promise<OpenWindow> {
+  mkdirSync(SHOTS, { recursive: true });
+  const context = await chromium.launchPersistentContext(join(app.folders.appData, BROWSER_PROFILE_FOLDER), {
+    executablePath: chromiumPath(),
+    headless: true,
+    colorScheme: "light",
+    viewport,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const origin = `http://127.0.0.1:${app.windowPort}`;
+  const problems = watchProblems(page, origin);
+  const frames: OpenWindow["frames"] = [];
+  page.on("websocket", (ws) => {
+    const keep = (sent: boolean) => (data: { payload: string | Buffer }) => {
+      const text = data.payload.toString();
+      frames.push({ sent, frame: JSON.parse(text) as BridgeFrame, text });
+    };
+    ws.on("framesent", keep(true));
+    ws.on("framereceived", keep(false));
+  });
+  await page.goto(app.launchUrl());
+  return { context, page, origin, problems, frames };
+}
+
+export const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
+
 /** Goes to a screen through the sidebar, as a user does. */
 export async function goTo(page: Page, entry: string): Promise<void> {
   await page.locator(".nav-item", { hasText: entry }).click();
@@ -117,3 +165,36 @@ export async function toastShown(page: Page, kind: "success" | "error" | "info",
 }
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** As `seriousViolations`, but with a dialog open only the dialogs: the backdrop hides the rest. */
+async function visibleViolations(page: Page): Promise<string[]> {
+  if ((await page.locator('[role="dialog"]').count()) === 0) return seriousViolations(page);
+  const { violations } = await new AxeBuilder({ page }).include('[role="dialog"]').analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? ""}`));
+}
+
+/**
+ * Shows what is on screen in both themes at 1440 and 1024 pixels wide: a screenshot of each under
+ * `.test-results/<name>-<theme>-<width>.png` and the axe findings of each, labelled. The palette is
+ * switched on the document element alone, so an open dialog stays as it is and nothing is stored.
+ */
+export async function lookAt(page: Page, name: string): Promise<string[]> {
+  const found: string[] = [];
+  const start = await theme(page);
+  const size = page.viewportSize() ?? { width: 1360, height: 900 };
+  for (const scheme of ["light", "dark"] as const) {
+    await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t), scheme);
+    for (const width of [1440, 1024]) {
+      await page.setViewportSize({ width, height: 900 });
+      // Entrance animations end before the picture and the contrast check.
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: join(SHOTS, `${name}-${scheme}-${width}.png`) });
+      for (const v of await visibleViolations(page)) found.push(`${scheme} ${width}: ${v}`);
+    }
+  }
+  await page.evaluate((t) => document.documentElement.setAttribute("data-theme", t ?? "light"), start);
+  await page.setViewportSize(size);
+  return found;
+}

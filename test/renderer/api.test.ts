@@ -106,6 +106,7 @@ const CASES: [string, () => Promise<unknown>, unknown[]][] = [
   ["app.revealPath", () => api.app.revealPath("/tmp/x.csv"), ["/tmp/x.csv"]],
   ["app.exportDir", () => api.app.exportDir(), []],
   ["app.mcpInfo", () => api.app.mcpInfo(), []],
+  ["app.systemInfo", () => api.app.systemInfo(), []],
   ["runtime.webhookInfo", () => api.runtime.webhookInfo("wf_1"), ["wf_1"]],
   ["connections.list", () => api.connections.list(), []],
   [

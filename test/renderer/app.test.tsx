@@ -64,7 +64,7 @@ describe("the frame", () => {
   it("closing the tour stores the flag; the window event shows it again", () => {
     installBridge(answers);
     render(<App />);
-    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    fireEvent.click(screen.getByRole("button", { name: "Skip tour" }));
     expect(screen.queryByText("Welcome to Quillmere")).toBeNull();
     expect(localStorage.getItem("qm.onboarded")).toBe("1");
     act(() => {

@@ -193,6 +193,17 @@ describe("the browser preview", () => {
     expect(problems).toEqual([]);
   });
 
+  it("shows a request it has no handler for as an error: a retry from the run history", async () => {
+    const { page, problems } = await open();
+    await sampleRunsDone(page);
+    await page.locator(".nav-item", { hasText: "Run History" }).click();
+    await page.locator(".history-row", { hasText: "Support Ticket Routing" }).click();
+    await page.getByRole("button", { name: "Retry failed steps" }).click();
+    await toastShown(page, "error", "[devBridge] no handler for engine.retryRun");
+    expect(await invoke<Run[]>(page, "runs.list")).toHaveLength(3);
+    expect(problems).toEqual([]);
+  });
+
   it("starts again from the sample data after a reload", async () => {
     const { page, problems } = await open();
     await sampleRunsDone(page);

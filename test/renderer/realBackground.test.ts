@@ -1,58 +1,16 @@
 // The built page in headless chromium against the real background process, started headless on
 // fresh folders and opened at its launch address (secret included) in the window's own browser
 // profile, as the desktop shell opens it.
-import { mkdirSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import Database from "better-sqlite3";
-import { chromium, type BrowserContext, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DB_FILE } from "../../src/main/app/index.js";
-import { BROWSER_PROFILE_FOLDER } from "../../src/main/shell/platformShell.js";
 import type { Run } from "../../src/shared/index.js";
-import { chromiumPath } from "../helpers/chromium.js";
-import { watchProblems } from "../helpers/pageProblems.js";
+import { SHOTS as OUT, openWindow, theme, type OpenWindow } from "../helpers/realWindow.js";
 import { folders, startEntry, type Started } from "../main/app/startupFixture.js";
 
-const OUT = resolve(".test-results");
 const WELCOME = "Welcome to Quillmere";
-
-interface BridgeFrame {
-  type: string;
-  name?: string;
-  channel?: string;
-  payload?: { type: string; runId: string };
-}
-
-interface OpenWindow {
-  context: BrowserContext;
-  page: Page;
-  origin: string;
-  problems: string[];
-  /** Every bridge frame, in the order sent and received. */
-  frames: { sent: boolean; frame: BridgeFrame }[];
-}
-
-/** Opens the launch address in the browser profile the desktop shell gives the window. */
-async function openWindow(app: Started): Promise<OpenWindow> {
-  const context = await chromium.launchPersistentContext(join(app.folders.appData, BROWSER_PROFILE_FOLDER), {
-    executablePath: chromiumPath(),
-    headless: true,
-    colorScheme: "light",
-    viewport: { width: 1360, height: 900 },
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  const origin = `http://127.0.0.1:${app.windowPort}`;
-  const problems = watchProblems(page, origin);
-  const frames: OpenWindow["frames"] = [];
-  page.on("websocket", (ws) => {
-    const keep = (sent: boolean) => (data: { payload: string | Buffer }) =>
-      frames.push({ sent, frame: JSON.parse(data.payload.toString()) as BridgeFrame });
-    ws.on("framesent", keep(true));
-    ws.on("framereceived", keep(false));
-  });
-  await page.goto(app.launchUrl());
-  return { context, page, origin, problems, frames };
-}
 
 /** What the dashboard and the sidebar should show, counted in the database itself. */
 function stored(app: Started) {
@@ -117,8 +75,6 @@ const totalRunsShown = (page: Page, runs: number) =>
     .locator('[aria-label="Total runs"] .figure-value', { hasText: new RegExp(`^${runs}$`) })
     .waitFor({ timeout: 15_000 });
 
-const theme = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme);
-
 describe("the window against the real background process", () => {
   const dirs = folders();
   let app: Started;
@@ -126,7 +82,6 @@ describe("the window against the real background process", () => {
   const windows: OpenWindow[] = [];
 
   beforeAll(async () => {
-    mkdirSync(OUT, { recursive: true });
     app = await startEntry({ folders: dirs });
     await app.line("window created");
     win = await openWindow(app);

@@ -2,6 +2,7 @@
 // coordinator and trigger runtime, the bridge's requests, the resumption of interrupted runs, the
 // triggers, the run events and the MCP endpoint. Nothing that can start a run exists before the
 // interrupted runs have been resumed.
+import { dirname } from "node:path";
 import { log } from "../../shared/index.js";
 import { createAppDb, createRepos, secureStorageName, type Repos } from "../data/index.js";
 import { RunCoordinator, TriggerRuntime } from "../runtime/index.js";
@@ -61,6 +62,8 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
     dialogs: shell,
     openExternal: (url) => shell.openExternal(url),
     reveal: (folder) => shell.openPath(folder),
+    platform: shell.platform,
+    dataDir: dirname(dbPath),
     copilotBases: options.copilotBases,
   });
   for (const [name, handler] of requests) shell.requests.set(name, handler);

@@ -156,10 +156,11 @@ export function WorkflowEditor() {
   }, [autosave]);
 
   // Escape closes the panel, unless a dialog lies over it.
+  const panelOpen = selected !== undefined;
   useEffect(() => {
-    if (!selectedId) return;
+    if (!panelOpen) return;
     return pushDialog({ close: closePanel });
-  }, [selectedId, closePanel]);
+  }, [panelOpen, closePanel]);
 
   const dragRef = useRef<string | null>(null);
   const actions: CanvasActions = useMemo(

@@ -44,7 +44,7 @@ function StepRunRow({ stepRun, open, onToggle }: { stepRun: StepRun; open: boole
           <span className="result-name">{stepRun.stepName}</span>
           <span className="result-type">{titleCase(stepRun.stepType)}</span>
         </span>
-        <span className="result-duration muted small">{formatDuration(stepRun.durationMs)}</span>
+        <span className="result-duration faint small">{formatDuration(stepRun.durationMs)}</span>
         <StatusPill status={stepRun.status} />
       </button>
       {open && (

@@ -3,7 +3,11 @@ import type { ComponentType } from "react";
 import type { View } from "../store.js";
 import { WorkflowEditor } from "../editor/WorkflowEditor.js";
 import { Dashboard } from "./Dashboard.js";
+import { Help } from "./Help.js";
 import { Placeholder } from "./Placeholder.js";
+import { Tables } from "./Tables.js";
+import { Tasks } from "./Tasks.js";
+import { Templates } from "./Templates.js";
 import { Workflows } from "../workflows/Workflows.js";
 import { RunHistory } from "../runs/RunHistory.js";
 
@@ -17,9 +21,9 @@ export const SCREENS: Record<View, ComponentType> = {
   workflows: Workflows,
   editor: WorkflowEditor,
   runs: RunHistory,
-  templates: placeholder("Templates"),
-  tables: placeholder("Tables"),
-  tasks: placeholder("Tasks"),
+  templates: Templates,
+  tables: Tables,
+  tasks: Tasks,
   connections: placeholder("Connections"),
-  help: placeholder("Help & Manual"),
+  help: Help,
 };

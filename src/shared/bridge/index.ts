@@ -13,6 +13,7 @@ export type {
   RequestHandler,
   RequestHandlers,
   RequestName,
+  SystemInfo,
 } from "./requests.js";
 export { CONNECTION_EVENT } from "./connection.js";
 export type { ConnectionState } from "./connection.js";

@@ -47,6 +47,18 @@ export interface AddStepInput extends StepInput {
   atIndex?: number | null;
 }
 
+/** Where and on what the background process runs, for texts that name the platform. */
+export interface SystemInfo {
+  /** The operating system as Node names it: "darwin", "win32", "linux", ... */
+  platform: string;
+  /** The application-data folder that holds the database. */
+  dataDir: string;
+  /** The operating system's secure storage that encrypts credentials. */
+  secureStorage: string;
+  /** False: credentials cannot be stored, so connections cannot be created or given a key. */
+  encryptionAvailable: boolean;
+}
+
 export type ExportToFileResult = { canceled: true } | { canceled: false; path: string };
 export type ImportFromFileResult = { canceled: true } | { canceled: false; workflow: Workflow };
 
@@ -120,6 +132,7 @@ export interface BridgeRequests {
   /** Nothing while no exports folder is configured. */
   "app.exportDir"(): string | undefined;
   "app.mcpInfo"(): { url: string } | undefined;
+  "app.systemInfo"(): SystemInfo;
 
   "runtime.webhookInfo"(workflowId: string): { url: string } | undefined;
 
@@ -197,6 +210,7 @@ const everyRequest: { [N in RequestName]: null } = {
   "app.revealPath": null,
   "app.exportDir": null,
   "app.mcpInfo": null,
+  "app.systemInfo": null,
   "runtime.webhookInfo": null,
   "connections.list": null,
   "connections.create": null,

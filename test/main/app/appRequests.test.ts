@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Repos } from "../../../src/main/data/index.js";
+import { testCipher } from "../../helpers/cipher.js";
 import { bridgeFixture } from "./bridgeFixture.js";
 
 const fresh = bridgeFixture("qm-app-requests");
@@ -37,6 +38,18 @@ describe("app requests", () => {
     expect(await call("app.mcpInfo")).toBeUndefined();
     doubles.mcp = { url: "http://127.0.0.1:8474/mcp/token" };
     expect(await call("app.mcpInfo")).toEqual({ url: "http://127.0.0.1:8474/mcp/token" });
+  });
+
+  it("answers the platform, the data folder and whether credentials can be encrypted", async () => {
+    expect(await fresh().call("app.systemInfo")).toEqual({
+      platform: "linux",
+      dataDir: "/home/ada/.config/Quillmere",
+      secureStorage: "Secret Service",
+      encryptionAvailable: true,
+    });
+    expect(await fresh({ cipher: testCipher(false) }).call("app.systemInfo")).toMatchObject({
+      encryptionAvailable: false,
+    });
   });
 });
 

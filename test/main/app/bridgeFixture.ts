@@ -71,6 +71,8 @@ export function bridgeFixture(label: string) {
         if (doubles.revealFails) throw new Error(doubles.revealFails);
         doubles.revealed.push(folder);
       },
+      platform: "linux",
+      dataDir: "/home/ada/.config/Quillmere",
     };
     const table = registerIpc(repos, coordinator, options.noRuntime ? undefined : runtime, extras);
     const call = async (name: string, ...args: unknown[]): Promise<unknown> => {

@@ -137,7 +137,7 @@ describe("the request table", () => {
   it("holds exactly the shared list of request names", () => {
     const { table } = fresh();
     expect([...table.keys()]).toEqual([...REQUEST_NAMES]);
-    expect(REQUEST_NAMES).toHaveLength(56);
+    expect(REQUEST_NAMES).toHaveLength(57);
   });
 
   it("gives every request a schema", () => {

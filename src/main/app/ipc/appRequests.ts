@@ -1,6 +1,7 @@
 // The application's own requests and the webhook address of a workflow.
 import { dirname, isAbsolute } from "node:path";
 import { errorMessage, type RequestHandlers } from "../../../shared/index.js";
+import { secureStorageName } from "../../data/index.js";
 import { webhookPath } from "../../runtime/index.js";
 import type { BridgeContext } from "./context.js";
 import { exportsFolder } from "./workflowFiles.js";
@@ -28,6 +29,12 @@ export function appRequests({ repos, runtime, extras }: BridgeContext): RequestH
     },
     "app.exportDir": () => repos.exportDir,
     "app.mcpInfo": () => extras.mcpInfo(),
+    "app.systemInfo": () => ({
+      platform: extras.platform,
+      dataDir: extras.dataDir,
+      secureStorage: secureStorageName(extras.platform),
+      encryptionAvailable: repos.vault.encryptionAvailable(),
+    }),
 
     "runtime.webhookInfo": (workflowId) => {
       const trigger = repos.listSteps(workflowId).find((s) => s.kind === "trigger" && s.type === "webhook");

@@ -13,7 +13,10 @@ function requireEncryption(vault: Pick<Vault, "encryptionAvailable">): void {
   );
 }
 
-export function connectionRequests({ repos, extras }: BridgeContext): RequestHandlers<"connections" | "audit"> {
+export function connectionRequests({
+  repos,
+  extras,
+}: BridgeContext): RequestHandlers<"connections" | "audit"> {
   const { vault } = repos;
   return {
     "connections.list": () => vault.list().map(vault.publicView),

@@ -19,6 +19,10 @@ export interface BridgeExtras {
   openExternal(url: string): unknown;
   /** Shows a folder in the system's file manager; never opens a file or runs a program. */
   reveal(folder: string): Promise<void>;
+  /** The operating system the process runs on ("darwin", "win32", "linux", ...). */
+  platform: string;
+  /** The application-data folder. */
+  dataDir: string;
   /** The copilot's model addresses from the environment, used when a request names none. */
   copilotBases?: CopilotBases;
 }

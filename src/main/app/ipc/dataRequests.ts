@@ -8,8 +8,7 @@ export function dataRequests(
   const { repos } = ctx;
   return {
     "versions.list": (workflowId) => repos.listVersions(workflowId),
-    "versions.capture": (workflowId, note) =>
-      repos.captureVersion(workflowId, note ?? "manual snapshot"),
+    "versions.capture": (workflowId, note) => repos.captureVersion(workflowId, note ?? "manual snapshot"),
     "versions.restore": async (versionId) => {
       const workflow = repos.restoreVersion(versionId);
       await ctx.runtime?.onWorkflowChanged(workflow.id);

@@ -116,6 +116,7 @@ export const channelSchemas: Record<RequestName, z.ZodType> = {
   "app.revealPath": z.tuple([text(4096)]),
   "app.exportDir": none,
   "app.mcpInfo": none,
+  "app.systemInfo": none,
   "runtime.webhookInfo": byId,
   "audit.verify": none,
 

@@ -17,6 +17,50 @@ const UNAUTHORIZED =
   "unauthorized — include the Quillmere MCP access token (in-app: Help → Connect AI assistants)";
 const POST_ONLY = "stateless server — POST only";
 const FOREIGN_HOST = "forbidden — address the Quillmere MCP server as 127.0.0.1 or localhost with its port";
+const FOREIGN_ORIGIN = "forbidden — web pages cannot use the Quillmere MCP server";
+/** Refusals of a bad token are audited at most once per window, with their count. */
+export const MCP_DENIED_WINDOW_MS = 60_000;
+
+// MCP clients send no Origin; a browser always does, so a page can only come from this machine's
+// own loopback origins (any port), never from another site.
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
+
+/**
+ * Audits refused tokens without letting anyone grow the log at will: the first refusal after a
+ * quiet window is written at once; later ones are counted and written as one entry when the
+ * window ends (or the server closes).
+ */
+function deniedAudit(repos: Repos, windowMs: number) {
+  let lastWritten = Number.NEGATIVE_INFINITY;
+  let pending = 0;
+  let timer: NodeJS.Timeout | undefined;
+  const write = (count: number) => {
+    lastWritten = Date.now();
+    const summary =
+      count === 1
+        ? "rejected an MCP request without a valid access token"
+        : `rejected ${count} MCP requests without a valid access token`;
+    repos.audit.append("mcp.denied", summary, { count });
+  };
+  const flush = () => {
+    timer = undefined;
+    if (pending === 0) return;
+    const count = pending;
+    pending = 0;
+    write(count);
+  };
+  return {
+    refused() {
+      if (pending === 0 && Date.now() - lastWritten >= windowMs) return write(1);
+      pending++;
+      timer ??= setTimeout(flush, Math.max(0, lastWritten + windowMs - Date.now())).unref();
+    },
+    close() {
+      clearTimeout(timer);
+      flush();
+    },
+  };
+}
 
 /** The port for the environment's setting: 8474 when unset, 0 (any free port) when empty. */
 export function mcpPortSetting(value: string | undefined): number {
@@ -38,6 +82,8 @@ export interface McpServerOptions {
   coordinator: RunCoordinator;
   /** Quillmere's version, announced to MCP clients. */
   version: string;
+  /** How often refused tokens are audited at most; `MCP_DENIED_WINDOW_MS` unless given. */
+  deniedWindowMs?: number;
 }
 
 export interface McpServerHandle {
@@ -73,8 +119,10 @@ function sendJson(res: ServerResponse, status: number, body: unknown, headers: R
   res.end(JSON.stringify(body));
 }
 
-export function startMcpHttpServer({ port, repos, coordinator, version }: McpServerOptions): McpServerHandle {
+export function startMcpHttpServer(options: McpServerOptions): McpServerHandle {
+  const { port, repos, coordinator, version } = options;
   const token = mcpAccessToken(repos);
+  const denied = deniedAudit(repos, options.deniedWindowMs ?? MCP_DENIED_WINDOW_MS);
   let bound: number | undefined;
 
   // A page on another site can make a browser send requests here by rebinding its own host name to
@@ -105,6 +153,9 @@ export function startMcpHttpServer({ port, repos, coordinator, version }: McpSer
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (!hostAllowed(req.headers.host)) return sendJson(res, 403, { error: FOREIGN_HOST });
+    const origin = req.headers.origin;
+    if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin))
+      return sendJson(res, 403, { error: FOREIGN_ORIGIN });
     const route = routeOf(req.url);
     if (!route) return sendJson(res, 404, { error: "not found" });
     if (req.method === "GET" || req.method === "DELETE") {
@@ -113,7 +164,7 @@ export function startMcpHttpServer({ port, repos, coordinator, version }: McpSer
     if (req.method !== "POST") return sendJson(res, 404, { error: "not found" });
     // Checked before anything of the body is read.
     if (!authorised(req, route)) {
-      repos.audit.append("mcp.denied", "rejected an MCP request without a valid access token");
+      denied.refused();
       return sendJson(res, 401, { error: UNAUTHORIZED });
     }
     await answerMcp(req, res);
@@ -158,6 +209,7 @@ export function startMcpHttpServer({ port, repos, coordinator, version }: McpSer
     // Requests still waiting for a run are cut off: quitting does not wait for runs to end.
     close: () =>
       new Promise<void>((resolve) => {
+        denied.close();
         server.close(() => resolve());
         server.closeAllConnections();
       }),

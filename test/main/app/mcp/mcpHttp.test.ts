@@ -43,6 +43,67 @@ const UNAUTHORIZED = {
   error: "unauthorized — include the Quillmere MCP access token (in-app: Help → Connect AI assistants)",
 };
 
+describe("requests from web pages", () => {
+  it.each(["https://example.com", "null", "http://127.0.0.1.example.com", "http://localhost.evil:8474"])(
+    "refuses the Origin %s with 403 before the token, writing nothing",
+    async (origin) => {
+      const { repos, handle, port } = await start();
+      const answer = await send(port, {
+        path: `/mcp/${handle.token}`,
+        headers: { ...MCP_HEADERS, origin },
+        body: INITIALIZE,
+      });
+      expect(answer.status).toBe(403);
+      expect(auditEntries(repos, "mcp.denied")).toEqual([]);
+      expect(repos.db.prepare("SELECT COUNT(*) AS n FROM audit_log").get()).toEqual({ n: 0 });
+    },
+  );
+
+  it.each(["http://127.0.0.1:5173", "http://localhost:47251", "http://localhost"])(
+    "judges a request from this machine's own origin %s by its token",
+    async (origin) => {
+      const { handle, port } = await start();
+      const answer = await send(port, {
+        path: `/mcp/${handle.token}`,
+        headers: { ...MCP_HEADERS, origin },
+        body: INITIALIZE,
+      });
+      expect(answer.status).toBe(200);
+    },
+  );
+});
+
+describe("refused tokens in the audit log", () => {
+  it("are written at most once per window, with their count, and the chain stays sound", async () => {
+    const { repos, coordinator } = fresh();
+    const windowMs = 1000;
+    const handle = startMcpHttpServer({
+      port: 0,
+      repos,
+      coordinator,
+      version: APP_VERSION,
+      deniedWindowMs: windowMs,
+    });
+    const port = await handle.ready;
+    const refuse = () => send(port, { path: "/mcp/wrong", headers: MCP_HEADERS, body: "{}" });
+    const counts = () => auditEntries(repos, "mcp.denied").map((e) => (e.detail as { count: number }).count);
+    const sum = () => counts().reduce((a, b) => a + b, 0);
+    const began = Date.now();
+    for (let batch = 0; batch < 10; batch++) await Promise.all(Array.from({ length: 50 }, refuse));
+    const took = Date.now() - began;
+    await vi.waitFor(() => expect(sum()).toBe(500), { timeout: 5000 });
+    // The first refusal at once, then one entry per window that saw refusals.
+    expect(counts()[0]).toBe(1);
+    expect(counts().length).toBeLessThanOrEqual(2 + Math.floor(took / windowMs));
+    const rows = counts().length;
+    await refuse();
+    await handle.close();
+    expect(counts()).toHaveLength(rows + 1);
+    expect(sum()).toBe(501);
+    expect(repos.audit.verify()).toEqual({ ok: true });
+  });
+});
+
 describe("the access token", () => {
   const path = (t: string) => `/mcp/${t}`;
   it.each<[string, (t: string) => string, (t: string) => string | undefined]>([
@@ -64,7 +125,7 @@ describe("the access token", () => {
     expect(answer.status).toBe(401);
     expect(JSON.parse(answer.body)).toEqual(UNAUTHORIZED);
     expect(auditEntries(repos, "mcp.denied")).toEqual([
-      { summary: "rejected an MCP request without a valid access token", detail: {} },
+      { summary: "rejected an MCP request without a valid access token", detail: { count: 1 } },
     ]);
     expect(repos.listRuns()).toEqual([]);
   });

@@ -1,0 +1,492 @@
+// The user's own data tables: one tab per table, the selected table's records in a grid, dialogs to
+// make a table with typed columns and to add a record; tables and records are deleted after a
+// confirmation. Records are never edited here.
+import { useEffect, useRef, useState } from "react";
+import { errorMessage, type Table, type TableColumn, type TableRecord } from "../../shared/index.js";
+import { api } from "../api.js";
+import {
+  ErrorBanner,
+  IconClose,
+  IconPlus,
+  IconTable,
+  IconTrash,
+  Modal,
+  Spinner,
+  TopBar,
+  confirm,
+  relativeTime,
+} from "../kit/index.js";
+import { useStore } from "../store.js";
+import {
+  COL_TYPES,
+  cellValue,
+  cleanColumns,
+  emptyForm,
+  formColumns,
+  inputTypeFor,
+  recordData,
+  renderCell,
+} from "./tablesView.js";
+import { useScreenLoad } from "./useScreenLoad.js";
+import "./pages.css";
+import "./Tables.css";
+
+const NEW_ROW = (): TableColumn => ({ name: "", type: "text" });
+
+/** The kept selection while its table is listed, else the asked-for table, else the first. */
+function chooseTable(tables: Table[], current: string | null, asked: string | undefined): string | null {
+  if (current && tables.some((t) => t.id === current)) return current;
+  if (asked && tables.some((t) => t.id === asked)) return asked;
+  return tables[0]?.id ?? null;
+}
+
+export function Tables() {
+  const refreshKey = useStore((s) => s.refreshKey);
+  const askedId = useStore((s) => s.params.tableId);
+  const toast = useStore((s) => s.toast);
+  const bumpRefresh = useStore((s) => s.bumpRefresh);
+  const [selectedId, setSelectedId] = useState<string | null>(null);
+  const [showNewTable, setShowNewTable] = useState(false);
+  const [showAddRecord, setShowAddRecord] = useState(false);
+
+  const list = useScreenLoad(() => api.tables.list(), [refreshKey, askedId]);
+  const tables = list.data;
+  useEffect(() => {
+    if (tables) setSelectedId((current) => chooseTable(tables, current, askedId));
+  }, [tables, askedId]);
+
+  const records = useScreenLoad(
+    async () => ({ tableId: selectedId, rows: selectedId ? await api.tables.records(selectedId) : [] }),
+    [selectedId, refreshKey],
+  );
+  const table = tables?.find((t) => t.id === selectedId) ?? null;
+
+  const deleteTable = async (target: Table) => {
+    const ok = await confirm({
+      title: "Delete table",
+      message: `Delete “${target.name}” and all of its records? This cannot be undone.`,
+      danger: true,
+      confirmLabel: "Delete table",
+    });
+    if (!ok) return;
+    try {
+      await api.tables.remove(target.id);
+    } catch (err) {
+      toast("error", errorMessage(err));
+      return;
+    }
+    setSelectedId(tables?.find((t) => t.id !== target.id)?.id ?? null);
+    bumpRefresh();
+    toast("success", "Table deleted");
+  };
+
+  const deleteRecord = async (record: TableRecord) => {
+    const ok = await confirm({
+      title: "Delete record",
+      message: "Delete this record? This cannot be undone.",
+      danger: true,
+      confirmLabel: "Delete",
+    });
+    if (!ok) return;
+    try {
+      await api.tables.deleteRecord(record.id);
+    } catch (err) {
+      toast("error", errorMessage(err));
+      return;
+    }
+    bumpRefresh();
+    toast("success", "Record deleted");
+  };
+
+  return (
+    <>
+      <TopBar title="Tables" subtitle="Local data your workflows read & write">
+        {tables && tables.length > 0 && (
+          <button type="button" className="btn btn-primary" onClick={() => setShowNewTable(true)}>
+            <IconPlus /> New table
+          </button>
+        )}
+      </TopBar>
+      <div className="page">
+        {list.error !== null && <ErrorBanner message={`Tables could not be loaded: ${list.error}`} />}
+        {tables === null ? (
+          list.error === null && (
+            <div className="center-block">
+              <Spinner size={26} />
+            </div>
+          )
+        ) : tables.length === 0 ? (
+          <div className="card empty-state">
+            <span className="empty-icon">
+              <IconTable width={28} height={28} />
+            </span>
+            <h2>No tables yet</h2>
+            <p className="muted">
+              Tables are lightweight local data stores your workflows can read from and write to — contacts,
+              orders, logs, anything.
+            </p>
+            <button type="button" className="btn btn-primary" onClick={() => setShowNewTable(true)}>
+              Create your first table
+            </button>
+          </div>
+        ) : (
+          <>
+            <div className="table-tabs" role="tablist" aria-label="Tables">
+              {tables.map((t) => (
+                <button
+                  key={t.id}
+                  type="button"
+                  role="tab"
+                  aria-selected={t.id === selectedId}
+                  className={t.id === selectedId ? "table-tab active" : "table-tab"}
+                  onClick={() => setSelectedId(t.id)}
+                >
+                  {t.name}
+                  <span className="table-tab-count">{t.recordCount ?? 0}</span>
+                </button>
+              ))}
+            </div>
+            {table && (
+              <section className="card table-card" aria-label={table.name}>
+                <div className="table-head">
+                  <div className="table-head-text">
+                    <h2>{table.name}</h2>
+                    <div className="muted small">
+                      {table.columns.length} {table.columns.length === 1 ? "column" : "columns"} ·{" "}
+                      {table.columns.map((c) => c.name).join(", ")}
+                    </div>
+                  </div>
+                  <button type="button" className="btn btn-small" onClick={() => setShowAddRecord(true)}>
+                    <IconPlus width={14} height={14} /> Add record
+                  </button>
+                  <button
+                    type="button"
+                    className="btn btn-small btn-danger-ghost"
+                    onClick={() => void deleteTable(table)}
+                  >
+                    <IconTrash width={14} height={14} /> Delete table
+                  </button>
+                </div>
+                {records.error !== null && records.data?.tableId !== table.id ? (
+                  <ErrorBanner message={`Records could not be loaded: ${records.error}`} />
+                ) : records.data?.tableId !== table.id ? (
+                  <div className="center-block small-block">
+                    <Spinner size={22} />
+                  </div>
+                ) : records.data.rows.length === 0 ? (
+                  <div className="empty">
+                    <IconTable width={24} height={24} />
+                    <p>No records yet</p>
+                    <p className="small">Add a record above, or let a workflow write to this table.</p>
+                  </div>
+                ) : (
+                  <RecordGrid table={table} rows={records.data.rows} onDelete={(r) => void deleteRecord(r)} />
+                )}
+              </section>
+            )}
+          </>
+        )}
+      </div>
+      <NewTableDialog
+        open={showNewTable}
+        onClose={() => setShowNewTable(false)}
+        onCreated={(created) => {
+          setShowNewTable(false);
+          setSelectedId(created.id);
+          bumpRefresh();
+          toast("success", `Table “${created.name}” created`);
+        }}
+      />
+      <AddRecordDialog
+        open={showAddRecord && table !== null}
+        table={table}
+        onClose={() => setShowAddRecord(false)}
+        onAdded={() => {
+          setShowAddRecord(false);
+          bumpRefresh();
+          toast("success", "Record added");
+        }}
+      />
+    </>
+  );
+}
+
+function RecordGrid({
+  table,
+  rows,
+  onDelete,
+}: {
+  table: Table;
+  rows: TableRecord[];
+  onDelete: (record: TableRecord) => void;
+}) {
+  return (
+    <div className="grid-scroll">
+      <table className="data-grid">
+        <thead>
+          <tr>
+            {table.columns.map((c, i) => (
+              <th key={i} scope="col">
+                {c.name}
+              </th>
+            ))}
+            <th scope="col">Created</th>
+            <th scope="col" className="actions-col">
+              <span className="visually-hidden">Actions</span>
+            </th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((record) => (
+            <tr key={record.id}>
+              {table.columns.map((c, i) => (
+                <td key={i}>{renderCell(cellValue(record, c.name))}</td>
+              ))}
+              <td className="muted nowrap">{relativeTime(record.createdAt)}</td>
+              <td className="actions-col">
+                <button
+                  type="button"
+                  className="icon-btn"
+                  title="Delete record"
+                  aria-label="Delete record"
+                  onClick={() => onDelete(record)}
+                >
+                  <IconTrash />
+                </button>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+}
+
+function NewTableDialog({
+  open,
+  onClose,
+  onCreated,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onCreated: (table: Table) => void;
+}) {
+  const [name, setName] = useState("");
+  const [rows, setRows] = useState<TableColumn[]>([NEW_ROW()]);
+  const [creating, setCreating] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    if (!open) return;
+    setName("");
+    setRows([NEW_ROW()]);
+    setFailure(null);
+  }, [open]);
+
+  const columns = cleanColumns(rows);
+  const ready = name.trim() !== "" && columns.length > 0 && !creating;
+  const setRow = (i: number, patch: Partial<TableColumn>) =>
+    setRows((all) => all.map((r, j) => (j === i ? { ...r, ...patch } : r)));
+
+  const create = async () => {
+    if (busy.current || !ready) return;
+    busy.current = true;
+    setCreating(true);
+    setFailure(null);
+    try {
+      onCreated(await api.tables.create(name.trim(), columns));
+    } catch (err) {
+      setFailure(errorMessage(err));
+    } finally {
+      busy.current = false;
+      setCreating(false);
+    }
+  };
+
+  return (
+    <Modal
+      open={open}
+      onClose={onClose}
+      title="New table"
+      icon={<IconTable />}
+      footer={
+        <>
+          <button type="button" className="btn" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" form="new-table-form" className="btn btn-primary" disabled={!ready}>
+            {creating && <Spinner />} Create table
+          </button>
+        </>
+      }
+    >
+      <form
+        id="new-table-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void create();
+        }}
+      >
+        {failure !== null && <ErrorBanner message={failure} />}
+        <label className="field">
+          <span className="field-label">Table name</span>
+          <input
+            className="input"
+            autoFocus
+            placeholder="e.g. Contacts"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+          />
+        </label>
+        <fieldset className="field column-rows">
+          <legend className="field-label">Columns</legend>
+          {rows.map((row, i) => (
+            <div key={i} className="column-row">
+              <input
+                className="input"
+                placeholder="Column name"
+                aria-label={`Column ${i + 1} name`}
+                value={row.name}
+                onChange={(e) => setRow(i, { name: e.target.value })}
+              />
+              <select
+                className="select"
+                aria-label={`Column ${i + 1} type`}
+                value={row.type}
+                onChange={(e) => setRow(i, { type: e.target.value })}
+              >
+                {COL_TYPES.map((t) => (
+                  <option key={t} value={t}>
+                    {t}
+                  </option>
+                ))}
+              </select>
+              <button
+                type="button"
+                className="icon-btn"
+                title="Remove column"
+                aria-label="Remove column"
+                disabled={rows.length === 1}
+                onClick={() => setRows((all) => all.filter((_, j) => j !== i))}
+              >
+                <IconClose />
+              </button>
+            </div>
+          ))}
+          <div>
+            <button
+              type="button"
+              className="btn btn-small"
+              onClick={() => setRows((all) => [...all, NEW_ROW()])}
+            >
+              <IconPlus width={14} height={14} /> Add column
+            </button>
+          </div>
+          <span className="field-help">Give every column a name. Empty rows are ignored.</span>
+        </fieldset>
+      </form>
+    </Modal>
+  );
+}
+
+function AddRecordDialog({
+  open,
+  table,
+  onClose,
+  onAdded,
+}: {
+  open: boolean;
+  table: Table | null;
+  onClose: () => void;
+  onAdded: () => void;
+}) {
+  const [form, setForm] = useState<Map<string, string>>(() => new Map());
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const busy = useRef(false);
+  const columns = table ? formColumns(table.columns) : [];
+
+  useEffect(() => {
+    if (!open || !table) return;
+    setForm(emptyForm(table.columns));
+    setFailure(null);
+  }, [open, table?.id]);
+
+  const save = async () => {
+    if (busy.current || !table) return;
+    busy.current = true;
+    setSaving(true);
+    setFailure(null);
+    try {
+      await api.tables.addRecord(table.id, recordData(table.columns, form));
+      onAdded();
+    } catch (err) {
+      setFailure(errorMessage(err));
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+  const set = (name: string, value: string) => setForm((f) => new Map(f).set(name, value));
+
+  return (
+    <Modal
+      open={open}
+      onClose={onClose}
+      title={table ? `Add record to ${table.name}` : "Add record"}
+      icon={<IconPlus />}
+      footer={
+        <>
+          <button type="button" className="btn" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" form="add-record-form" className="btn btn-primary" disabled={saving}>
+            {saving && <Spinner />} Add record
+          </button>
+        </>
+      }
+    >
+      <form
+        id="add-record-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        {failure !== null && <ErrorBanner message={failure} />}
+        {columns.length === 0 ? (
+          <p className="muted">This table has no columns to fill in.</p>
+        ) : (
+          columns.map((c, i) => (
+            <label key={c.name} className="field">
+              <span className="field-label">
+                {c.name} <span className="faint">{c.type}</span>
+              </span>
+              {c.type === "boolean" ? (
+                <select
+                  className="select"
+                  autoFocus={i === 0}
+                  value={form.get(c.name) ?? "false"}
+                  onChange={(e) => set(c.name, e.target.value)}
+                >
+                  <option value="true">true</option>
+                  <option value="false">false</option>
+                </select>
+              ) : (
+                <input
+                  className="input"
+                  autoFocus={i === 0}
+                  type={inputTypeFor(c.type)}
+                  inputMode={c.type === "number" ? "decimal" : undefined}
+                  value={form.get(c.name) ?? ""}
+                  onChange={(e) => set(c.name, e.target.value)}
+                />
+              )}
+            </label>
+          ))
+        )}
+      </form>
+    </Modal>
+  );
+}
