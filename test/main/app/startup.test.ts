@@ -57,7 +57,14 @@ describe("a headless start on fresh folders", async () => {
     const res = await fetch(`${origin}/`);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
-    expect(await res.text()).toContain('<div id="root">');
+    const html = await res.text();
+    expect(html).toContain('<div id="root">');
+    // The page's script goes out in the brotli copy made at build, cached for good under its hashed name.
+    const src = /<script type="module" crossorigin src="\.?(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    const script = await fetch(`${origin}${src}`, { headers: { "Accept-Encoding": "br" } });
+    expect(script.headers.get("content-encoding")).toBe("br");
+    expect(script.headers.get("cache-control")).toContain("immutable");
+    expect(script.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
   });
 
   it.each([
