@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { createAppDb, createRepos, type Cipher } from "../src/main/data/index.js";
 import { runWorkflow } from "../src/main/engine/index.js";
 import { RunCoordinator } from "../src/main/runtime/index.js";
+import { backgroundEngineServices } from "../src/main/app/engineServices.js";
 
 const STEPS = 100;
 const WARM_UP = 5;
@@ -100,9 +101,10 @@ export async function journalCost(): Promise<string> {
       });
     }
     const steps = repos.listSteps(wf.id);
-    const coordinator = new RunCoordinator(repos);
+    const services = backgroundEngineServices(repos);
+    const coordinator = new RunCoordinator(repos, services);
 
-    const bareMs = await timeRounds(() => runWorkflow({ workflow: wf, steps }, repos.services));
+    const bareMs = await timeRounds(() => runWorkflow({ workflow: wf, steps }, services));
     const journaledMs = await timeRounds(() =>
       coordinator.enqueue({ workflowId: wf.id, triggerType: "manual" }),
     );

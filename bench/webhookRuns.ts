@@ -9,6 +9,7 @@ import { randomBytes } from "node:crypto";
 import { createAppDb, createRepos, type Cipher } from "../src/main/data/index.js";
 import { RunCoordinator, TriggerRuntime } from "../src/main/runtime/index.js";
 import { open, seal } from "../src/main/shell/sealedBox.js";
+import { backgroundEngineServices } from "../src/main/app/engineServices.js";
 
 const CALLS = 4_000;
 const CONNECTIONS = 20;
@@ -44,7 +45,9 @@ function drive(port: number, paths: string[], amount: number): Promise<Load> {
 export async function webhookRuns(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "qm-bench-hooks-"));
   const repos = createRepos(createAppDb(join(dir, "hooks.db")), { cipher: memoryCipher() });
-  const runtime = new TriggerRuntime(repos, new RunCoordinator(repos), { port: 0 });
+  const runtime = new TriggerRuntime(repos, new RunCoordinator(repos, backgroundEngineServices(repos)), {
+    port: 0,
+  });
   try {
     const connection = repos.vault.createConnection({ name: "Signing", service: "webhook", type: "api_key" });
     repos.vault.setSecret(connection.id, { apiKey: SECRET });

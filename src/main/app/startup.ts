@@ -1,9 +1,6 @@
 // Starting the background process: claim the data folder, bring the data up (an error box and the
 // end when that fails), then the main window, the tray and the silent update check.
 import { errorMessage, log } from "../../shared/index.js";
-import { safeFetch } from "../data/index.js";
-import { setGuardedFetch } from "../engine/index.js";
-import { registerNodeExecutors } from "../engine/node/index.js";
 import { WEBHOOK_PORT } from "../runtime/index.js";
 import {
   UsageError,
@@ -64,9 +61,6 @@ export async function startApplication(
     process.stdout.write(`Quillmere ${readPackageVersion()}\n`);
     return;
   }
-
-  registerNodeExecutors();
-  setGuardedFetch(safeFetch);
 
   let shell: DesktopShell;
   let copilotBases: CopilotBases;

@@ -2,7 +2,7 @@
 // the cipher, opened only in this process, and every secret value seen since start-up is masked in
 // logs and in whatever the masking functions are given.
 import type { Connection, ConnectionMeta, ConnectionType, NewConnection } from "../../shared/index.js";
-import { newId, setLogMasker } from "../../shared/index.js";
+import { newId } from "../../shared/index.js";
 import type { Db, Row } from "./db.js";
 import type { Clock } from "./clock.js";
 import { isoNow, systemClock } from "./clock.js";
@@ -74,7 +74,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 export function createVault(db: Db, cipher: Cipher, clock: Clock = systemClock): Vault {
   const masker = createSecretMasker();
-  setLogMasker(masker.redact);
 
   const trackValues = (secret: ConnectionSecret) => {
     for (const value of Object.values(secret)) {

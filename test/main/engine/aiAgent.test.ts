@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { StepError } from "../../../src/shared/index.js";
-import { makeLogger, runExecutor, setGuardedFetch } from "../../../src/main/engine/index.js";
-import { safeFetch } from "../../../src/main/data/index.js";
+import { makeLogger, runExecutor } from "../../../src/main/engine/index.js";
 import { startServer, type SeenRequest } from "../../helpers/httpServer.js";
 import { memoryServices, step } from "./memory.js";
 
@@ -23,7 +22,6 @@ let ollama: Awaited<ReturnType<typeof startServer>>;
 let ollamaReply: (req: SeenRequest) => { status: number; body: unknown } = () => ({ status: 500, body: {} });
 
 beforeAll(async () => {
-  setGuardedFetch((url, options) => safeFetch(url, options));
   messagesApi = await startServer((req, res) => {
     // The SDK carries the key in x-api-key or as a bearer token, depending on its version.
     const key = req.headers["x-api-key"] ?? String(req.headers.authorization ?? "").replace(/^Bearer /, "");

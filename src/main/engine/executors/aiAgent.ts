@@ -1,9 +1,8 @@
 // The AI Task step: one instruction and one input to a language model, either Claude through the
 // Messages API with the user's own key, or a local Ollama server where nothing leaves the machine.
-import { StepError, errorMessage } from "../../../shared/index.js";
+import { StepError, errorMessage, type GuardedFetch } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
 import type { Logger } from "../logger.js";
-import { guardedFetch } from "../guardedFetch.js";
 import { anthropicFailureMessage, createAnthropicClient } from "../ai/anthropicClient.js";
 import { OLLAMA_BASE_URL, ollamaFailureMessage } from "../ai/ollama.js";
 import { configText, interpolatedText } from "./config.js";
@@ -55,7 +54,7 @@ interface Request {
   apiBase: string;
 }
 
-async function askOllama(model: string, req: Request, log: Logger): Promise<string> {
+async function askOllama(fetch: GuardedFetch, model: string, req: Request, log: Logger): Promise<string> {
   const base = req.apiBase || OLLAMA_BASE_URL;
   log.log(
     `Ollama ${model}${req.schema ? " (schema-typed output)" : ""} — local, nothing leaves this machine`,
@@ -66,7 +65,7 @@ async function askOllama(model: string, req: Request, log: Logger): Promise<stri
   ];
   let res;
   try {
-    res = await guardedFetch(`${base}/api/chat`, {
+    res = await fetch(`${base}/api/chat`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({
@@ -130,7 +129,7 @@ export const aiAgent: Executor = async (step, ctx, svc, log) => {
   const req: Request = { instruction, input, schema, maxTokens, apiBase: setting(config.apiBase, "") };
 
   if (config.provider === "ollama") {
-    const text = await askOllama(setting(config.ollamaModel, DEFAULT_OLLAMA_MODEL), req, log);
+    const text = await askOllama(svc.fetch, setting(config.ollamaModel, DEFAULT_OLLAMA_MODEL), req, log);
     return outputFrom(text, schema, "The local model");
   }
   const apiKey = await svc.resolveApiKey(configText(step, "connectionId", ""));
