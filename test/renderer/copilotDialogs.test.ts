@@ -96,7 +96,7 @@ describe("the copilot dialogs against the real background", () => {
         QUILLMERE_ANTHROPIC_URL: messages.baseURL,
       },
     });
-    await app.line("window created");
+    await app.line("running headless");
     await ask(app, "tables.create", "Orders", [{ name: "order", type: "text" }]);
     connection = await ask<Connection>(app, "connections.create", {
       name: "Claude key",
