@@ -3,6 +3,7 @@
 // error is discarded, and it is gone before the step ends, whether connecting worked or not.
 // The MCP client library loads when the first MCP step runs, not at start-up.
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { parse } from "shell-quote";
 import { StepError, errorMessage } from "../../../shared/index.js";
 
 // The client's own close asks the child to stop and ends it within about 4 s; a close it started
@@ -20,9 +21,28 @@ function settled(gone: Promise<void>): Promise<void> {
   });
 }
 
-/** Splits at runs of white space, without quoting: the first word is the program. */
+// Variables are not expanded (no shell runs the command): "$NAME" reaches the program as written.
+const keepVariable = (name: string) => `$${name}`;
+
+/**
+ * Splits a command line into words as a POSIX shell would, quotes and backslashes included, so a
+ * path with blanks can be quoted; the first word is the program. The program is started without a
+ * shell, so what only a shell does (pipes, redirection, chaining, comments) is refused; a pattern
+ * such as *.txt reaches the program as written.
+ */
 export function splitCommandLine(commandLine: string): { program: string; args: string[] } {
-  const [program, ...args] = commandLine.trim().split(/\s+/);
+  const words: string[] = [];
+  for (const entry of parse(commandLine, keepVariable)) {
+    if (typeof entry === "string") words.push(entry);
+    else if ("op" in entry && entry.op === "glob") words.push(entry.pattern);
+    else {
+      const what = "op" in entry ? `the shell operator "${entry.op}"` : 'a comment ("#")';
+      throw new StepError(
+        `The MCP server command uses ${what}, but Quillmere starts the program itself, without a shell. Remove it, or put it in quotes to pass it as text.`,
+      );
+    }
+  }
+  const [program = "", ...args] = words;
   return { program, args };
 }
 

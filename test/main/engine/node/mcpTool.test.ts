@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
@@ -20,7 +20,7 @@ const fresh = servicesFixture("qm-mcp-db");
 let files = 0;
 
 const echoSchema = { type: "object", properties: { path: { type: "string" }, count: { type: "number" } } };
-const otherTools = ["two_texts", "list_json", "structured", "fail", "fail_silent", "env", "hang"].map(
+const otherTools = ["two_texts", "list_json", "structured", "fail", "fail_silent", "env", "hang", "argv"].map(
   (name) => ({ name, inputSchema: { type: "object" } }),
 );
 
@@ -181,7 +181,7 @@ describe("tool calls", () => {
     const { svc } = fresh();
     const server = toolFile();
     await expect(run(svc, { command: server.command, tool: "ech" })).rejects.toThrow(
-      'Tool "ech" not found on this server. Available: echo, two_texts, list_json, structured, fail, fail_silent, env, hang.',
+      'Tool "ech" not found on this server. Available: echo, two_texts, list_json, structured, fail, fail_silent, env, hang, argv.',
     );
     writeFileSync(server.path, "[]");
     await expect(run(svc, { command: server.command, tool: "echo" })).rejects.toThrow(
@@ -201,6 +201,47 @@ describe("tool calls", () => {
     await expect(
       run(svc, { command: toolFile().command, tool: "echo", args: "{}", timeoutMs: 1e12 }),
     ).resolves.toMatchObject({ output: {} });
+  });
+});
+
+describe("the command line", () => {
+  it("takes quoted words whole, so the program and its arguments may hold blanks", async () => {
+    const { svc } = fresh();
+    const bin = join(dir, "my bin");
+    mkdirSync(bin);
+    symlinkSync(node, join(bin, "node"));
+    const tools = join(dir, "my tools");
+    mkdirSync(tools);
+    const list = join(tools, "tools list.json");
+    writeFileSync(list, JSON.stringify([{ name: "echo", inputSchema: echoSchema }]));
+    const command = `'${join(bin, "node")}' ${toolServer} "${list}"`;
+    const { output, lines } = await run(svc, { command, tool: "echo", args: '{"path":"a b.txt"}' });
+    expect(output).toEqual({ path: "a b.txt" });
+    expect(lines).toEqual([`Calling echo via ${join(bin, "node")}`]);
+  });
+
+  it.each(["|", "&&", ";", ">", "&"])("refuses the shell operator %s and starts nothing", async (op) => {
+    const { svc } = fresh();
+    const pidFile = join(dir, `refused-${files++}.pid`);
+    const failure = run(svc, { command: `${node} ${silentServer} ${pidFile} ${op} cat`, tool: "echo" });
+    await expect(failure).rejects.toThrow(
+      `The MCP server command uses the shell operator "${op}", but Quillmere starts the program itself, without a shell. Remove it, or put it in quotes to pass it as text.`,
+    );
+    await expect(failure).rejects.toMatchObject({ name: "StepError" });
+    expect(existsSync(pidFile)).toBe(false);
+  });
+
+  it("refuses a comment, and passes quoted operators, variables and patterns as written", async () => {
+    const { svc } = fresh();
+    await expect(run(svc, { command: `${node} ${silentServer} # note`, tool: "echo" })).rejects.toThrow(
+      'The MCP server command uses a comment ("#")',
+    );
+    const server = toolFile();
+    const { output } = await run(svc, {
+      command: `${server.command} "a | b" $HOME *.txt`,
+      tool: "argv",
+    });
+    expect(output).toEqual({ argv: ["a | b", "$HOME", "*.txt"] });
   });
 });
 
