@@ -21,24 +21,20 @@ function settled(gone: Promise<void>): Promise<void> {
   });
 }
 
-// Variables are not expanded (no shell runs the command): "$NAME" reaches the program as written.
-const keepVariable = (name: string) => `$${name}`;
-
 /**
- * Splits a command line into words as a POSIX shell would, quotes and backslashes included, so a
- * path with blanks can be quoted; the first word is the program. The program is started without a
- * shell, so what only a shell does (pipes, redirection, chaining, comments) is refused; a pattern
- * such as *.txt reaches the program as written.
+ * Splits into words as a shell would, quotes and backslashes included, so a path with a blank can
+ * be quoted; the first word is the program. No shell runs the result: "$NAME" and a glob stay as
+ * written, a comment ends the line, and an operator such as "|" or "&&" is refused.
  */
 export function splitCommandLine(commandLine: string): { program: string; args: string[] } {
   const words: string[] = [];
-  for (const entry of parse(commandLine, keepVariable)) {
+  for (const entry of parse(commandLine, (name) => `$${name}`)) {
     if (typeof entry === "string") words.push(entry);
-    else if ("op" in entry && entry.op === "glob") words.push(entry.pattern);
+    else if ("comment" in entry) break;
+    else if (entry.op === "glob") words.push(entry.pattern);
     else {
-      const what = "op" in entry ? `the shell operator "${entry.op}"` : 'a comment ("#")';
       throw new StepError(
-        `The MCP server command uses ${what}, but Quillmere starts the program itself, without a shell. Remove it, or put it in quotes to pass it as text.`,
+        `The MCP server command starts one program, without a shell: "${entry.op}" cannot be used in it. Quote it if it is part of an argument.`,
       );
     }
   }

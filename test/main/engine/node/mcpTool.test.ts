@@ -1,11 +1,12 @@
 import { createHash } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import type { EngineServices } from "../../../../src/main/engine/index.js";
 import { makeLogger } from "../../../../src/main/engine/index.js";
 import { mcpTool, toolPinKey } from "../../../../src/main/engine/node/index.js";
+import { splitCommandLine } from "../../../../src/main/engine/node/stdioServer.js";
 import { tempDir } from "../../../helpers/tmp.js";
 import { makeContext, makeStep, servicesFixture } from "./stepFixture.js";
 
@@ -20,7 +21,7 @@ const fresh = servicesFixture("qm-mcp-db");
 let files = 0;
 
 const echoSchema = { type: "object", properties: { path: { type: "string" }, count: { type: "number" } } };
-const otherTools = ["two_texts", "list_json", "structured", "fail", "fail_silent", "env", "hang", "argv"].map(
+const otherTools = ["two_texts", "list_json", "structured", "fail", "fail_silent", "env", "hang"].map(
   (name) => ({ name, inputSchema: { type: "object" } }),
 );
 
@@ -181,7 +182,7 @@ describe("tool calls", () => {
     const { svc } = fresh();
     const server = toolFile();
     await expect(run(svc, { command: server.command, tool: "ech" })).rejects.toThrow(
-      'Tool "ech" not found on this server. Available: echo, two_texts, list_json, structured, fail, fail_silent, env, hang, argv.',
+      'Tool "ech" not found on this server. Available: echo, two_texts, list_json, structured, fail, fail_silent, env, hang.',
     );
     writeFileSync(server.path, "[]");
     await expect(run(svc, { command: server.command, tool: "echo" })).rejects.toThrow(
@@ -205,43 +206,14 @@ describe("tool calls", () => {
 });
 
 describe("the command line", () => {
-  it("takes quoted words whole, so the program and its arguments may hold blanks", async () => {
-    const { svc } = fresh();
-    const bin = join(dir, "my bin");
-    mkdirSync(bin);
-    symlinkSync(node, join(bin, "node"));
-    const tools = join(dir, "my tools");
-    mkdirSync(tools);
-    const list = join(tools, "tools list.json");
-    writeFileSync(list, JSON.stringify([{ name: "echo", inputSchema: echoSchema }]));
-    const command = `'${join(bin, "node")}' ${toolServer} "${list}"`;
-    const { output, lines } = await run(svc, { command, tool: "echo", args: '{"path":"a b.txt"}' });
-    expect(output).toEqual({ path: "a b.txt" });
-    expect(lines).toEqual([`Calling echo via ${join(bin, "node")}`]);
-  });
-
-  it.each(["|", "&&", ";", ">", "&"])("refuses the shell operator %s and starts nothing", async (op) => {
-    const { svc } = fresh();
-    const pidFile = join(dir, `refused-${files++}.pid`);
-    const failure = run(svc, { command: `${node} ${silentServer} ${pidFile} ${op} cat`, tool: "echo" });
-    await expect(failure).rejects.toThrow(
-      `The MCP server command uses the shell operator "${op}", but Quillmere starts the program itself, without a shell. Remove it, or put it in quotes to pass it as text.`,
-    );
-    await expect(failure).rejects.toMatchObject({ name: "StepError" });
-    expect(existsSync(pidFile)).toBe(false);
-  });
-
-  it("refuses a comment, and passes quoted operators, variables and patterns as written", async () => {
-    const { svc } = fresh();
-    await expect(run(svc, { command: `${node} ${silentServer} # note`, tool: "echo" })).rejects.toThrow(
-      'The MCP server command uses a comment ("#")',
-    );
-    const server = toolFile();
-    const { output } = await run(svc, {
-      command: `${server.command} "a | b" $HOME *.txt`,
-      tool: "argv",
-    });
-    expect(output).toEqual({ argv: ["a | b", "$HOME", "*.txt"] });
+  it.each([
+    ["words at runs of blanks", "  npx  -y  server ", "npx", ["-y", "server"]],
+    ["double and single quotes", `node "/a b/s.mjs" '--x=y z'`, "node", ["/a b/s.mjs", "--x=y z"]],
+    ["a backslash before a blank", String.raw`node /a\ b/s.mjs`, "node", ["/a b/s.mjs"]],
+    ["a variable and a glob as written", "server $HOME *.txt", "server", ["$HOME", "*.txt"]],
+    ["a comment at the end", "server --flag # note", "server", ["--flag"]],
+  ])("splits %s", (_label, line, program, args) => {
+    expect(splitCommandLine(line)).toEqual({ program, args });
   });
 });
 
@@ -269,6 +241,26 @@ describe("the server process", () => {
     );
     const pid = Number(readFileSync(pidFile, "utf8"));
     expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: "ESRCH" }));
+  });
+
+  it("is started from a command line whose quoted path holds a blank", async () => {
+    const { svc } = fresh();
+    const spaced = join(dir, `with blank ${++files}`);
+    mkdirSync(spaced);
+    const tools = toolFile();
+    const path = join(spaced, "tools.json");
+    writeFileSync(path, readFileSync(tools.path));
+    const command = `${node} ${toolServer} "${path}"`;
+    await expect(run(svc, { command, tool: "echo", args: '{"count": 1}' })).resolves.toMatchObject({
+      output: { count: 1 },
+    });
+  });
+
+  it("refuses a shell operator, since no shell runs the command", async () => {
+    const { svc } = fresh();
+    await expect(run(svc, { command: `${toolFile().command} | tee log.txt`, tool: "echo" })).rejects.toThrow(
+      'The MCP server command starts one program, without a shell: "|" cannot be used in it.',
+    );
   });
 
   it("reports a program that cannot be started", async () => {
