@@ -30,7 +30,7 @@ export default defineConfig({
     react(),
     contentSecurityPolicy(),
     nodeFreeBundle(fileURLToPath(new URL(".", import.meta.url))),
-    precompress(fileURLToPath(new URL("dist/renderer", import.meta.url))),
+    precompress(),
   ],
   // The window shows the version package.json gives, the one the background process reports too.
   define: { [PAGE_VERSION_CONSTANT]: JSON.stringify(readPackageVersion()) },

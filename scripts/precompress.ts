@@ -1,7 +1,7 @@
 // Writes a brotli and a gzip copy next to every text file of the built page, once at build time,
 // so the window server sends compressed files without compressing on each request.
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { extname, join } from "node:path";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { extname, join, resolve } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
@@ -18,11 +18,18 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-export function precompress(outDir: string): Plugin {
+/** Compresses the folder this build wrote, whichever that is. */
+export function precompress(): Plugin {
+  let outDir = "";
   return {
     name: "quillmere-precompress",
     apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     closeBundle() {
+      // A build that failed wrote nothing to compress.
+      if (!existsSync(outDir)) return;
       for (const file of filesUnder(outDir)) {
         if (!COMPRESSIBLE.has(extname(file)) || statSync(file).size < MIN_BYTES) continue;
         const bytes = readFileSync(file);

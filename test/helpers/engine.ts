@@ -2,10 +2,10 @@
 // fresh executor table (every built-in and Node-only executor, then the test's own) and the real
 // guarded fetch unless the test hands in another. Nothing is registered process-wide, so a test's
 // executors reach only the runs it starts.
-import { safeFetch, type Services } from "../../src/main/data/index.js";
+import type { GuardedFetch, Services } from "../../src/shared/index.js";
+import { safeFetch } from "../../src/main/data/index.js";
 import { createExecutorTable, type EngineServices, type Executor } from "../../src/main/engine/index.js";
 import { NODE_EXECUTORS } from "../../src/main/engine/node/index.js";
-import type { GuardedFetch } from "../../src/shared/index.js";
 
 export interface EngineParts {
   /** Added after the standard ones; one under a standard type replaces it. */

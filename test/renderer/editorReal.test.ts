@@ -108,7 +108,7 @@ describe("the workflow editor against the real background", () => {
   const pages: AppPage[] = [];
   beforeAll(async () => {
     app = await startEntry({ folders: folders() });
-    await app.line("window created");
+    await app.line("running headless");
   });
   afterAll(async () => {
     for (const p of pages) await p.context.close();

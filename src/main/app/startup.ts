@@ -103,6 +103,8 @@ export async function startApplication(
   }
   const { repos, coordinator, runtime } = running;
   shell.on("allWindowsClosed", () => allWindowsClosed(shell, state));
+  // A window counts as created once its page has connected, not when a browser was started.
+  const windowConnected = new Promise<void>((resolve) => shell.on("windowConnected", resolve));
 
   try {
     await shell.openWindow();
@@ -127,7 +129,7 @@ export async function startApplication(
       await tray.rebuild();
     };
   }
-  log.info(tray ? "window created (tray active)" : "window created");
+  void windowConnected.then(() => log.info(tray ? "window created (tray active)" : "window created"));
 
   if (updates.updatesConfigured()) {
     const check = () =>

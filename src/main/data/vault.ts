@@ -35,6 +35,8 @@ export interface Vault {
   hasSecret(id: string): boolean;
   publicView(connection: Connection): Connection;
   redact(text: string): string;
+  /** Whether any secret value is known, so that masking has anything to do. */
+  tracking(): boolean;
   trackValues(secret: ConnectionSecret): void;
   /** Opens every stored secret once and tracks its values; secrets that cannot be opened are passed over. */
   learnStoredSecrets(): void;
@@ -166,6 +168,7 @@ export function createVault(db: Db, cipher: Cipher, clock: Clock = systemClock):
     },
     publicView,
     redact: masker.redact,
+    tracking: masker.tracking,
     trackValues,
   };
 }

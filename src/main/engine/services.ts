@@ -1,8 +1,7 @@
 // What the engine runs with: the data services, the executor of each action type and the guarded
 // fetch. Each host builds its own once and hands it in (the background process at start-up, the
 // browser preview over its in-memory store); nothing of it is process-wide.
-import type { GuardedFetch } from "../../shared/index.js";
-import type { Services } from "../data/index.js";
+import type { GuardedFetch, Services } from "../../shared/index.js";
 import type { ExecutorTable } from "./executor.js";
 
 export interface EngineServices extends Services {

@@ -126,7 +126,9 @@ export class RunCoordinator {
       else if (!repos.createRunRowOnce(head, request.once)) throw new DuplicateEventError();
     }
     const hooks: RunHooks = {
-      getRecorded: (id, stepId) => repos.getRecordedStep(id, stepId),
+      // A new run has nothing journaled to replay, so it does not look.
+      getRecorded:
+        resumeRunId === undefined ? () => undefined : (id, stepId) => repos.getRecordedStep(id, stepId),
       onStepComplete: (stepRun) => repos.insertStepRun(stepRun),
     };
     const outcome = await runWorkflow(

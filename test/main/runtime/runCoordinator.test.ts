@@ -1,5 +1,5 @@
 // The run coordinator with the real engine over real repositories on a SQLite file.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { isoNow, type Repos } from "../../../src/main/data/index.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import type { Run, Workflow } from "../../../src/shared/index.js";
@@ -240,9 +240,12 @@ describe("retry", () => {
       { type: "test_outage", name: "call" },
       { type: "test_count", name: "after" },
     ]);
+    // A new run has nothing to replay and does not look in the journal; its retry does.
+    const lookups = vi.spyOn(repos, "getRecordedStep");
     outage.on = true;
     const failed = await coordinator.enqueue(manual(wf));
     outage.on = false;
+    expect(lookups).not.toHaveBeenCalled();
     expect(failed).toMatchObject({ status: "failed", state: "failed", error: "The service is down" });
     // A run without trigger data stores the sample it ran with.
     expect(failed.triggerData).toEqual({ startedBy: "manual", at: expect.any(String) });
@@ -267,6 +270,7 @@ describe("retry", () => {
       "after:success",
     ]);
     expect(calls.get(step("before").id)).toBe(1);
+    expect(lookups).toHaveBeenCalled();
 
     const again = await coordinator.retryRun(failed.id);
     expect(again).toMatchObject({ id: failed.id, status: "success" });
