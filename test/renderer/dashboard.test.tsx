@@ -129,7 +129,7 @@ describe("recent runs", () => {
     expect(within(rows[0]).getByText("Failed")).toBeTruthy();
     expect(rows[1].querySelector(".run-badge")?.textContent).toBe("⚡");
     expect(rows[0].querySelector(".run-badge")?.textContent).not.toBe("⚡");
-    expect(within(rows[1]).getByText("paused")).toBeTruthy();
+    expect(within(rows[1]).getByText("Paused")).toBeTruthy();
     fireEvent.click(rows[1]);
     expect(useStore.getState()).toMatchObject({ view: "runs", params: { runId: "run_a" } });
   });

@@ -270,7 +270,7 @@ describe("the workflow editor against the real background", () => {
     await openEditor(page, id);
     await page.getByRole("button", { name: "Run", exact: true }).click();
     const dialog = page.getByRole("dialog");
-    await dialog.locator(".pill", { hasText: "paused" }).waitFor();
+    await dialog.locator(".pill", { hasText: "Paused" }).waitFor();
     await dialog.getByText("Waiting for approval", { exact: false }).waitFor();
     await toastShown(page, "success", "Workflow ran successfully");
     await dialog.getByRole("button", { name: "View in history" }).waitFor();
