@@ -141,6 +141,7 @@ describe("the workflows page against the real background", () => {
       .waitFor();
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
+    expect(await focused()).toBe("Delete Invoice sender");
     expect(rows(app, "SELECT id FROM workflows WHERE name = 'Invoice sender'")).toHaveLength(1);
     await sender.locator(".wf-name").focus();
     await page.keyboard.press("Enter");
