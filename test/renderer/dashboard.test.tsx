@@ -211,17 +211,23 @@ describe("loading", () => {
     expect(screen.getByText("Recent runs")).toBeTruthy();
   });
 
-  it("a failed first load shows its error and is tried again at the next refresh", async () => {
+  it.each([
+    ["Try again", () => fireEvent.click(screen.getByRole("button", { name: "Try again" }))],
+    ["the next refresh", () => useStore.getState().bumpRefresh()],
+  ])("a failed first load says so and is tried again by %s", async (_, retry) => {
     let fail = true;
     const bridge = installBridge(() => {
       if (fail) throw new Error("database is locked");
       return stats({ totalWorkflows: 7 });
     });
     render(<Dashboard />);
-    expect((await screen.findByRole("alert")).textContent).toBe("database is locked");
+    const alert = await screen.findByRole("alert");
+    expect(alert.querySelector(".retry-text")?.textContent).toBe(
+      "The dashboard could not be loaded: database is locked",
+    );
     expect(screen.queryByRole("progressbar")).toBeNull();
     fail = false;
-    act(() => useStore.getState().bumpRefresh());
+    act(retry);
     await screen.findByText("Recent runs");
     expect(screen.queryByRole("alert")).toBeNull();
     expect(figure("Active workflows").label).toBe("of 7 workflows active");
