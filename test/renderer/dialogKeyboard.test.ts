@@ -59,6 +59,30 @@ describe("dialogs from the keyboard against the real background", () => {
     },
   );
 
+  it("steps the welcome tour with Enter on Next to Finish, keeping Tab inside it", async () => {
+    const opened = await openApp(app, { theme: "dark" });
+    open.push(opened);
+    const { page, problems } = opened;
+    await page.getByRole("button", { name: "Show the welcome tour" }).click();
+    const tour = page.getByRole("dialog", { name: "Welcome to Quillmere" });
+    await tour.waitFor();
+    expect((await focused(page)).inDialog).toBe(true);
+    await tour.getByRole("button", { name: "Next" }).focus();
+    for (let n = 0; n < 5; n++) {
+      expect(await focused(page)).toEqual({ name: "Next", inDialog: true });
+      await page.keyboard.press("Enter");
+    }
+    expect(await tour.locator(".tour-title").textContent()).toBe("Bonus superpower: Claude");
+    expect(await focused(page)).toEqual({ name: "Finish", inDialog: true });
+    for (let n = 0; n < 14; n++) {
+      await page.keyboard.press("Tab");
+      expect((await focused(page)).inDialog).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await tour.waitFor({ state: "detached" });
+    expect(problems).toEqual([]);
+  });
+
   it("a dialog's first field keeps its focus; Escape hands focus back to the button that opened it", async () => {
     const opened = await openApp(app);
     open.push(opened);

@@ -5,6 +5,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { pushDialog } from "./dialogStack.js";
+import { focusable, keepTabInside } from "./focusTrap.js";
 import { IconClose } from "./icons.js";
 
 export interface ModalProps {
@@ -45,24 +46,9 @@ export function Modal({ open, onClose, title, icon, wide, footer, children }: Mo
       const field = focusable(el.querySelector(".modal-body")).find((e) => e.matches(FIELDS));
       (field ?? el).focus();
     }
-    const keepInside = (e: KeyboardEvent) => {
-      if (e.key !== "Tab") return;
-      const all = focusable(el);
-      if (all.length === 0) return e.preventDefault();
-      const first = all[0];
-      const last = all[all.length - 1];
-      const at = document.activeElement;
-      if (e.shiftKey && (at === first || at === el)) {
-        e.preventDefault();
-        last.focus();
-      } else if (!e.shiftKey && at === last) {
-        e.preventDefault();
-        first.focus();
-      }
-    };
-    el.addEventListener("keydown", keepInside);
+    const release = keepTabInside(el);
     return () => {
-      el.removeEventListener("keydown", keepInside);
+      release();
       // Only where focus fell out with the box: a dialog that moved it on purpose is left alone.
       const at = document.activeElement;
       if ((at === null || at === document.body || el.contains(at)) && opener?.isConnected) opener.focus();
@@ -105,11 +91,3 @@ export function Modal({ open, onClose, title, icon, wide, footer, children }: Mo
 }
 
 const FIELDS = "input, select, textarea";
-const FOCUSABLE =
-  'a[href], button:not(:disabled), input:not(:disabled):not([type="hidden"]), select:not(:disabled), textarea:not(:disabled), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
-
-/** The controls Tab reaches inside `root`, in document order; none that are hidden. */
-function focusable(root: Element | null): HTMLElement[] {
-  if (!root) return [];
-  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => e.getClientRects().length > 0);
-}
