@@ -390,6 +390,16 @@ describe("the workflow editor against the real background", () => {
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
     expect(storedSteps(app, id).map((s) => s.name)).toEqual(["Start", "Tell"]);
+    // The picker opens with its search focused; Enter takes the first match.
+    await page.getByRole("button", { name: "Add an action" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: "Add an action" }).waitFor();
+    await page.keyboard.type("approval");
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: "Add an action" }).waitFor({ state: "detached" });
+    await expect
+      .poll(() => storedSteps(app, id).map((s) => s.type))
+      .toEqual(["manual", "notification", "approval"]);
     expect(problems).toEqual([]);
   });
 
