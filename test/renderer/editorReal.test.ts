@@ -424,6 +424,10 @@ describe("the workflow editor against the real background", () => {
       const { page, problems } = await open(theme);
       await openEditor(page, empty.id);
       await page.getByRole("button", { name: "Choose a trigger" }).waitFor();
+      // Run cannot start yet, and says why.
+      const run = page.getByRole("button", { name: "Run", exact: true });
+      expect(await run.isDisabled()).toBe(true);
+      expect(await run.getAttribute("title")).toBe("Add a trigger before running this workflow.");
       expect(await seriousViolations(page)).toEqual([]);
       await screenshot(page, `editor-empty-${theme}`);
       expect(problems).toEqual([]);
