@@ -66,8 +66,9 @@ describe("write-ahead log checkpoints", () => {
       for (let i = 0; i < 4; i++) writeRun();
       runs += 4;
       largest = Math.max(largest, walSize(path));
-      // Other work gets its turn between writes, as requests do.
-      await new Promise((resolve) => setImmediate(resolve));
+      // Other work gets its turn between writes, as requests do; the pace leaves the machine to the
+      // tests that run beside this one.
+      await new Promise((resolve) => setTimeout(resolve, 1));
     }
     // Each run makes five commits, and each commit adds at least one page to the log: the writes
     // went on long enough to pass the bound many times over.
