@@ -25,23 +25,32 @@ const sharedStaysBelow = {
   message: "Shared code imports nothing from main or renderer: move what it needs into src/shared.",
 };
 
-// Browser-safe code may take types from the Node-side layers; the shared code not even
-// those. A pattern that allows type imports exempts them from every pattern, so the shared code's
-// rule replaces that one instead of adding to it.
-const typesOnlyFromNodeLayers = {
+// Browser-safe code imports nothing from the Node-side layers, not even a type: their types bring
+// Node's own into the browser type check (tsconfig.browser.json), which would then pass code that
+// cannot run in the page. What the engine and the preview share with them lives in src/shared.
+const nothingFromNodeLayers = {
   regex: String.raw`(^|/)main/(data|runtime|app|shell)(/|$)|^(\.\./)+(data|runtime|app|shell)(/|$)`,
-  allowTypeImports: true,
-  message: "Browser-safe code may import only types from the Node-side layers.",
+  allowTypeImports: false,
+  message: "Browser-safe code imports nothing from the Node-side layers: move what it needs into src/shared.",
 };
+
+// A module name as a regular expression for a selector: dots and slashes escaped.
+const asPattern = (name) => name.replaceAll(".", String.raw`\.`).replaceAll("/", String.raw`\x2F`);
+// Dynamic imports of Node's modules and of Node-only packages, which the import rules do not see.
+const nodeModulePattern = [
+  String.raw`node:.*`,
+  ...builtinModules.map(asPattern),
+  ...NODE_ONLY_PACKAGES.map((name) => asPattern(name) + String.raw`(\x2F.*)?`),
+].join("|");
+
+const BROWSER_MESSAGE =
+  "This code also runs in the browser: take what it needs from the services it is handed.";
 
 const browserSafe = (layerPattern) => ({
   "@typescript-eslint/no-restricted-imports": [
     "error",
     {
-      paths: nodeBuiltins.map((name) => ({
-        name,
-        message: "This code also runs in the browser: take what it needs from the services it is handed.",
-      })),
+      paths: nodeBuiltins.map((name) => ({ name, message: BROWSER_MESSAGE })),
       patterns: [
         { ...layerDeepImport, allowTypeImports: false },
         layerPattern,
@@ -55,7 +64,33 @@ const browserSafe = (layerPattern) => ({
   "no-restricted-globals": [
     "error",
     { name: "Buffer", message: "Use Uint8Array and TextEncoder: this code also runs in the browser." },
-    { name: "process", message: "This code also runs in the browser." },
+    ...[
+      "process",
+      "global",
+      "require",
+      "module",
+      "__dirname",
+      "__filename",
+      "setImmediate",
+      "clearImmediate",
+    ].map((name) => ({ name, message: "This code also runs in the browser." })),
+  ],
+  "no-restricted-properties": [
+    "error",
+    ...["globalThis", "window", "self"].flatMap((object) =>
+      ["process", "Buffer", "require", "setImmediate", "clearImmediate"].map((property) => ({
+        object,
+        property,
+        message: "This code also runs in the browser.",
+      })),
+    ),
+  ],
+  "no-restricted-syntax": [
+    "error",
+    {
+      selector: `ImportExpression[source.value=/^(${nodeModulePattern})$/]`,
+      message: BROWSER_MESSAGE,
+    },
   ],
 });
 
@@ -72,7 +107,6 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.ts", "src/**/*.tsx"],
-    ignores: ["**/index.ts"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
@@ -84,7 +118,7 @@ export default tseslint.config(
     // Browser-safe code: the engine core (Node-only executors live in engine/node) and the window.
     files: ["src/main/engine/**/*.{ts,tsx}", "src/renderer/**/*.{ts,tsx}"],
     ignores: ["src/main/engine/node/**"],
-    rules: browserSafe(typesOnlyFromNodeLayers),
+    rules: browserSafe(nothingFromNodeLayers),
   },
   {
     files: ["src/shared/**/*.{ts,tsx}"],

@@ -7,6 +7,7 @@ import react from "@vitejs/plugin-react";
 import { PAGE_CONTENT_SECURITY_POLICY } from "./src/shared/bridge/contentSecurity.js";
 import { PAGE_VERSION_CONSTANT, readPackageVersion } from "./src/main/shell/packageVersion.js";
 import { nodeFreeBundle } from "./scripts/pageBundleCheck.js";
+import { precompress } from "./scripts/precompress.js";
 
 function contentSecurityPolicy(): Plugin {
   return {
@@ -25,7 +26,12 @@ function contentSecurityPolicy(): Plugin {
 export default defineConfig({
   root: "src/renderer",
   base: "./",
-  plugins: [react(), contentSecurityPolicy(), nodeFreeBundle(fileURLToPath(new URL(".", import.meta.url)))],
+  plugins: [
+    react(),
+    contentSecurityPolicy(),
+    nodeFreeBundle(fileURLToPath(new URL(".", import.meta.url))),
+    precompress(),
+  ],
   // The window shows the version package.json gives, the one the background process reports too.
   define: { [PAGE_VERSION_CONSTANT]: JSON.stringify(readPackageVersion()) },
   build: {

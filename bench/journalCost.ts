@@ -8,6 +8,8 @@ import { join } from "node:path";
 import { createAppDb, createRepos, type Cipher } from "../src/main/data/index.js";
 import { runWorkflow } from "../src/main/engine/index.js";
 import { RunCoordinator } from "../src/main/runtime/index.js";
+import { backgroundEngineServices } from "../src/main/app/engineServices.js";
+import { median } from "./common.js";
 
 const STEPS = 100;
 const WARM_UP = 5;
@@ -24,12 +26,6 @@ const noCipher: Cipher = {
   },
   available: () => false,
 };
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function timeRounds(once: () => Promise<unknown>): Promise<number> {
   for (let i = 0; i < WARM_UP; i++) await once();
@@ -50,9 +46,10 @@ function averageInput(at: string): string {
   return JSON.stringify({ trigger: { startedBy: "manual", at }, steps });
 }
 
-function bareInsertMs(file: string, input: (at: string) => string): number {
+function bareInsertMs(file: string, input: (at: string) => string, synchronous: number): number {
   const conn = new Database(file);
   conn.pragma("journal_mode = WAL");
+  conn.pragma(`synchronous = ${synchronous}`);
   conn.exec(
     "CREATE TABLE rows (id TEXT PRIMARY KEY, run_id TEXT, step_id TEXT, step_name TEXT, step_type TEXT, step_kind TEXT, status TEXT, started_at TEXT, finished_at TEXT, duration_ms INTEGER, input TEXT, output TEXT, error TEXT, logs TEXT, position INTEGER, attempt INTEGER)",
   );
@@ -100,14 +97,17 @@ export async function journalCost(): Promise<string> {
       });
     }
     const steps = repos.listSteps(wf.id);
-    const coordinator = new RunCoordinator(repos);
+    const services = backgroundEngineServices(repos);
+    const coordinator = new RunCoordinator(repos, services);
 
-    const bareMs = await timeRounds(() => runWorkflow({ workflow: wf, steps }, repos.services));
+    const bareMs = await timeRounds(() => runWorkflow({ workflow: wf, steps }, services));
     const journaledMs = await timeRounds(() =>
       coordinator.enqueue({ workflowId: wf.id, triggerType: "manual" }),
     );
-    const insertMs = bareInsertMs(join(dir, "bare.db"), () => "{}");
-    const wideInsertMs = bareInsertMs(join(dir, "wide.db"), averageInput);
+    // The bare inserts run at the journal's own synchronous setting.
+    const synchronous = Number(repos.db.prepare("PRAGMA synchronous").get()?.synchronous);
+    const insertMs = bareInsertMs(join(dir, "bare.db"), () => "{}", synchronous);
+    const wideInsertMs = bareInsertMs(join(dir, "wide.db"), averageInput, synchronous);
     const addedPerStep = (journaledMs - bareMs) / STEPS;
 
     const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
@@ -119,7 +119,7 @@ export async function journalCost(): Promise<string> {
       `| run without hooks (engine alone) | ${bareMs.toFixed(2)} ms |`,
       `| run through the coordinator, journaled | ${journaledMs.toFixed(2)} ms |`,
       `| added by the journal, per step | ${us(addedPerStep)} |`,
-      `| bare better-sqlite3 insert of one row (WAL, autocommit), empty input | ${us(insertMs)} |`,
+      `| bare better-sqlite3 insert of one row (WAL, autocommit, synchronous = ${synchronous}), empty input | ${us(insertMs)} |`,
       `| the same with the input of a mid-run step (${STEPS / 2} prior outputs) | ${us(wideInsertMs)} |`,
       `| journal cost per step / bare insert (empty / mid-run input) | ${(addedPerStep / insertMs).toFixed(1)}× / ${(addedPerStep / wideInsertMs).toFixed(1)}× |`,
     ].join("\n");

@@ -1,12 +1,19 @@
-// `npm run bench`: runs every benchmark in turn and prints its report.
+// `npm run bench`: runs every benchmark in turn and prints its report, each figure beside a bare
+// baseline measured in the same run.
+import { dashboard } from "./dashboard.js";
 import { editorOpen } from "./editorOpen.js";
 import { journalCost } from "./journalCost.js";
+import { startup } from "./startup.js";
 import { webhookRuns } from "./webhookRuns.js";
+import { workflowList } from "./workflowList.js";
 
 const benches: Array<{ name: string; run: () => Promise<string> }> = [
   { name: "Run journal cost", run: journalCost },
   { name: "Webhook call to finished run", run: webhookRuns },
+  { name: "Start-up and idle memory", run: startup },
+  { name: "Dashboard first paint", run: dashboard },
   { name: "Editor on a 200-step workflow", run: editorOpen },
+  { name: "Workflow list", run: workflowList },
 ];
 
 for (const bench of benches) {

@@ -4,10 +4,16 @@ import autocannon from "autocannon";
 import { createHmac } from "node:crypto";
 import { parentPort, workerData } from "node:worker_threads";
 
-const { port, paths, secret, amount, connections } = workerData;
+const { port, paths, secret, amount, connections, overallRate } = workerData;
 let sent = 0;
 
-const options = { url: `http://127.0.0.1:${port}`, connections, amount };
+// With an overall rate, calls go out evenly spaced at that many per second.
+const options = {
+  url: `http://127.0.0.1:${port}`,
+  connections,
+  amount,
+  ...(overallRate ? { overallRate } : {}),
+};
 // Inside a worker thread the tool leaves its figures raw; they are summed up here.
 const raw = await autocannon({
   ...options,

@@ -13,3 +13,4 @@ export * from "./catalogue/index.js";
 export * from "./templates/index.js";
 export * from "./sampleData.js";
 export * from "./bridge/index.js";
+export * from "./services.js";

@@ -108,7 +108,7 @@ describe("the workflow editor against the real background", () => {
   const pages: AppPage[] = [];
   beforeAll(async () => {
     app = await startEntry({ folders: folders() });
-    await app.line("window created");
+    await app.line("running headless");
   });
   afterAll(async () => {
     for (const p of pages) await p.context.close();
@@ -123,7 +123,6 @@ describe("the workflow editor against the real background", () => {
     const { page, problems } = await open();
     await page.getByRole("button", { name: "New workflow" }).first().click();
     await page.getByRole("button", { name: "Choose a trigger" }).waitFor();
-    await screenshot(page, "editor-empty-light");
 
     await addFrom(page, "Choose a trigger", "Manual Run");
     await page.getByRole("complementary", { name: "Step settings" }).waitFor({ state: "detached" });
@@ -242,6 +241,24 @@ describe("the workflow editor against the real background", () => {
       expect(problems).toEqual([]);
     }
   }, 60_000);
+
+  it("shows a failed run as an error and marks the failed step's card", async () => {
+    const { id } = await newWorkflow(app, "Fails", [
+      { type: "manual", name: "Start" },
+      // Loopback without local access allowed: the fetch guard refuses it.
+      { type: "http_request", name: "Call home", config: { method: "GET", url: "http://127.0.0.1:9/" } },
+    ]);
+    const { page, problems } = await open();
+    await openEditor(page, id);
+    await page.getByRole("button", { name: "Run", exact: true }).click();
+    await toastShown(page, "error", "Run failed — see details");
+    const dialog = page.getByRole("dialog");
+    await dialog.locator(".result-run-error").waitFor();
+    await page.keyboard.press("Escape");
+    await expect.poll(() => card(page, 2).getAttribute("class")).toContain("failed");
+    expect(await card(page, 2).locator(".pill").textContent()).toBe("Failed");
+    expect(problems).toEqual([]);
+  });
 
   it("runs a workflow with an approval: it pauses and the result says so", async () => {
     const { id } = await newWorkflow(app, "Needs a yes", [
@@ -392,6 +409,15 @@ describe("the workflow editor against the real background", () => {
       { type: "approval", name: "Check first" },
     ];
     const { id } = await newWorkflow(app, "Twelve steps", specs);
+    const empty = await newWorkflow(app, "Nothing yet", []);
+    for (const theme of ["light", "dark"] as const) {
+      const { page, problems } = await open(theme);
+      await openEditor(page, empty.id);
+      await page.getByRole("button", { name: "Choose a trigger" }).waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+      await screenshot(page, `editor-empty-${theme}`);
+      expect(problems).toEqual([]);
+    }
     for (const theme of ["light", "dark"] as const) {
       for (const width of [1440, 1024]) {
         const { page, problems } = await open(theme, width);

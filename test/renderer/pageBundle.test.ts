@@ -1,6 +1,6 @@
 // The page's build refuses to bundle anything that needs Node, however deep the import.
-import { mkdirSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "vite";
 import { describe, expect, it } from "vitest";
@@ -38,7 +38,13 @@ describe("the page's build", () => {
     await expect(buildImporting(source)).rejects.toThrow(message);
   });
 
-  it("builds a page that needs nothing of Node", async () => {
+  it("builds a page that needs nothing of Node, into its own folder only", async () => {
+    // The page's own build, which other tests are serving meanwhile, is left as it was.
+    const page = resolve("dist/renderer");
+    const stamps = () =>
+      readdirSync(page, { recursive: true }).map((f) => [f, statSync(join(page, String(f))).mtimeMs]);
+    const before = stamps();
     await expect(buildImporting("./plain.js")).resolves.toBeUndefined();
+    expect(stamps()).toEqual(before);
   });
 });

@@ -26,7 +26,7 @@ describe("the data and help screens against the real background process", () => 
 
   beforeAll(async () => {
     app = await startEntry({ folders: dirs });
-    await app.line("window created");
+    await app.line("running headless");
     win = await openWindow(app, { width: 1440, height: 900 });
   });
   afterAll(async () => {
@@ -260,7 +260,7 @@ describe("the data and help screens against the real background process", () => 
     await win.context.close();
     expect(await app.stop()).toBe(0);
     app = await startEntry({ folders: dirs, windowPort: app.windowPort });
-    await app.line("window created");
+    await app.line("running headless");
     win = await openWindow(app, { width: 1440, height: 900 });
     await win.page.getByText("Recent runs").waitFor();
     expect(await win.page.evaluate(() => localStorage.getItem("qm.onboarded"))).toBe("1");

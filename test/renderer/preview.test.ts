@@ -204,6 +204,25 @@ describe("the browser preview", () => {
     expect(problems).toEqual([]);
   });
 
+  it("opens every screen on its sample data without an error", async () => {
+    const { page, problems } = await open();
+    await sampleRunsDone(page);
+    for (const [entry, shows] of [
+      ["Workflows", "Lead Capture"],
+      ["Run History", "Support Ticket Routing"],
+      ["Templates", "Product Launch Checklist"],
+      ["Tables", "Content Calendar"],
+      ["Tasks", "Follow up with Amara Lindqvist"],
+      ["Connections", "Connections"],
+      ["Help & Manual", "Help"],
+      ["Dashboard", "Recent runs"],
+    ]) {
+      await page.locator(".nav-item", { hasText: entry }).click();
+      await page.locator("main").getByText(shows).filter({ visible: true }).first().waitFor();
+    }
+    expect(problems).toEqual([]);
+  });
+
   it("starts again from the sample data after a reload", async () => {
     const { page, problems } = await open();
     await sampleRunsDone(page);
@@ -254,10 +273,20 @@ const card = (page: Page, n: number) =>
   page.locator(".step-card").filter({ has: page.locator(".card-number", { hasText: new RegExp(`^${n}$`) }) });
 
 describe("the workflow editor in the browser preview", () => {
-  it("runs an installed template from the top bar and shows its result", async () => {
+  it("installs a template from the gallery and runs it from the editor's top bar", async () => {
     const { page, problems } = await open();
-    const { id } = await invoke<Workflow>(page, "workflows.fromTemplate", "product-launch");
-    await openEditor(page, id);
+    await page.locator(".nav-item", { hasText: "Templates" }).click();
+    await page
+      .getByRole("article", { name: "Product Launch Checklist" })
+      .getByRole("button", { name: "Use this template" })
+      .click();
+    await toastShown(page, "success", 'Created "Product Launch Checklist"');
+    await expect
+      .poll(() => page.getByRole("textbox", { name: "Workflow name" }).inputValue())
+      .toBe("Product Launch Checklist");
+    const id = (await invoke<Workflow[]>(page, "workflows.list")).find(
+      (w) => w.name === "Product Launch Checklist",
+    )!.id;
     await page.getByRole("button", { name: "Run", exact: true }).click();
     await toastShown(page, "success", "Workflow ran successfully");
     const dialog = page.getByRole("dialog");

@@ -83,7 +83,7 @@ describe("the window against the real background process", () => {
 
   beforeAll(async () => {
     app = await startEntry({ folders: dirs });
-    await app.line("window created");
+    await app.line("running headless");
     win = await openWindow(app);
     windows.push(win);
   });
@@ -161,7 +161,7 @@ describe("the window against the real background process", () => {
     expect(await app.stop()).toBe(0);
 
     app = await startEntry({ folders: dirs, windowPort: app.windowPort });
-    await app.line("window created");
+    await app.line("running headless");
     expect(app.launchUrl()).not.toBe(firstLaunch);
     const reopened = await openWindow(app);
     windows.push(reopened);

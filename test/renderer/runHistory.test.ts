@@ -54,7 +54,7 @@ describe("the run history against the real background", () => {
 
   beforeAll(async () => {
     app = await startEntry();
-    await app.line("window created");
+    await app.line("running headless");
     orders = await workflowWith(app, "Order intake", [
       { kind: "trigger", type: "webhook", name: "Order posted", config: { path: "/hooks/orders" } },
       { kind: "action", type: "create_task", name: "Follow up", config: { title: "Ship {{trigger.order}}" } },

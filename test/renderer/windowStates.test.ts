@@ -2,13 +2,14 @@
 // dashboard, the sidebar and the activity dialog in both themes (axe, no serious or critical
 // violation, colour contrast included); the address without its launch key; and quitting while
 // the page is open.
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
+import { chmodSync, mkdirSync, writeFileSync } from "node:fs";
+import { delimiter, join, resolve } from "node:path";
 import { AxeBuilder } from "@axe-core/playwright";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "../helpers/chromium.js";
 import { watchProblems } from "../helpers/pageProblems.js";
+import { tempDir } from "../helpers/tmp.js";
 import { startEntry, type Started } from "../main/app/startupFixture.js";
 
 const OUT = resolve(".test-results");
@@ -51,10 +52,20 @@ async function seriousViolations(page: Page, include?: string) {
 
 describe("accessibility of the window", () => {
   let app: Started;
+  // Its file manager cannot open anything: the system's opener ends at once with status 3.
+  let opener: Started;
   beforeAll(async () => {
     app = await started();
+    const bin = tempDir("qm-bin");
+    writeFileSync(join(bin, "xdg-open"), "#!/bin/sh\necho 'no method available for opening' >&2\nexit 3\n");
+    chmodSync(join(bin, "xdg-open"), 0o755);
+    opener = await startEntry({ env: { PATH: `${bin}${delimiter}${process.env.PATH ?? ""}` } });
+    await opener.line("window page at");
   });
-  afterAll(() => app?.stop());
+  afterAll(async () => {
+    await app?.stop();
+    await opener?.stop();
+  });
 
   it.each(THEMES)(
     "the dashboard with its sidebar, and the activity dialog, in the %s theme",
@@ -79,6 +90,40 @@ describe("accessibility of the window", () => {
         } finally {
           await close();
         }
+      }
+    },
+  );
+
+  it.each(THEMES)(
+    "a folder the system cannot open: the error toast names it, with a copy control (%s)",
+    async (theme) => {
+      const { page, close } = await openPage(opener.launchUrl(), theme);
+      try {
+        await page.getByText("Recent runs").waitFor();
+        await page.getByRole("button", { name: "Open exports folder" }).click();
+        const toast = page.locator(".toast-with-copy");
+        await toast.waitFor();
+        expect(await toast.textContent()).toContain(
+          "The exports folder could not be opened: Could not open ",
+        );
+        expect(await toast.locator(".toast-copy-text").textContent()).toBe(
+          join(opener.folders.documents, "Quillmere Exports"),
+        );
+        // The toast's entrance has ended (the pulsing dots never do).
+      await page.evaluate(() =>
+        Promise.all(
+          document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+            .map((a) => a.finished),
+        ),
+      );
+      await page.screenshot({ path: `${OUT}/exports-toast-${theme}.png` });
+        expect(await seriousViolations(page, ".toasts")).toEqual([]);
+        await toast.getByRole("button", { name: "Dismiss" }).click();
+        await toast.waitFor({ state: "detached" });
+      } finally {
+        await close();
       }
     },
   );
@@ -116,6 +161,37 @@ describe("the page when it cannot reach Quillmere", () => {
       }
     },
   );
+
+  it("an address whose launch key Quillmere does not accept says the window could not connect", async () => {
+    const app = await started();
+    const stale = new URL(app.launchUrl());
+    stale.hash = "#qm=a-key-of-an-earlier-start";
+    const { page, close } = await openPage(stale.href, "light");
+    try {
+      await page
+        .getByRole("heading", { level: 1, name: "This window could not connect to Quillmere" })
+        .waitFor();
+      expect(await page.locator(".sidebar").count()).toBe(0);
+      expect(await seriousViolations(page)).toEqual([]);
+    } finally {
+      await close();
+      await app.stop();
+    }
+  });
+
+  it("a Quillmere that dies under the page is tried once more, then shown as stopped", async () => {
+    const app = await started();
+    const { page, close } = await openPage(app.launchUrl(), "light");
+    try {
+      await page.getByText("Recent runs").waitFor();
+      app.child.kill("SIGKILL");
+      await page.getByRole("alertdialog", { name: "Quillmere has stopped" }).waitFor({ timeout: 3000 });
+      expect(await page.locator(".shell").getAttribute("data-live")).toBe("off");
+    } finally {
+      await close();
+      await app.stop();
+    }
+  });
 
   it("quitting Quillmere while the page is open shows the stopped banner within 2 s, nothing live", async () => {
     const app = await started();

@@ -40,7 +40,7 @@ describe("the workflows page against the real background", () => {
 
   beforeAll(async () => {
     app = await startEntry();
-    await app.line("window created");
+    await app.line("running headless");
     for (const fields of [
       { name: "Invoice sender", description: "Mails the week's invoices" },
       { name: "Billing digest", description: "Collects every INVOICE of the week" },

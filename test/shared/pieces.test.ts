@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { ACTIONS, type RunContext, type StepDef } from "../../src/shared/index.js";
 import { PIECES, PIECE_ACTION_DEFS } from "../../src/shared/pieces/index.js";
 import { jsonAnswer, startStandIn, textAnswer } from "../helpers/httpServer.js";
-import { auditTrail, realRepos, runStep, storeConnection } from "../main/engine/realRepos.js";
+import { auditTrail, engineOf, realRepos, runStep, storeConnection } from "../main/engine/realRepos.js";
 
 const fresh = realRepos("qm-pieces");
 
@@ -17,7 +17,7 @@ const ctx: RunContext = {
 
 // The stand-ins live on 127.0.0.1, which a document may open with allowLocalNetwork.
 const run = (type: string, config: Record<string, unknown>, repos = fresh().repos) =>
-  runStep(repos.services, type, { allowLocalNetwork: true, ...config }, ctx);
+  runStep(engineOf(repos), type, { allowLocalNetwork: true, ...config }, ctx);
 
 const stub = await startStandIn();
 const local = stub.base;

@@ -3,12 +3,13 @@
 // triggers, the run events and the MCP endpoint. Nothing that can start a run exists before the
 // interrupted runs have been resumed.
 import { dirname } from "node:path";
-import { log } from "../../shared/index.js";
+import { log, setLogMasker } from "../../shared/index.js";
 import { createAppDb, createRepos, secureStorageName, type Repos } from "../data/index.js";
 import { RunCoordinator, TriggerRuntime } from "../runtime/index.js";
 import type { DesktopShell } from "../shell/index.js";
 import type { DataLocations } from "./appFiles.js";
 import type { AppState } from "./appState.js";
+import { backgroundEngineServices } from "./engineServices.js";
 import { registerIpc } from "./ipc/register.js";
 import { startMcpEndpoint } from "./mcpEndpoint.js";
 import { pausedRunHandler } from "./pausedRuns.js";
@@ -45,12 +46,15 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
 
   const db = (state.db = createAppDb(dbPath));
   const repos = (state.repos = createRepos(db, { cipher, exportDir }));
-  // Before anything can run or log: output that carries a stored secret is masked from the start,
-  // not only once a step has read that secret in this process.
+  // The log masks every secret value this vault knows, from now until the process ends; before
+  // anything can run or log, it learns the stored ones, so output that carries a stored secret is
+  // masked from the start, not only once a step has read that secret in this process.
+  setLogMasker(repos.vault.redact);
   repos.vault.learnStoredSecrets();
-  await seedDatabase(repos);
+  const services = backgroundEngineServices(repos);
+  await seedDatabase(repos, services);
 
-  const coordinator = (state.coordinator = new RunCoordinator(repos));
+  const coordinator = (state.coordinator = new RunCoordinator(repos, services));
   const runtime = (state.runtime = new TriggerRuntime(repos, coordinator, { port: options.webhookPort }));
   const requests = registerIpc(repos, coordinator, runtime, {
     mcpInfo: () => {

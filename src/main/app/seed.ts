@@ -3,7 +3,7 @@
 import { SAMPLE_RUNS, SEED_RECORDS, SEED_TABLES, getTemplate } from "../../shared/index.js";
 import type { Template, WorkflowStatus } from "../../shared/index.js";
 import { parseObject, templateOperations, type Repos } from "../data/index.js";
-import { runWorkflow } from "../engine/index.js";
+import { runWorkflow, type EngineServices } from "../engine/index.js";
 
 /** Installed in this order; each is made as a draft, then given its status. */
 const SEED_WORKFLOWS: ReadonlyArray<{ template: string; status: WorkflowStatus }> = [
@@ -53,7 +53,7 @@ function writeSampleData(repos: Repos): Installed {
 
 // Nothing but seeding touches these workflows before the flag says "yes", so the runs a workflow
 // already has are the sample runs an earlier start stored; those are not run again.
-async function runSamples(repos: Repos, installed: Installed): Promise<void> {
+async function runSamples(repos: Repos, services: EngineServices, installed: Installed): Promise<void> {
   const stored = new Map(Object.values(installed).map((id) => [id, repos.listRuns(id).length]));
   for (const { template: key, triggerData } of SAMPLE_RUNS) {
     const id = installed[key];
@@ -64,15 +64,15 @@ async function runSamples(repos: Repos, installed: Installed): Promise<void> {
     }
     const workflow = repos.getWorkflow(id);
     if (!workflow) continue;
-    repos.saveRun(await runWorkflow({ workflow, steps: repos.listSteps(id), triggerData }, repos.services));
+    repos.saveRun(await runWorkflow({ workflow, steps: repos.listSteps(id), triggerData }, services));
   }
 }
 
 /** Seeds an empty database on the very first start; later starts return at once. */
-export async function seedDatabase(repos: Repos): Promise<void> {
+export async function seedDatabase(repos: Repos, services: EngineServices): Promise<void> {
   const flag = repos.getMeta(FLAG);
   if (flag === DONE) return;
   const installed = installedBefore(flag) ?? writeSampleData(repos);
-  await runSamples(repos, installed);
+  await runSamples(repos, services, installed);
   repos.setMeta(FLAG, DONE);
 }

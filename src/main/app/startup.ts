@@ -1,9 +1,6 @@
 // Starting the background process: claim the data folder, bring the data up (an error box and the
 // end when that fails), then the main window, the tray and the silent update check.
 import { errorMessage, log } from "../../shared/index.js";
-import { safeFetch } from "../data/index.js";
-import { setGuardedFetch } from "../engine/index.js";
-import { registerNodeExecutors } from "../engine/node/index.js";
 import { WEBHOOK_PORT } from "../runtime/index.js";
 import {
   UsageError,
@@ -64,9 +61,6 @@ export async function startApplication(
     return;
   }
 
-  registerNodeExecutors();
-  setGuardedFetch(safeFetch);
-
   let shell: DesktopShell;
   try {
     shell = createDesktopShell({ pageDir: windowPageDir(), argv });
@@ -109,6 +103,8 @@ export async function startApplication(
   }
   const { repos, coordinator, runtime } = running;
   shell.on("allWindowsClosed", () => allWindowsClosed(shell, state));
+  // A window counts as created once its page has connected, not when a browser was started.
+  const windowConnected = new Promise<void>((resolve) => shell.on("windowConnected", resolve));
 
   try {
     await shell.openWindow();
@@ -133,7 +129,7 @@ export async function startApplication(
       await tray.rebuild();
     };
   }
-  log.info(tray ? "window created (tray active)" : "window created");
+  void windowConnected.then(() => log.info(tray ? "window created (tray active)" : "window created"));
 
   if (updates.updatesConfigured()) {
     const check = () =>

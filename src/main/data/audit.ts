@@ -1,36 +1,11 @@
 // The append-only audit log. Each entry's hash covers the previous entry's hash, so editing,
 // inserting or removing an entry anywhere but at the end breaks the chain that `verify` walks.
 import { createHash } from "node:crypto";
-import { newId, type AuditCheck } from "../../shared/index.js";
+import { newId, type AuditCheck, type AuditDetail, type AuditKind } from "../../shared/index.js";
 import type { Db } from "./db.js";
 import { isoNow, systemClock, type Clock } from "./clock.js";
 import { canonicalJSON } from "./canonicalJson.js";
 import { parse } from "./json.js";
-
-export const AUDIT_KINDS = [
-  "run.start",
-  "run.finish",
-  "import",
-  "workflow.version",
-  "workflow.restore",
-  "connection.create",
-  "connection.use",
-  "connection.refresh",
-  "connection.refresh_failed",
-  "approval.decide",
-  "code.exec",
-  "mcp.trust",
-  "mcp.retrust",
-  "mcp.run",
-  "mcp.denied",
-  "copilot.generate",
-  "copilot.fix",
-] as const;
-
-export type AuditKind = (typeof AUDIT_KINDS)[number];
-
-/** A small object of plain JSON values. */
-export type AuditDetail = Record<string, unknown>;
 
 /** The prev_hash of the first entry. Never change it once entries exist: every chain starts here. */
 export const AUDIT_CHAIN_SEED = "quillmere-audit-chain";

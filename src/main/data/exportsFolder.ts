@@ -1,12 +1,8 @@
 // The one place steps write files. Every name is cleaned so that a write can only land inside the
 // exports folder, and a symbolic link inside it is never followed out of it.
+import type { ExportResult } from "../../shared/index.js";
 import { existsSync, lstatSync, mkdirSync, realpathSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, isAbsolute, sep } from "node:path";
-
-export interface ExportResult {
-  path: string;
-  bytes: number;
-}
 
 const UNSAFE_RUN = /[^A-Za-z0-9_.\- ]+/g;
 

@@ -1,14 +1,9 @@
 // Notifications that steps leave for the user; the window lists the newest hundred.
+import type { NewNotification } from "../../shared/index.js";
 import { newId, type Notification } from "../../shared/index.js";
 import type { Clock } from "./clock.js";
 import { isoNow } from "./clock.js";
 import type { Db, Row } from "./db.js";
-
-export interface NewNotification {
-  title: string;
-  message?: string;
-  workflowId?: string | null;
-}
 
 export function rowToNotification(row: Row): Notification {
   return {

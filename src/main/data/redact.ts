@@ -7,6 +7,8 @@ export interface SecretMasker {
   track(value: string): void;
   /** The text with every tracked value, in any of its encoded forms, replaced by the mask. */
   redact(text: string): string;
+  /** Whether any value is tracked: with none, nothing can need masking. */
+  tracking(): boolean;
 }
 
 // The forms in which requests carry a value: as it is, inside a JSON string, URL-encoded (in a path
@@ -37,6 +39,7 @@ export function createSecretMasker(): SecretMasker {
       const next = new Set(encodedForms(value));
       forms = [...new Set([...forms, ...next])].sort((a, b) => b.length - a.length);
     },
+    tracking: () => forms.length > 0,
     redact(text) {
       let out = text;
       for (const form of forms) if (out.includes(form)) out = out.split(form).join(MASK);
@@ -68,4 +71,30 @@ function mask(value: unknown, redact: (text: string) => string): unknown {
     return Object.fromEntries(Object.entries(value).map(([k, v]) => [redact(k), mask(v, redact)]));
   }
   return value;
+}
+
+/**
+ * The JSON text of the value with secrets masked as `redactDeep` masks them, made in the one pass
+ * of serialising; without secrets to mask, plain serialising. No value counts as null.
+ */
+export function maskedJson(value: unknown, masker: Pick<SecretMasker, "redact" | "tracking">): string {
+  if (value === undefined) return "null";
+  if (!masker.tracking()) return JSON.stringify(value) ?? "null";
+  const { redact } = masker;
+  return (
+    JSON.stringify(value, (_key, item: unknown) => {
+      if (typeof item === "string") return redact(item);
+      if (typeof item === "number" || typeof item === "boolean") {
+        const text = String(item);
+        const masked = redact(text);
+        return masked === text ? item : masked;
+      }
+      if (item === null || typeof item !== "object" || Array.isArray(item)) return item;
+      // A key holding a secret: the object goes on under masked keys (its values are masked as they
+      // are reached). Objects without such keys are passed on as they are.
+      const keys = Object.keys(item);
+      if (keys.every((k) => redact(k) === k)) return item;
+      return Object.fromEntries(keys.map((k) => [redact(k), (item as Record<string, unknown>)[k]]));
+    }) ?? "null"
+  );
 }

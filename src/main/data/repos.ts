@@ -1,5 +1,6 @@
 // `createRepos` assembles the data layer over one database adapter, and builds `services`: the
 // engine's only window onto data, files and credentials.
+import type { Services } from "../../shared/index.js";
 import { readFile } from "node:fs/promises";
 import type { Db } from "./db.js";
 import { systemClock, type Clock } from "./clock.js";
@@ -7,7 +8,7 @@ import { createAudit } from "./audit.js";
 import type { Cipher } from "./cipher.js";
 import { createVault } from "./vault.js";
 import { createConnectionResolver } from "./connectionResolve.js";
-import { redactDeep } from "./redact.js";
+import { maskedJson, redactDeep } from "./redact.js";
 import { createRunJournal } from "./runJournal.js";
 import { createTableRepo } from "./tables.js";
 import { createRecordRepo } from "./records.js";
@@ -20,7 +21,6 @@ import { createWorkflowRepo } from "./workflowRepo.js";
 import { createStepRepo } from "./stepRepo.js";
 import { createExportWriters } from "./exportsFolder.js";
 import { createDocumentRepo } from "./documentRepo.js";
-import type { Services } from "./services.js";
 
 export interface ReposOptions {
   /** The repository clock. */
@@ -46,6 +46,7 @@ export function createRepos(db: Db, options: ReposOptions) {
   const journal = createRunJournal(db, {
     redactText: redactSecrets,
     redactValue,
+    maskJson: (value) => maskedJson(value, vault),
     audit,
     seal: (text) => (options.cipher.available() ? options.cipher.encrypt(text) : undefined),
     open: (sealed) => options.cipher.decrypt(sealed),

@@ -33,6 +33,8 @@ export interface RunJournalDeps {
   redactText: (text: string) => string;
   /** Masks them inside a value (texts, keys, and bare values whose text is a secret). */
   redactValue: (value: unknown) => unknown;
+  /** The value's JSON text, masked as `redactValue` masks; by default `redactValue` then serialising. */
+  maskJson?: (value: unknown) => string;
   audit: Pick<Audit, "append">;
   /** Seals a text for replay; without it, or when it gives nothing, replay sees the masked output. */
   seal?: (text: string) => Uint8Array | undefined;
@@ -47,10 +49,11 @@ const REPLAY_DONE = new Set<RunState>(["completed", "skipped"]);
 const RUN_SELECT =
   "SELECT r.*, w.name AS workflow_name FROM runs r LEFT JOIN workflows w ON w.id = r.workflow_id";
 
-export function createRunJournal(db: Db, { redactText, redactValue, audit, seal, open }: RunJournalDeps) {
+export function createRunJournal(db: Db, deps: RunJournalDeps) {
+  const { redactText, redactValue, audit, seal, open } = deps;
   const maskError = (error: string | null | undefined) => (error == null ? null : redactText(error));
-  // Masked inside the parsed value, then serialised, so a masked field still parses.
-  const maskedJson = (value: unknown) => JSON.stringify(redactValue(value));
+  // Masked inside the value, not in its text, so a masked field still parses.
+  const maskedJson = deps.maskJson ?? ((value: unknown) => JSON.stringify(redactValue(value)));
 
   const insertRun = db.prepare(
     "INSERT INTO runs (id, workflow_id, status, trigger_type, started_at, finished_at, duration_ms, error, trigger_data, state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",

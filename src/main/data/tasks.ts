@@ -1,16 +1,9 @@
 // Tasks that steps leave for the user.
+import type { NewTask } from "../../shared/index.js";
 import { newId, requireTaskStatus, type Task, type TaskStatus } from "../../shared/index.js";
 import type { Clock } from "./clock.js";
 import { isoNow } from "./clock.js";
 import type { Db, Row } from "./db.js";
-
-export interface NewTask {
-  title: string;
-  notes?: string;
-  dueDate?: string | null;
-  /** The workflow that makes it. */
-  source?: string;
-}
 
 export function rowToTask(row: Row): Task {
   return {

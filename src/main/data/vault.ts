@@ -2,7 +2,7 @@
 // the cipher, opened only in this process, and every secret value seen since start-up is masked in
 // logs and in whatever the masking functions are given.
 import type { Connection, ConnectionMeta, ConnectionType, NewConnection } from "../../shared/index.js";
-import { newId, setLogMasker } from "../../shared/index.js";
+import { newId } from "../../shared/index.js";
 import type { Db, Row } from "./db.js";
 import type { Clock } from "./clock.js";
 import { isoNow, systemClock } from "./clock.js";
@@ -35,6 +35,8 @@ export interface Vault {
   hasSecret(id: string): boolean;
   publicView(connection: Connection): Connection;
   redact(text: string): string;
+  /** Whether any secret value is known, so that masking has anything to do. */
+  tracking(): boolean;
   trackValues(secret: ConnectionSecret): void;
   /** Opens every stored secret once and tracks its values; secrets that cannot be opened are passed over. */
   learnStoredSecrets(): void;
@@ -74,7 +76,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 export function createVault(db: Db, cipher: Cipher, clock: Clock = systemClock): Vault {
   const masker = createSecretMasker();
-  setLogMasker(masker.redact);
 
   const trackValues = (secret: ConnectionSecret) => {
     for (const value of Object.values(secret)) {
@@ -167,6 +168,7 @@ export function createVault(db: Db, cipher: Cipher, clock: Clock = systemClock):
     },
     publicView,
     redact: masker.redact,
+    tracking: masker.tracking,
     trackValues,
   };
 }

@@ -1,5 +1,11 @@
 // Workflows: listing with run aggregates, creating with defaults, patching, duplicating, deleting.
-import type { RunStatus, Workflow, WorkflowInput, WorkflowPatch, WorkflowStatus } from "../../shared/index.js";
+import type {
+  RunStatus,
+  Workflow,
+  WorkflowInput,
+  WorkflowPatch,
+  WorkflowStatus,
+} from "../../shared/index.js";
 import { newId } from "../../shared/index.js";
 import type { Db, Row } from "./db.js";
 import { isoNow, type Clock } from "./clock.js";

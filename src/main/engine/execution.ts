@@ -3,7 +3,6 @@
 // each kind of ending means for them.
 import { newId } from "../../shared/index.js";
 import type { RunContext, Step, StepRun, StepRunStatus } from "../../shared/index.js";
-import type { Services } from "../data/index.js";
 import type { RunHooks } from "./hooks.js";
 import { makeLogger } from "./logger.js";
 import type { Logger } from "./logger.js";
@@ -11,6 +10,7 @@ import { runExecutor } from "./registry.js";
 import { withRetry } from "./retry.js";
 import type { RetryPolicy } from "./retry.js";
 import { stepInput } from "./stepRuns.js";
+import type { EngineServices } from "./services.js";
 
 export type Outcome = { ok: true; output: Record<string, unknown> } | { ok: false; error: unknown };
 
@@ -37,7 +37,7 @@ export interface Ending {
 export async function executeAction(
   step: Step,
   ctx: RunContext,
-  svc: Services,
+  svc: EngineServices,
   policy: RetryPolicy,
 ): Promise<Execution> {
   const logger = makeLogger();

@@ -1,7 +1,7 @@
 // The shape of every action's implementation.
 import type { RunContext, Step } from "../../shared/index.js";
-import type { Services } from "../data/index.js";
 import type { Logger } from "./logger.js";
+import type { EngineServices } from "./services.js";
 
 /**
  * Does one step's work and resolves to its output object. Fails by throwing: StepError for a
@@ -11,6 +11,9 @@ import type { Logger } from "./logger.js";
 export type Executor = (
   step: Step,
   ctx: RunContext,
-  svc: Services,
+  svc: EngineServices,
   log: Logger,
 ) => Promise<Record<string, unknown>>;
+
+/** Step type to executor. A map, not an object: a type such as "constructor" must find nothing inherited. */
+export type ExecutorTable = ReadonlyMap<string, Executor>;

@@ -1,5 +1,5 @@
 // The workflow engine's public surface. The core runs in the browser preview as well; executors
-// that need Node live under node/ and are registered by the background process at start-up.
+// that need Node live under node/ and join the executor table the background process builds.
 export { runWorkflow, branchSkipped } from "./run.js";
 export type { RunInput, RunOutcome, BranchTaken } from "./run.js";
 export type { RunHooks } from "./hooks.js";
@@ -10,8 +10,9 @@ export type { LoopResult } from "./loop.js";
 export { loopCap } from "./loopCap.js";
 export { withRetry, stepPolicy, MAX_ATTEMPTS } from "./retry.js";
 export type { RetryPolicy, RetryTiming } from "./retry.js";
-export { executors, registerExecutor, runExecutor } from "./registry.js";
-export type { Executor } from "./executor.js";
+export { createExecutorTable, runExecutor } from "./registry.js";
+export type { EngineServices } from "./services.js";
+export type { Executor, ExecutorTable } from "./executor.js";
 export { makeLogger } from "./logger.js";
 export type { Logger } from "./logger.js";
 export { interpolateDeep } from "./interpolateDeep.js";
@@ -19,7 +20,6 @@ export { evaluateCondition } from "./condition.js";
 export type { ConditionResult } from "./condition.js";
 export { objectsToCsv } from "./csv.js";
 export { pieceExecutor } from "./pieceExecutor.js";
-export { setGuardedFetch } from "./guardedFetch.js";
 export { testStep } from "./testStep.js";
 export type { TestStepInput } from "./testStep.js";
 export { runCode, MAX_TIMEOUT_MS, MAX_LOG_LINES, MAX_LOG_BYTES } from "./codeSandbox.js";
@@ -30,4 +30,5 @@ export { buildNbsRows, asMarkdownTable, nbsNum, extractNbsQna } from "./nbsWorkb
 export type { NbsRecord, NbsSectorRow, NbsPeriod } from "./nbsWorkbook.js";
 export { createAnthropicClient, anthropicFailureMessage, ANTHROPIC_BASE_URL } from "./ai/anthropicClient.js";
 export type { AnthropicClientOptions } from "./ai/anthropicClient.js";
-export { ollamaFailureMessage, OLLAMA_BASE_URL } from "./ai/ollama.js";
+export { ollamaChat } from "./ai/ollama.js";
+export type { OllamaChat } from "./ai/ollama.js";

@@ -1,7 +1,6 @@
 // Runs a loop step's body once for every item of its list, up to the cap.
 import { ApprovalHalt, FilterHalt, newId, resolveValue } from "../../shared/index.js";
 import type { RunContext, Step, StepRun } from "../../shared/index.js";
-import type { Services } from "../data/index.js";
 import { executeAction, recordExecution } from "./execution.js";
 import type { Ending, Outcome } from "./execution.js";
 import { configText } from "./executors/config.js";
@@ -10,6 +9,7 @@ import { makeLogger } from "./logger.js";
 import { LOOP_SOURCE_MESSAGE, loopCap } from "./loopCap.js";
 import type { RetryPolicy } from "./retry.js";
 import { messageOf, orderKey, stepInput } from "./stepRuns.js";
+import type { EngineServices } from "./services.js";
 
 export interface LoopResult {
   /** The body's step runs, then the loop's own. */
@@ -35,7 +35,7 @@ export async function runLoop(
   step: Step,
   actions: Step[],
   ctx: RunContext,
-  svc: Services,
+  svc: EngineServices,
   hooks: RunHooks | undefined,
   runId: string,
   policyOf: (step: Step) => RetryPolicy,

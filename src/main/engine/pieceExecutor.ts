@@ -2,7 +2,6 @@
 import { stringifyValue } from "../../shared/index.js";
 import type { PieceAction, PieceContext } from "../../shared/pieces/index.js";
 import type { Executor } from "./executor.js";
-import { guardedFetch } from "./guardedFetch.js";
 import { overlayHeaders } from "./headers.js";
 import { interpolateDeep } from "./interpolateDeep.js";
 
@@ -19,7 +18,7 @@ export function pieceExecutor(action: PieceAction): Executor {
       config,
       getApiKey: () => svc.resolveApiKey(connectionId),
       fetch: (url, options = {}) =>
-        guardedFetch(url, {
+        svc.fetch(url, {
           method: options.method,
           body: options.body,
           timeoutMs: options.timeoutMs,

@@ -1,10 +1,9 @@
-// The executor of every action type. Filled when the module loads; the background process adds
-// its Node-only executors at start-up, before any run.
+// The executor of every action type: the built-in ones and one per connector piece action, to which
+// a host adds its own (the background process its Node-only executors) when it builds its table.
 import { StepError } from "../../shared/index.js";
 import type { RunContext, Step } from "../../shared/index.js";
 import { PIECES } from "../../shared/pieces/index.js";
-import type { Services } from "../data/index.js";
-import type { Executor } from "./executor.js";
+import type { Executor, ExecutorTable } from "./executor.js";
 import { aiAgent } from "./executors/aiAgent.js";
 import { approval } from "./executors/approval.js";
 import { branch, filter } from "./executors/branching.js";
@@ -19,9 +18,9 @@ import { runCodeStep } from "./executors/runCode.js";
 import { transform } from "./executors/transform.js";
 import type { Logger } from "./logger.js";
 import { pieceExecutor } from "./pieceExecutor.js";
+import type { EngineServices } from "./services.js";
 
-// A map, not an object: a type such as "constructor" must find nothing inherited.
-const table = new Map<string, Executor>([
+const BUILT_IN: readonly (readonly [string, Executor])[] = [
   ["notification", notification],
   ["create_task", createTask],
   ["update_record", updateRecord],
@@ -39,25 +38,28 @@ const table = new Map<string, Executor>([
   ["ai_agent", aiAgent],
   ["approval", approval],
   ["run_code", runCodeStep],
-]);
-for (const piece of PIECES) {
-  for (const action of piece.actions) table.set(action.type, pieceExecutor(action));
-}
+];
 
-export const executors: ReadonlyMap<string, Executor> = table;
-
-/** Puts `fn` under `type`, replacing any executor already there. */
-export function registerExecutor(type: string, fn: Executor): void {
-  table.set(type, fn);
+/**
+ * A new table: the built-in executors, then one per action of every connector piece, then `added`
+ * in order; an added executor replaces one already there under the same type.
+ */
+export function createExecutorTable(added: Iterable<readonly [string, Executor]> = []): ExecutorTable {
+  const table = new Map<string, Executor>(BUILT_IN);
+  for (const piece of PIECES) {
+    for (const action of piece.actions) table.set(action.type, pieceExecutor(action));
+  }
+  for (const [type, fn] of added) table.set(type, fn);
+  return table;
 }
 
 export async function runExecutor(
   step: Step,
   ctx: RunContext,
-  svc: Services,
+  svc: EngineServices,
   log: Logger,
 ): Promise<Record<string, unknown>> {
-  const fn = table.get(step.type);
+  const fn = svc.executors.get(step.type);
   if (!fn) throw new StepError(`Unknown action type "${step.type}".`);
   return fn(step, ctx, svc, log);
 }

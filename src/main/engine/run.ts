@@ -2,7 +2,6 @@
 // skipped, replayed from the journal, iterated as a loop or executed under its retry policy.
 import { ApprovalHalt, FilterHalt, newId } from "../../shared/index.js";
 import type { Run, RunContext, RunStatus, Step, StepRun, TriggerData, Workflow } from "../../shared/index.js";
-import type { Services } from "../data/index.js";
 import { executeAction, recordExecution } from "./execution.js";
 import type { Ending, Outcome } from "./execution.js";
 import type { RunHooks } from "./hooks.js";
@@ -11,6 +10,7 @@ import { inPositionOrder, triggerOf } from "./order.js";
 import { stepPolicy } from "./retry.js";
 import { messageOf, orderKey, skippedStepRun } from "./stepRuns.js";
 import { prepareTriggerOutput } from "./trigger.js";
+import type { EngineServices } from "./services.js";
 
 export interface RunInput {
   workflow: Workflow;
@@ -54,7 +54,7 @@ function triggerStepRun(
   trigger: Step,
   startedAt: string,
   output: TriggerData,
-  svc: Services,
+  svc: EngineServices,
 ): StepRun {
   return {
     id: newId("sr"),
@@ -115,7 +115,11 @@ function actionEnding(step: Step, outcome: Outcome): Ending {
   return { status: "failed", output: {}, error: message, lines: [`Error: ${message}`] };
 }
 
-export async function runWorkflow(input: RunInput, svc: Services, hooks?: RunHooks): Promise<RunOutcome> {
+export async function runWorkflow(
+  input: RunInput,
+  svc: EngineServices,
+  hooks?: RunHooks,
+): Promise<RunOutcome> {
   const ordered = inPositionOrder(input.steps);
   const trigger = triggerOf(ordered);
   if (!trigger) throw new Error("Add a trigger before running this workflow.");

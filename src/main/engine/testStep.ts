@@ -2,12 +2,12 @@
 // sees what it would produce. Nothing is journaled and no run is created.
 import { FilterHalt } from "../../shared/index.js";
 import type { RunContext, Step, TestStepResult, TriggerData, Workflow } from "../../shared/index.js";
-import type { Services } from "../data/index.js";
 import { makeLogger } from "./logger.js";
 import { inPositionOrder, triggerOf } from "./order.js";
 import { runExecutor } from "./registry.js";
 import { messageOf, orderKey, stepInput } from "./stepRuns.js";
 import { prepareTriggerOutput } from "./trigger.js";
+import type { EngineServices } from "./services.js";
 
 export interface TestStepInput {
   /** Carried along for the caller; not read. */
@@ -21,7 +21,7 @@ export interface TestStepInput {
 }
 
 /** Never rejects for a step's failure: that is the result. */
-export async function testStep(input: TestStepInput, svc: Services): Promise<TestStepResult> {
+export async function testStep(input: TestStepInput, svc: EngineServices): Promise<TestStepResult> {
   const began = performance.now();
   const elapsed = () => Math.max(0, Math.round(performance.now() - began));
   const ordered = inPositionOrder(input.steps);

@@ -1,6 +1,5 @@
 // The trigger's output: the real trigger data when there is some, else the sample of its type.
-import type { Step, TriggerData } from "../../shared/index.js";
-import type { Services } from "../data/index.js";
+import type { Services, Step, TriggerData } from "../../shared/index.js";
 import { configText } from "./executors/config.js";
 import { isPlainObject } from "./values.js";
 

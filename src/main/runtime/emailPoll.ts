@@ -1,7 +1,8 @@
 // One poll of an e-mail trigger: fetch what is new since the mailbox mark, start one run per
 // wanted message, one after another, and move the mark over every message handled.
+import type { KeyValueStore, Services } from "../../shared/index.js";
 import { errorMessage, log } from "../../shared/index.js";
-import type { KeyValueStore, Services, Vault } from "../data/index.js";
+import type { Vault } from "../data/index.js";
 import type { DedupStore } from "./dedup.js";
 import type { EmailFetch, EmailFetchRequest, EmailMessage, EmailTriggerData } from "./email.js";
 import { emailTriggerData } from "./email.js";

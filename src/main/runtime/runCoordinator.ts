@@ -6,7 +6,7 @@ import type { ApprovalDecision, Run, StepType, TriggerData } from "../../shared/
 import { isoNow } from "../data/index.js";
 import type { Repos, TriggerEvent } from "../data/index.js";
 import { runWorkflow } from "../engine/index.js";
-import type { RunHooks } from "../engine/index.js";
+import type { EngineServices, RunHooks } from "../engine/index.js";
 
 /** What a run is started from. */
 export interface RunRequest {
@@ -46,8 +46,12 @@ export class RunCoordinator {
   // or retry act on a run whose first one has not been applied yet.
   private readonly resuming = new Set<string>();
 
-  constructor(repos: Repos) {
+  /** What the engine runs with, built once by whoever owns the process. */
+  readonly services: EngineServices;
+
+  constructor(repos: Repos, services: EngineServices) {
     this.repos = repos;
+    this.services = services;
   }
 
   /** Stores the decision for the waiting approval step and resumes the run. Throws before writing. */
@@ -122,12 +126,14 @@ export class RunCoordinator {
       else if (!repos.createRunRowOnce(head, request.once)) throw new DuplicateEventError();
     }
     const hooks: RunHooks = {
-      getRecorded: (id, stepId) => repos.getRecordedStep(id, stepId),
+      // A new run has nothing journaled to replay, so it does not look.
+      getRecorded:
+        resumeRunId === undefined ? () => undefined : (id, stepId) => repos.getRecordedStep(id, stepId),
       onStepComplete: (stepRun) => repos.insertStepRun(stepRun),
     };
     const outcome = await runWorkflow(
       { workflow, steps, triggerData: request.triggerData, runId },
-      repos.services,
+      this.services,
       hooks,
     );
     // A resumed run keeps the trigger data it was started with: what the engine replayed may be

@@ -1,6 +1,6 @@
 // What an armed webhook trigger hands the receiver, and where the receiver finds its signing secret.
+import type { Services } from "../../shared/index.js";
 import { WITHHELD_SECRET, normalizeHookPath } from "../../shared/index.js";
-import type { Services } from "../data/index.js";
 
 export interface WebhookBinding {
   workflowId: string;

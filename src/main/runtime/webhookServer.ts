@@ -1,13 +1,13 @@
 // The loopback webhook receiver: other programs on this computer start webhook workflows by posting
 // JSON to "/hooks/...". Each request passes a fixed series of checks, cheapest first, and is
 // answered only once its run has ended.
+import type { Run, Services } from "../../shared/index.js";
 import { createHash, createHmac } from "node:crypto";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { errorMessage, log } from "../../shared/index.js";
-import type { Run } from "../../shared/index.js";
-import type { Services, TriggerEvent } from "../data/index.js";
+import type { TriggerEvent } from "../data/index.js";
 import { MAX_BODY, RATE_LIMIT_BURST, RATE_LIMIT_REFILL_PER_SECOND } from "./constants.js";
 import type { DedupStore } from "./dedup.js";
 import { DuplicateEventError } from "./runCoordinator.js";

@@ -34,6 +34,8 @@ export interface BridgeHubOptions {
   requests: RequestTable;
   /** Called once the last socket has stayed closed for the grace period. */
   onAllClosed: () => void;
+  /** Called for every page that connects. */
+  onConnected?: () => void;
   closeGraceMs?: number;
   timers?: Timers;
 }
@@ -116,6 +118,7 @@ export function createBridgeHub(options: BridgeHubOptions): BridgeHub {
       if (closeTimer !== undefined) timers.clearTimeout(closeTimer);
       closeTimer = undefined;
       sockets.push(socket);
+      options.onConnected?.();
       socket.on("message", (data, isBinary) => {
         const buffer = Buffer.isBuffer(data)
           ? data

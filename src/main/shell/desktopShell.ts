@@ -15,6 +15,8 @@ export interface ShellEvents {
   allWindowsClosed: () => void;
   /** The computer woke from sleep. */
   wake: () => void;
+  /** A window's page has connected (each time one does, reloads included). */
+  windowConnected: () => void;
 }
 
 export interface DesktopShell extends Dialogs {
@@ -33,7 +35,11 @@ export interface DesktopShell extends Dialogs {
    */
   start(): Promise<boolean>;
   on<E extends keyof ShellEvents>(event: E, listener: ShellEvents[E]): () => void;
-  /** Serves the page, accepts windows from now on and opens one (nothing opens when headless). */
+  /**
+   * Serves the page, accepts windows from now on and opens one. Nothing opens when headless, nor
+   * where no window can open (no display, or the browser ends before its page connects): the shell
+   * says so in one line and goes on as if headless.
+   */
   openWindow(): Promise<void>;
   /** Brings the open window forward, or opens one. */
   showWindow(): Promise<void>;

@@ -23,7 +23,8 @@ import { createStatusNotifierTray } from "./statusNotifierTray.js";
 import { createSystemOpener } from "./systemOpen.js";
 import type { ShellTray } from "./trayMenu.js";
 import { watchForWake } from "./wake.js";
-import { openPageWindow } from "./windowOpener.js";
+import { openPageWindow, type WindowProgram } from "./windowOpener.js";
+import { WINDOW_CONNECT_WAIT_MS, hasDisplay, headlessNotice, noWindowNotice } from "./windowNotices.js";
 import { LAUNCH_SECRET_KEY, startWindowServer, type WindowServer } from "./windowServer.js";
 
 export const LAUNCH_URL_FILE = "launch-url";
@@ -62,12 +63,20 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     beforeQuit: new Set(),
     allWindowsClosed: new Set(),
     wake: new Set(),
+    windowConnected: new Set(),
   };
+  // Set once no window could be opened: from then on the shell runs as if headless.
+  let windowless = false;
+  let pageConnected = false;
   const hub = createBridgeHub({
     requests,
     onAllClosed: () => {
-      if (flags.headless) return;
+      if (flags.headless || windowless) return;
       for (const listener of listeners.allWindowsClosed) listener();
+    },
+    onConnected: () => {
+      pageConnected = true;
+      for (const listener of listeners.windowConnected) listener();
     },
   });
   const dialogs = createDialogs(hub);
@@ -109,13 +118,20 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     return server;
   }
 
+  const launchFile = join(paths.appData, LAUNCH_URL_FILE);
+
   async function writeLaunchUrl(url: string) {
     await mkdir(paths.appData, { recursive: true, mode: 0o700 });
-    const file = join(paths.appData, LAUNCH_URL_FILE);
-    await writeFile(file, `${url}\n`, { mode: 0o600 });
+    await writeFile(launchFile, `${url}\n`, { mode: 0o600 });
     // An older file keeps its mode on rewrite: it must be readable by the user alone all the same.
-    await chmod(file, 0o600);
-    return file;
+    await chmod(launchFile, 0o600);
+  }
+
+  /** Says once, in one line, that no window could open and how to open one, and goes on headless. */
+  function noWindow(reason: string, port: number) {
+    if (windowless || pageConnected) return;
+    windowless = true;
+    log.warn(noWindowNotice(reason, launchFile, port));
   }
 
   async function openWindow() {
@@ -123,16 +139,48 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     served.acceptBridge();
     if (!windowOpened) {
       windowOpened = true;
-      const file = await writeLaunchUrl(served.launchUrl);
-      log.info(`window page at ${maskedLaunchUrl(served.launchUrl)} (full address in ${file})`);
+      await writeLaunchUrl(served.launchUrl);
+      log.info(`window page at ${maskedLaunchUrl(served.launchUrl)} (full address in ${launchFile})`);
+      if (flags.headless) log.info(headlessNotice(launchFile));
     }
-    if (flags.headless) return;
-    await openPageWindow(served.launchUrl, {
-      runner,
-      opener,
-      browser: flags.browser,
-      profileDir: join(paths.appData, BROWSER_PROFILE_FOLDER),
-      runningAsRoot: process.getuid?.() === 0,
+    if (flags.headless || windowless) return;
+    if (!hasDisplay(platform, env)) {
+      return noWindow(
+        "there is no display to open it on (DISPLAY and WAYLAND_DISPLAY are not set)",
+        served.port,
+      );
+    }
+    let browser: WindowProgram | null;
+    try {
+      browser = await openPageWindow(served.launchUrl, {
+        runner,
+        opener,
+        browser: flags.browser,
+        profileDir: join(paths.appData, BROWSER_PROFILE_FOLDER),
+        runningAsRoot: process.getuid?.() === 0,
+      });
+    } catch (err) {
+      return noWindow(`no browser could be started (${errorMessage(err)})`, served.port);
+    }
+    // A browser that cannot show anything ends at once; one that hands the page to a browser
+    // already running ends with status 0, and that browser's page connects soon after.
+    const program = browser?.program ?? "the system's browser";
+    const waitForPage = setTimeout(
+      () =>
+        noWindow(
+          `no page connected within ${WINDOW_CONNECT_WAIT_MS / 1000} s of starting ${program}`,
+          served.port,
+        ),
+      WINDOW_CONNECT_WAIT_MS,
+    );
+    waitForPage.unref();
+    void browser?.exited.then((status) => {
+      if (status === 0) return;
+      clearTimeout(waitForPage);
+      noWindow(
+        `${program} ended (${status === null ? "on a signal" : `status ${status}`}) before its page connected`,
+        served.port,
+      );
     });
   }
 
@@ -187,7 +235,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     openExternal: (url) => opener.openExternal(url),
     openPath: (path) => opener.openPath(path),
     async createTray(trayOptions) {
-      if (flags.headless || platform !== "linux") return null;
+      if (flags.headless || windowless || platform !== "linux") return null;
       const tray = await createStatusNotifierTray(trayOptions, env);
       if (!tray) return null;
       trays.add(tray);

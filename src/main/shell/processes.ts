@@ -4,11 +4,17 @@ import { execFile, spawn } from "node:child_process";
 import { accessSync, constants, statSync } from "node:fs";
 import { delimiter, isAbsolute, join } from "node:path";
 
+/** A program started to live on by itself. */
+export interface LaunchedProgram {
+  /** Its exit status once it ends (null when a signal ended it); never settles while it runs. */
+  exited: Promise<number | null>;
+}
+
 export interface ProcessRunner {
   /** Runs a program to its end and gives what it printed; rejects when it fails. */
   run(file: string, args: string[], options?: { timeoutMs?: number; signal?: AbortSignal }): Promise<string>;
   /** Starts a program that lives on by itself; resolves once it has started. */
-  launch(file: string, args: string[]): Promise<void>;
+  launch(file: string, args: string[]): Promise<LaunchedProgram>;
   /** The full path of a program on PATH (or the path itself, when it names an executable), or null. */
   find(command: string): string | null;
 }
@@ -53,10 +59,12 @@ export function systemProcessRunner(env: NodeJS.ProcessEnv = process.env): Proce
     launch: (file, args) =>
       new Promise((resolve, reject) => {
         const child = spawn(file, args, { env, detached: true, stdio: "ignore" });
+        // Listening for its end does not keep this process alive for it (it is unreferenced).
+        const exited = new Promise<number | null>((ended) => child.once("exit", (code) => ended(code)));
         child.once("error", reject);
         child.once("spawn", () => {
           child.unref();
-          resolve();
+          resolve({ exited });
         });
       }),
     find: (command) => findProgram(command, env, process.platform),

@@ -1,30 +1,15 @@
 // Serves the files of one folder, and nothing outside it: the request path is decoded, resolved
 // inside the folder and checked again after symbolic links are followed. Hidden files are never served.
-import { createReadStream } from "node:fs";
+// HTML is rewritten on the way out; every other file goes out through sirv, which sends the brotli
+// or gzip copy made at build time when the browser takes it, and answers a repeated request with 304.
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
+import { isAbsolute, join, relative, resolve, sep } from "node:path";
+import sirv from "sirv";
 
-const CONTENT_TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".mjs": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".map": "application/json; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".jpeg": "image/jpeg",
-  ".gif": "image/gif",
-  ".webp": "image/webp",
-  ".ico": "image/x-icon",
-  ".woff": "font/woff",
-  ".woff2": "font/woff2",
-  ".ttf": "font/ttf",
-  ".txt": "text/plain; charset=utf-8",
-  ".wasm": "application/wasm",
-};
+/** Built files under this folder carry a hash of their content in their names. */
+const HASHED_ASSETS = "/assets/";
+const IMMUTABLE = "public, max-age=31536000, immutable";
 
 export interface StaticFolder {
   /** Answers a GET or HEAD with the file the path names, or 404. */
@@ -67,6 +52,17 @@ function refuse(res: ServerResponse, status: number, text: string, headers: Reco
 /** `transformHtml` rewrites the text of an HTML file before it is sent. */
 export function staticFolder(root: string, transformHtml: (html: string) => string): StaticFolder {
   const base = resolve(root);
+  const files = sirv(base, {
+    dev: false,
+    etag: true,
+    brotli: true,
+    gzip: true,
+    dotfiles: false,
+    // Only the exact path names a file: no added extensions, no fallback page.
+    extensions: [],
+    setHeaders: (res, pathname) =>
+      res.setHeader("Cache-Control", pathname.startsWith(HASHED_ASSETS) ? IMMUTABLE : "no-cache"),
+  });
   return {
     async serve(req, res, headers) {
       if (req.method !== "GET" && req.method !== "HEAD") {
@@ -75,20 +71,20 @@ export function staticFolder(root: string, transformHtml: (html: string) => stri
       const urlPath = new URL(req.url ?? "/", "http://localhost").pathname;
       const file = await locate(base, urlPath);
       if (!file) return refuse(res, 404, "Not found", headers);
-      const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? "application/octet-stream";
-      const common = { ...headers, "Content-Type": type, "Cache-Control": "no-cache" };
-      if (type.startsWith("text/html")) {
+      if (file.endsWith(".html")) {
         const body = Buffer.from(transformHtml(await readFile(file, "utf8")), "utf8");
-        res.writeHead(200, { ...common, "Content-Length": String(body.length) });
+        res.writeHead(200, {
+          ...headers,
+          "Content-Type": "text/html; charset=utf-8",
+          "Cache-Control": "no-cache",
+          "Content-Length": String(body.length),
+        });
         res.end(req.method === "HEAD" ? undefined : body);
         return;
       }
-      const { size } = await stat(file);
-      res.writeHead(200, { ...common, "Content-Length": String(size) });
-      if (req.method === "HEAD") return void res.end();
-      const stream = createReadStream(file);
-      stream.on("error", () => res.destroy());
-      stream.pipe(res);
+      for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      // A file that passed the checks above but that sirv did not list (made after start) is not served.
+      files(req, res, () => refuse(res, 404, "Not found", headers));
     },
   };
 }

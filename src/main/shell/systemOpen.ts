@@ -10,6 +10,10 @@ export interface SystemOpener {
   openPath(path: string): Promise<void>;
 }
 
+/** An opener that fails (no program for the folder, no display) says so at once; one still running
+ * after this long has handed the target on. */
+const OPENER_SETTLE_MS = 3000;
+
 function openCommand(platform: NodeJS.Platform, target: string, isUrl: boolean): [string, string[]] {
   if (platform === "darwin") return ["open", [target]];
   // `start` is a command of cmd.exe, which would parse the address; these two take it as it is.
@@ -34,10 +38,25 @@ export function webAddress(url: string): string {
 export function createSystemOpener(runner: ProcessRunner, platform: NodeJS.Platform): SystemOpener {
   const open = async (target: string, isUrl: boolean) => {
     const [file, args] = openCommand(platform, target, isUrl);
+    let status: number | null | "running";
     try {
-      await runner.launch(file, args);
+      const { exited } = await runner.launch(file, args);
+      let settle: NodeJS.Timeout | undefined;
+      status = await Promise.race([
+        exited,
+        new Promise<"running">((running) => {
+          settle = setTimeout(() => running("running"), OPENER_SETTLE_MS);
+          settle.unref();
+        }),
+      ]);
+      clearTimeout(settle);
     } catch (err) {
       throw new Error(`Could not open ${target} with ${file}: ${errorMessage(err)}`, { cause: err });
+    }
+    if (status !== "running" && status !== 0) {
+      throw new Error(
+        `Could not open ${target}: ${file} ended with ${status === null ? "a signal" : `status ${status}`}.`,
+      );
     }
   };
   return {

@@ -2,7 +2,7 @@
 // named by the --browser flag or found on PATH, with a browser profile of Quillmere's own; else
 // in the system's browser.
 import { errorMessage, log } from "../../shared/index.js";
-import type { ProcessRunner } from "./processes.js";
+import type { LaunchedProgram, ProcessRunner } from "./processes.js";
 import type { SystemOpener } from "./systemOpen.js";
 
 export const WINDOW_WIDTH = 1360;
@@ -55,15 +55,31 @@ export function appModeArguments(url: string, profileDir: string, runningAsRoot:
   ];
 }
 
-export async function openPageWindow(url: string, options: WindowOpenerOptions): Promise<void> {
+/** The browser started for the window, to watch; `program` names it for the user. */
+export interface WindowProgram extends LaunchedProgram {
+  program: string;
+}
+
+/**
+ * Opens the window: the browser started in app mode, or, when none could start, null once the
+ * system's browser was handed the address (it rejects when that failed too).
+ */
+export async function openPageWindow(
+  url: string,
+  options: WindowOpenerOptions,
+): Promise<WindowProgram | null> {
   const chromium = findChromium(options.runner, options.browser);
   if (chromium) {
     try {
-      await options.runner.launch(chromium, appModeArguments(url, options.profileDir, options.runningAsRoot));
-      return;
+      const started = await options.runner.launch(
+        chromium,
+        appModeArguments(url, options.profileDir, options.runningAsRoot),
+      );
+      return { program: chromium, exited: started.exited };
     } catch (err) {
       log.warn(`Could not start ${chromium}; opening the system browser instead:`, errorMessage(err));
     }
   }
   await options.opener.openExternal(url);
+  return null;
 }

@@ -2,9 +2,7 @@
 // answered in the page, over the preview's store, by the same engine the desktop runs.
 import { TEMPLATES, log } from "../../shared/index.js";
 import type { DesktopBridge, RequestName } from "../../shared/index.js";
-import { setGuardedFetch } from "../../main/engine/index.js";
 import { previewHandlers } from "./handlers.js";
-import { previewFetch } from "./previewFetch.js";
 import { seed } from "./seed.js";
 import { createPreviewStore } from "./store.js";
 
@@ -35,7 +33,6 @@ export function createDevBridge(store = createPreviewStore()): DesktopBridge {
  * runs are not awaited: the tables, records and workflows are in place when this returns.
  */
 export function installDevBridge(): void {
-  setGuardedFetch(previewFetch);
   const store = createPreviewStore();
   seed(store).catch((error: unknown) => log.error("The preview's sample runs failed:", error));
   window.quillmere = createDevBridge(store);

@@ -1,10 +1,18 @@
 // What the engine reaches in the preview: the same members as the desktop's services over the
 // page's lists, with no audit log and no key-value store, no credentials, and exports that are
 // only reported.
+import type {
+  ExportResult,
+  NewNotification,
+  NewTask,
+  Notification,
+  Services,
+  Table,
+  TableRecord,
+  Task,
+} from "../../shared/index.js";
 import { stringifyValue } from "../../shared/index.js";
 import { newId } from "../../shared/index.js";
-import type { Notification, Table, TableRecord, Task } from "../../shared/index.js";
-import type { ExportResult, NewNotification, NewTask, Services } from "../../main/data/index.js";
 import type { PreviewDb } from "./store.js";
 
 export const PREVIEW_EXPORT_DIR = "~/Quillmere Exports";

@@ -17,8 +17,8 @@ import type {
   Workflow,
   WorkflowInput,
 } from "../../shared/index.js";
-import { runWorkflow } from "../../main/engine/index.js";
-import type { Services } from "../../main/data/index.js";
+import { createExecutorTable, runWorkflow, type EngineServices } from "../../main/engine/index.js";
+import { previewFetch } from "./previewFetch.js";
 import { previewServices } from "./services.js";
 
 /** A run as the preview keeps it: its step runs inside it. */
@@ -50,7 +50,12 @@ export function emptyDb(): PreviewDb {
 export type PreviewStore = ReturnType<typeof createPreviewStore>;
 
 export function createPreviewStore(db: PreviewDb = emptyDb(), now: () => Date = () => new Date()) {
-  const services: Services = previewServices(db, now);
+  // The core's executors only: the Node-only step types are unknown here.
+  const services: EngineServices = {
+    ...previewServices(db, now),
+    executors: createExecutorTable(),
+    fetch: previewFetch,
+  };
   const iso = () => now().toISOString();
 
   function getWorkflow(id: string): Workflow | undefined {

@@ -8,6 +8,7 @@ import { RunCoordinator, TriggerRuntime } from "../../../src/main/runtime/index.
 import type { OpenDialogResult, SaveDialogResult } from "../../../src/main/shell/index.js";
 import { testCipher } from "../../helpers/cipher.js";
 import { tempDir } from "../../helpers/tmp.js";
+import { testEngine } from "../runtime/coordinatorFixture.js";
 
 export interface Doubles {
   /** Workflow ids the runtime was told about, in order. */
@@ -43,7 +44,7 @@ export function bridgeFixture(label: string) {
       cipher: options.cipher ?? testCipher(),
       exportDir,
     });
-    const coordinator = new RunCoordinator(repos);
+    const coordinator = new RunCoordinator(repos, testEngine(repos));
     const doubles: Doubles = {
       changed: [],
       revealed: [],

@@ -7,13 +7,14 @@ import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import type { Run } from "../../../src/shared/index.js";
 import { reposFixture } from "./appFixture.js";
 import { recordingShell } from "./recordingShell.js";
+import { testEngine } from "../runtime/coordinatorFixture.js";
 
 const fresh = reposFixture("qm-paused");
 
 function setup(options: { name?: string; message?: string; notifications?: boolean } = {}) {
   const repos: Repos = fresh();
   const shell = recordingShell({ notifications: options.notifications });
-  const coordinator = new RunCoordinator(repos);
+  const coordinator = new RunCoordinator(repos, testEngine(repos));
   let shown = 0;
   coordinator.onPaused = pausedRunHandler({ coordinator, shell, showWindow: async () => void shown++ });
   const wf = repos.createWorkflow({ name: options.name ?? "Invoices" });

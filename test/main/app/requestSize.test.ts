@@ -15,7 +15,7 @@ function peakResidentMiB(pid: number): number {
 describe("request size at the bridge", () => {
   it("answers eight 60 MiB records with the size message, stores none and grows little", async () => {
     const app = await startEntry();
-    await app.line("window created");
+    await app.line("running headless");
     const table = await app.request("tables.create", "Blobs", []);
     expect(table.ok).toBe(true);
     const tableId = (table.value as { id: string }).id;

@@ -27,7 +27,7 @@ describe("masking after a restart", () => {
     const env = { DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS };
 
     const first = await startEntry({ env });
-    await first.line("window created");
+    await first.line("running headless");
     const connection = (await answered(
       first.request("connections.create", { name: "Billing", service: "billing", type: "api_key" }),
     )) as { id: string };
@@ -54,7 +54,7 @@ describe("masking after a restart", () => {
     await first.stop();
 
     const second = await startEntry({ folders: first.folders, env });
-    await second.line("window created");
+    await second.line("running headless");
     const run = (await answered(second.request("engine.run", wf.id))) as Run;
     expect(run.status).toBe("success");
     expect(run.stepRuns?.[1].output).toMatchObject({

@@ -5,6 +5,7 @@ import type { Repos } from "../../../src/main/data/index.js";
 import { seedDatabase } from "../../../src/main/app/index.js";
 import { getTemplate } from "../../../src/shared/index.js";
 import { auditEntries, reposFixture } from "./appFixture.js";
+import { withEngine } from "../../helpers/engine.js";
 
 const fresh = reposFixture("qm-seed");
 
@@ -63,10 +64,12 @@ function endingAtSave(repos: Repos, failAt: number): Repos {
   } as Repos;
 }
 
+const seed = (repos: Repos) => seedDatabase(repos, withEngine(repos.services));
+
 describe("seedDatabase", () => {
   it("fills a fresh database with the sample tables, records, workflows and runs", async () => {
     const repos = fresh();
-    await seedDatabase(repos);
+    await seed(repos);
 
     expect(contents(repos)).toEqual(SEEDED);
     expect(repos.getMeta("seeded")).toBe("yes");
@@ -104,7 +107,7 @@ describe("seedDatabase", () => {
 
   it("installs the workflows with the templates' steps and no version snapshot", async () => {
     const repos = fresh();
-    await seedDatabase(repos);
+    await seed(repos);
     for (const key of ["lead-capture", "support-routing", "finance-reminders"]) {
       const template = getTemplate(key)!;
       const workflow = repos.listWorkflows().find((w) => w.name === template.name)!;
@@ -117,7 +120,7 @@ describe("seedDatabase", () => {
 
   it("stores the sample runs whole: the support run fails at its AI step and skips the rest", async () => {
     const repos = fresh();
-    await seedDatabase(repos);
+    await seed(repos);
     const support = repos.listRuns().find((r) => r.workflowName === SUPPORT)!;
     const { stepRuns = [], error, triggerData } = repos.getRun(support.id)!;
     const ai = stepRuns.find((s) => s.stepType === "ai_agent")!;
@@ -136,12 +139,12 @@ describe("seedDatabase", () => {
 
   it("adds nothing on a later start, and seeds a second set once the flag is removed", async () => {
     const repos = fresh();
-    await seedDatabase(repos);
-    await seedDatabase(repos);
+    await seed(repos);
+    await seed(repos);
     expect(contents(repos)).toEqual(SEEDED);
 
     repos.db.prepare("DELETE FROM meta WHERE key = ?").run("seeded");
-    await seedDatabase(repos);
+    await seed(repos);
     expect(contents(repos).tables).toHaveLength(10);
     expect(contents(repos).workflows).toHaveLength(6);
     expect(contents(repos).runs).toHaveLength(6);
@@ -155,10 +158,10 @@ describe("seedDatabase", () => {
     "a start that ends %s is finished at the next without doubling anything stored",
     async (_when, failAt) => {
       const repos = fresh();
-      await expect(seedDatabase(endingAtSave(repos, failAt))).rejects.toThrow("the process ended");
+      await expect(seed(endingAtSave(repos, failAt))).rejects.toThrow("the process ended");
       expect(repos.getMeta("seeded")).not.toBe("yes");
 
-      await seedDatabase(repos);
+      await seed(repos);
       const after = contents(repos);
       expect(after.tables.map(([name]) => name)).toEqual(SEEDED.tables.map(([name]) => name));
       expect(after.workflows).toEqual(SEEDED.workflows);
@@ -176,11 +179,11 @@ describe("seedDatabase", () => {
         throw new Error("disk full");
       },
     } as Repos;
-    await expect(seedDatabase(failing)).rejects.toThrow("disk full");
+    await expect(seed(failing)).rejects.toThrow("disk full");
     expect(contents(repos)).toMatchObject({ tables: [], workflows: [], runs: [] });
     expect(repos.getMeta("seeded")).toBeUndefined();
 
-    await seedDatabase(repos);
+    await seed(repos);
     expect(contents(repos)).toEqual(SEEDED);
   });
 });

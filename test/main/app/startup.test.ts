@@ -13,7 +13,7 @@ const LIST_PROBE = fileURLToPath(new URL("../../fixtures/workflowListProbe.mjs",
 
 describe("a headless start on fresh folders", async () => {
   const app = await startEntry({ nodeArgs: ["--import", LIST_PROBE] });
-  await app.line("window created");
+  await app.line("running headless");
   const dbPath = join(app.folders.appData, "quillmere.db");
   const url = new URL(app.launchUrl());
   const secret = url.hash.slice("#qm=".length);
@@ -28,16 +28,18 @@ describe("a headless start on fresh folders", async () => {
       "[Quillmere] data layer ready: 3 workflows, 5 tables",
       "[Quillmere] MCP server listening at http://127.0.0.1:",
       `[Quillmere] window page at ${origin}/#qm=••••••`,
-      "[Quillmere] window created",
+      `[Quillmere] running headless: to show the window, open the address in ${join(app.folders.appData, "launch-url")} in a browser`,
     ];
     const at = stages.map((stage) => app.lines.findIndex((line) => line.startsWith(stage)));
     expect(at.every((i) => i >= 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(app.lines.join("\n")).not.toContain(secret);
+    // No page has connected yet, so no window was created.
+    expect(app.lines.join("\n")).not.toContain("window created");
   });
 
   it("reads the workflow list once while starting", () => {
-    const started = app.lines.findIndex((line) => line.includes("window created"));
+    const started = app.lines.findIndex((line) => line.includes("running headless"));
     expect(app.lines.slice(0, started).filter((line) => line === "[probe] workflow list read")).toHaveLength(1);
   });
 
@@ -57,7 +59,14 @@ describe("a headless start on fresh folders", async () => {
     const res = await fetch(`${origin}/`);
     expect(res.status).toBe(200);
     expect(res.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
-    expect(await res.text()).toContain('<div id="root">');
+    const html = await res.text();
+    expect(html).toContain('<div id="root">');
+    // The page's script goes out in the brotli copy made at build, cached for good under its hashed name.
+    const src = /<script type="module" crossorigin src="\.?(\/assets\/[^"]+\.js)"/.exec(html)?.[1];
+    const script = await fetch(`${origin}${src}`, { headers: { "Accept-Encoding": "br" } });
+    expect(script.headers.get("content-encoding")).toBe("br");
+    expect(script.headers.get("cache-control")).toContain("immutable");
+    expect(script.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
   });
 
   it.each([
@@ -73,6 +82,8 @@ describe("a headless start on fresh folders", async () => {
   it("answers the window's requests over the bridge: the seeded workflows, the MCP address", async () => {
     const listed = await app.request("workflows.list");
     expect(listed.ok).toBe(true);
+    // The request came from a connected page: that is when a window counts as created.
+    expect(await app.line("window created")).toBe("[Quillmere] window created");
     expect((listed.value as { status: string }[]).map((w) => w.status).sort()).toEqual(["off", "on", "on"]);
 
     const info = await app.request("app.mcpInfo");

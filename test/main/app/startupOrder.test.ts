@@ -72,7 +72,7 @@ describe("start-up order", () => {
     expect(app.lines.join("\n")).not.toContain("data layer ready");
 
     step.destroy();
-    await app.line("window created");
+    await app.line("running headless");
     gate.close();
     // The approval ran to its pause again (and made its in-app notice again); the held step failed.
     expect(readRuns(dbPath)).toEqual({
@@ -91,7 +91,7 @@ describe("start-up order", () => {
       const warning = await app.line("MCP server failed to start (port in use?):");
       expect(warning).toContain("EADDRINUSE");
       expect(app.stderr).toContain(warning);
-      await app.line("window created");
+      await app.line("running headless");
       expect(await app.request("app.mcpInfo")).toEqual({ type: "answer", id: 1, ok: true });
       expect((await app.request("workflows.list")).ok).toBe(true);
       expect(await app.stop()).toBe(0);

@@ -154,5 +154,12 @@ describe("positions", () => {
       atIndex: 1,
     })) as Step;
     expect(added.position).toBe(1);
+    const intoSource = (await call("steps.add", b.wf.id, {
+      kind: "action",
+      type: "notification",
+      name: "M",
+      atIndex: 1,
+    })) as Step;
+    expect(intoSource.position).toBe(1);
   });
 });

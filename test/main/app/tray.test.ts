@@ -6,6 +6,7 @@ import type { Repos } from "../../../src/main/data/index.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import { reposFixture } from "./appFixture.js";
 import { click, labels, recordingShell } from "./recordingShell.js";
+import { testEngine } from "../runtime/coordinatorFixture.js";
 
 const fresh = reposFixture("qm-tray");
 
@@ -92,7 +93,11 @@ describe("a run started from the tray", () => {
   const setup = (options: { notifications?: boolean } = {}) => {
     const repos = fresh();
     const shell = recordingShell(options);
-    return { repos, shell, run: trayRunner({ coordinator: new RunCoordinator(repos), shell }) };
+    return {
+      repos,
+      shell,
+      run: trayRunner({ coordinator: new RunCoordinator(repos, testEngine(repos)), shell }),
+    };
   };
 
   it.each([

@@ -32,7 +32,7 @@ describe("a webhook call across a crash", () => {
 
     const first = await startEntry();
     victim.app = first;
-    await first.line("window created");
+    await first.line("running headless");
     const wf = (await answered(first.request("workflows.create", { name: "Orders", status: "on" }))) as {
       id: string;
     };
@@ -57,7 +57,7 @@ describe("a webhook call across a crash", () => {
     expect(await cut).toBeInstanceOf(Error);
 
     const second = await startEntry({ folders: first.folders });
-    await second.line("window created");
+    await second.line("running headless");
     const again = await signedCall(second);
     expect(again.status).toBe(202);
     expect(await again.json()).toEqual({ deduped: true });

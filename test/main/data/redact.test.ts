@@ -1,5 +1,5 @@
-import { describe, expect, it } from "vitest";
-import { MASK, createSecretMasker, redactDeep } from "../../../src/main/data/index.js";
+import { describe, expect, it, vi } from "vitest";
+import { MASK, createSecretMasker, maskedJson, redactDeep } from "../../../src/main/data/index.js";
 
 function masker(...values: string[]) {
   const m = createSecretMasker();
@@ -64,5 +64,29 @@ describe("redactDeep", () => {
     expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
     expect(Object.keys(out)).toEqual(["__proto__"]);
     expect(JSON.stringify(out)).toBe(`{"__proto__":{"x":"${MASK}"}}`);
+  });
+});
+
+describe("maskedJson", () => {
+  const secrets = masker("sk-live-abcdef", "12345678", "true-ish");
+  it.each([
+    ["a secret in a text, deep", { a: [{ b: "key sk-live-abcdef" }] }],
+    ["a secret as a key", { "sk-live-abcdef": { inner: "sk-live-abcdef" } }],
+    ["a secret that is a bare number", { pin: 12345678, list: [12345678, 1] }],
+    ["values JSON turns into null or drops", { gone: undefined, nan: Number.NaN, list: [undefined] }],
+    ["a date", { at: new Date("2026-01-01T00:00:00.000Z") }],
+    ["a bare text", "sk-live-abcdef"],
+    ["nothing", undefined],
+  ])("gives the text redactDeep then serialising gives, for %s", (_case, value) => {
+    expect(maskedJson(value, secrets)).toBe(JSON.stringify(redactDeep(value, secrets.redact)));
+  });
+
+  it("serialises as it is when no secret is tracked, without walking the value", () => {
+    const none = createSecretMasker();
+    const redact = vi.fn(none.redact);
+    expect(maskedJson({ a: "sk-live-abcdef", n: [1, 2] }, { redact, tracking: none.tracking })).toBe(
+      '{"a":"sk-live-abcdef","n":[1,2]}',
+    );
+    expect(redact).not.toHaveBeenCalled();
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { readFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
 import { MASK, createAppDb, createVault, type Cipher, type Db } from "../../../src/main/data/index.js";
-import { log } from "../../../src/shared/index.js";
+import { log, setLogMasker } from "../../../src/shared/index.js";
 import { tempDir } from "../../helpers/tmp.js";
 import { testCipher } from "../../helpers/cipher.js";
 
@@ -147,13 +147,25 @@ describe("secrets", () => {
     expect(later.redact(text)).toBe(`${MASK} xyz 987654 deep-value`);
   });
 
-  it("masks stored secrets in log lines", () => {
+  it("masks in log lines the secrets of the vault start-up gave the log, and a later vault takes nothing over", () => {
     const { vault } = open();
-    const c = vault.createConnection({ name: "A", service: "s", type: "api_key" });
-    vault.setSecret(c.id, { apiKey: "zq-logged-key" });
-    const lines: string[] = [];
-    vi.spyOn(console, "warn").mockImplementation((line: string) => void lines.push(line));
-    log.warn("request with zq-logged-key failed");
-    expect(lines).toEqual([`[Quillmere] request with ${MASK} failed`]);
+    setLogMasker(vault.redact);
+    try {
+      const c = vault.createConnection({ name: "A", service: "s", type: "api_key" });
+      vault.setSecret(c.id, { apiKey: "zq-logged-key" });
+      const other = open().vault;
+      const o = other.createConnection({ name: "B", service: "s", type: "api_key" });
+      other.setSecret(o.id, { apiKey: "zq-other-vault" });
+      const lines: string[] = [];
+      vi.spyOn(console, "warn").mockImplementation((line: string) => void lines.push(line));
+      log.warn("request with zq-logged-key failed");
+      log.warn("zq-other-vault is not this process's secret");
+      expect(lines).toEqual([
+        `[Quillmere] request with ${MASK} failed`,
+        "[Quillmere] zq-other-vault is not this process's secret",
+      ]);
+    } finally {
+      setLogMasker((text) => text);
+    }
   });
 });

@@ -1,7 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { StepError } from "../../../src/shared/index.js";
-import { makeLogger, runExecutor, setGuardedFetch } from "../../../src/main/engine/index.js";
-import { safeFetch } from "../../../src/main/data/index.js";
+import { makeLogger, runExecutor } from "../../../src/main/engine/index.js";
 import { startServer, type SeenRequest } from "../../helpers/httpServer.js";
 import { memoryServices, step } from "./memory.js";
 
@@ -23,7 +22,6 @@ let ollama: Awaited<ReturnType<typeof startServer>>;
 let ollamaReply: (req: SeenRequest) => { status: number; body: unknown } = () => ({ status: 500, body: {} });
 
 beforeAll(async () => {
-  setGuardedFetch((url, options) => safeFetch(url, options));
   messagesApi = await startServer((req, res) => {
     // The SDK carries the key in x-api-key or as a bearer token, depending on its version.
     const key = req.headers["x-api-key"] ?? String(req.headers.authorization ?? "").replace(/^Bearer /, "");
@@ -190,6 +188,15 @@ describe("AI Task with Ollama", () => {
     });
   });
 
+  it("sends no system message without an instruction, and reads a base address with a closing slash", async () => {
+    ollamaReply = () => ({ status: 200, body: { message: { content: "ok" } } });
+    const { output } = await run(local({ apiBase: `http://127.0.0.1:${ollama.port}/` }));
+    expect(output).toEqual({ text: "ok" });
+    const seen = ollama.requests.at(-1)!;
+    expect(seen.url).toBe("/api/chat");
+    expect(JSON.parse(seen.body).messages).toEqual([{ role: "user", content: "hello" }]);
+  });
+
   it("passes the schema as the format and parses the reply", async () => {
     ollamaReply = () => ({ status: 200, body: { message: { content: '{"category":"bug"}' } } });
     const { output } = await run(local({ outputSchema: JSON.stringify(SCHEMA) }));
@@ -216,7 +223,7 @@ describe("AI Task with Ollama", () => {
   it("names the address when Ollama is not running", async () => {
     // Nothing listens on port 1.
     await expect(run(local({ apiBase: "http://127.0.0.1:1", ollamaModel: "phi3" }))).rejects.toThrow(
-      /^Could not reach Ollama at http:\/\/127\.0\.0\.1:1\. .*"ollama pull phi3" \(.+\)$/,
+      /^Could not reach Ollama at http:\/\/127\.0\.0\.1:1\. Install it from https:\/\/ollama\.com, start it, and pull a model \(e\.g\. "ollama pull phi3"\)\. \(.+\)$/,
     );
   });
 });

@@ -1,7 +1,7 @@
 // A select the form leaves empty shows the value the step really runs with: for every select of the
 // catalogue, the code that reads it behaves the same with the key left out as with that value set.
 import { afterEach, describe, expect, it } from "vitest";
-import { makeLogger, runExecutor, setGuardedFetch } from "../../../src/main/engine/index.js";
+import { makeLogger, runExecutor } from "../../../src/main/engine/index.js";
 import { Scheduler, pollIntervalMinutes } from "../../../src/main/runtime/index.js";
 import {
   ALL_STEP_DEFS,
@@ -9,21 +9,21 @@ import {
   effectiveFieldValue,
   errorMessage,
 } from "../../../src/shared/index.js";
-import type { RunContext } from "../../../src/shared/index.js";
+import type { GuardedFetch, RunContext } from "../../../src/shared/index.js";
 import { START, memoryServices, step } from "./memory.js";
 
 const ctx: RunContext = { trigger: { name: "Ada" }, steps: {}, now: START.toISOString(), runId: "run_fb" };
 
 const sent: string[] = [];
-setGuardedFetch(async (_url, options) => {
+const fetch: GuardedFetch = async (_url, options) => {
   sent.push(options.method ?? "GET");
   return { status: 200, ok: true, headers: {}, data: {} };
-});
+};
 afterEach(() => void (sent.length = 0));
 
 /** What the step does with this config: its output, or its error. */
 async function outcome(type: string, config: Record<string, unknown>): Promise<unknown> {
-  const svc = memoryServices();
+  const svc = memoryServices({ fetch });
   try {
     const output = await runExecutor(step({ type, config }), ctx, svc, makeLogger());
     return { output, exports: [...svc.exports.keys()], sent: [...sent] };

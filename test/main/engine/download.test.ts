@@ -4,12 +4,12 @@ import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { makeLogger, runExecutor } from "../../../src/main/engine/index.js";
-import type { Services } from "../../../src/main/data/index.js";
+import type { EngineServices } from "../../../src/main/engine/index.js";
 import { StepError, type RunContext } from "../../../src/shared/index.js";
 import { startServer } from "../../helpers/httpServer.js";
 import { startPublicHost } from "../../helpers/publicHost.js";
 import { step } from "./memory.js";
-import { realRepos } from "./realRepos.js";
+import { engineOf, realRepos } from "./realRepos.js";
 
 const fresh = realRepos("qm-download");
 const host = await startPublicHost();
@@ -18,7 +18,11 @@ const local = await startServer((_req, res) => res.end("local secret"));
 const ctx: RunContext = { trigger: { file: "report" }, steps: {}, now: "2026-03-01T10:00:00.000Z" };
 const patterned = (length: number) => Uint8Array.from({ length }, (_, i) => i % 256);
 
-async function download(config: Record<string, unknown>, env = fresh(), svc: Services = env.repos.services) {
+async function download(
+  config: Record<string, unknown>,
+  env = fresh(),
+  svc: EngineServices = engineOf(env.repos),
+) {
   const log = makeLogger();
   const output = await runExecutor(step({ type: "download_file", config }), ctx, svc, log);
   return { output, lines: log.lines, exportDir: env.exportDir };
@@ -108,9 +112,9 @@ describe("download_file", () => {
 
   it("needs a service that can write binary files", async () => {
     const env = fresh();
-    const { writeBinaryExport: _gone, ...withoutWriter } = env.repos.services;
+    const { writeBinaryExport: _gone, ...withoutWriter } = engineOf(env.repos);
     await expect(
-      download({ url: `${host.base}/report.xlsx` }, env, withoutWriter as Services),
+      download({ url: `${host.base}/report.xlsx` }, env, withoutWriter as EngineServices),
     ).rejects.toThrow(new StepError("This Quillmere service cannot write binary export files."));
   });
 });

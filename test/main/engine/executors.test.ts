@@ -1,14 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
-  executors,
+  createExecutorTable,
   makeLogger,
   pieceExecutor,
-  registerExecutor,
   runExecutor,
-  setGuardedFetch,
 } from "../../../src/main/engine/index.js";
 import { ApprovalHalt, FilterHalt, StepError } from "../../../src/shared/index.js";
-import type { RunContext, SafeFetchOptions, Step } from "../../../src/shared/index.js";
+import type { GuardedFetch, RunContext, SafeFetchOptions, Step } from "../../../src/shared/index.js";
 import type { PieceAction } from "../../../src/shared/pieces/index.js";
 import { START, memoryServices, step } from "./memory.js";
 import type { MemoryServices } from "./memory.js";
@@ -29,7 +27,7 @@ async function run(s: Step, svc: MemoryServices, c: RunContext = ctx()) {
 
 describe("the registry", () => {
   it("holds the built-in types in their order, then every connector action", () => {
-    expect([...executors.keys()]).toEqual([
+    expect([...createExecutorTable().keys()]).toEqual([
       "notification",
       "create_task",
       "update_record",
@@ -63,14 +61,14 @@ describe("the registry", () => {
     },
   );
 
-  it("registerExecutor replaces what is there", async () => {
-    const original = executors.get("transform")!;
-    registerExecutor("transform", async () => ({ replaced: true }));
-    try {
-      expect((await run(step({ type: "transform" }), memoryServices())).output).toEqual({ replaced: true });
-    } finally {
-      registerExecutor("transform", original);
-    }
+  it("an executor added to the table replaces the one there, in that table only", async () => {
+    const replaced = memoryServices({ executors: [["transform", async () => ({ replaced: true })]] });
+    expect((await run(step({ type: "transform" }), replaced)).output).toEqual({ replaced: true });
+    const standard = await run(
+      step({ type: "transform", config: { mapping: { a: "1" } } }),
+      memoryServices(),
+    );
+    expect(standard.output).toEqual({ a: "1" });
   });
 });
 
@@ -333,34 +331,33 @@ describe("loop executor", () => {
 describe("the piece wrapper", () => {
   const calls: Array<{ url: string; options: SafeFetchOptions }> = [];
   afterEach(() => void (calls.length = 0));
-  setGuardedFetch(async (url, options) => {
+  const fetch: GuardedFetch = async (url, options) => {
     calls.push({ url, options });
     return { status: 200, ok: true, headers: {}, data: { echoed: url } };
-  });
+  };
 
-  function action(execute: PieceAction["execute"]): Step {
+  /** Services whose table runs `execute` as a piece action under the step's type. */
+  function withAction(execute: PieceAction["execute"]): MemoryServices {
     const def = { type: "test_piece_action", execute } as unknown as PieceAction;
-    registerExecutor(def.type, pieceExecutor(def));
-    return step({
-      type: def.type,
+    return memoryServices({ executors: [[def.type, pieceExecutor(def)]], fetch });
+  }
+  const s = () =>
+    step({
+      type: "test_piece_action",
       config: { connectionId: "conn_1", text: "{{trigger.name}}", count: "{{trigger.items}}" },
     });
-  }
 
   it("resolves the config and the connection, even for an action that makes no request", async () => {
-    const svc = memoryServices();
+    const svc = withAction(async (p) => ({ config: p.config }));
     svc.connections.set("conn_1", { headers: { authorization: "Bearer t" } });
-    const s = action(async (p) => ({ config: p.config }));
-    const { output } = await run(s, svc);
+    const { output } = await run(s(), svc);
     expect(output).toEqual({ config: { connectionId: "conn_1", text: "Ada", count: ["k", 2] } });
     expect(svc.connectionUses).toEqual(["conn_1"]);
     expect(calls).toEqual([]);
   });
 
   it("lays the piece's headers over the connection's, whatever their case, and logs to the step", async () => {
-    const svc = memoryServices();
-    svc.connections.set("conn_1", { headers: { Authorization: "Bearer conn", "x-keep": "1" }, apiKey: "k1" });
-    const s = action(async (p) => {
+    const svc = withAction(async (p) => {
       p.log("posting");
       const key = await p.getApiKey();
       const res = await p.fetch("https://hooks.example/x", {
@@ -371,7 +368,8 @@ describe("the piece wrapper", () => {
       });
       return { key, data: res.data };
     });
-    const { output, lines } = await run(s, svc);
+    svc.connections.set("conn_1", { headers: { Authorization: "Bearer conn", "x-keep": "1" }, apiKey: "k1" });
+    const { output, lines } = await run(s(), svc);
     expect(output).toEqual({ key: "k1", data: { echoed: "https://hooks.example/x" } });
     expect(lines).toEqual(["posting"]);
     expect(calls[0].options).toEqual({
@@ -391,17 +389,18 @@ describe("the piece wrapper", () => {
     [1, false],
     [undefined, false],
   ])("allowLocalNetwork %j reaches the fetch as %s", async (allowLocalNetwork, expected) => {
-    const s = action(async (p) => ({ status: (await p.fetch("http://127.0.0.1:1/")).status }));
-    s.config.allowLocalNetwork = allowLocalNetwork;
-    await run(s, memoryServices());
+    const svc = withAction(async (p) => ({ status: (await p.fetch("http://127.0.0.1:1/")).status }));
+    const piece = s();
+    piece.config.allowLocalNetwork = allowLocalNetwork;
+    await run(piece, svc);
     expect(calls[0].options.allowLocalNetwork).toBe(expected);
   });
 
   it("lets the action's own error through unchanged", async () => {
     const boom = new Error("Slack returned 404.");
-    const s = action(async () => {
+    const svc = withAction(async () => {
       throw boom;
     });
-    await expect(run(s, memoryServices())).rejects.toBe(boom);
+    await expect(run(s(), svc)).rejects.toBe(boom);
   });
 });

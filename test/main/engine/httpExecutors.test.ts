@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { RetryableError, StepError, type RunContext } from "../../../src/shared/index.js";
 import { jsonAnswer, startStandIn } from "../../helpers/httpServer.js";
-import { auditTrail, realRepos, runStep, storeConnection } from "./realRepos.js";
+import { auditTrail, engineOf, realRepos, runStep, storeConnection } from "./realRepos.js";
 
 const fresh = realRepos("qm-http");
 
@@ -14,7 +14,7 @@ const ctx: RunContext = {
 };
 
 const run = (type: string, config: Record<string, unknown>, repos = fresh().repos) =>
-  runStep(repos.services, type, config, ctx);
+  runStep(engineOf(repos), type, config, ctx);
 
 const stub = await startStandIn();
 const local = stub.base;

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { runWorkflow } from "../../../src/main/engine/index.js";
 import { newId } from "../../../src/shared/index.js";
-import { realRepos, repoJournal } from "./realRepos.js";
+import { engineOf, realRepos, repoJournal } from "./realRepos.js";
 
 const fresh = realRepos("qm-engine");
 
@@ -36,7 +36,7 @@ describe("a journaled run", () => {
     const execute = async () => {
       const outcome = await runWorkflow(
         { workflow: wf, steps: repos.listSteps(wf.id), triggerData: { email: "ada@example.com" }, runId },
-        repos.services,
+        engineOf(repos),
         hooks,
       );
       repos.finalizeRun(outcome.run);

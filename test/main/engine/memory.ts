@@ -10,10 +10,10 @@ import type {
   Task,
   Workflow,
 } from "../../../src/shared/index.js";
-import type { Services } from "../../../src/main/data/index.js";
-import type { RunHooks } from "../../../src/main/engine/index.js";
+import type { EngineServices, RunHooks } from "../../../src/main/engine/index.js";
+import { withEngine, type EngineParts } from "../../helpers/engine.js";
 
-export interface MemoryServices extends Services {
+export interface MemoryServices extends EngineServices {
   tables: Table[];
   records: TableRecord[];
   tasks: Task[];
@@ -27,10 +27,10 @@ export interface MemoryServices extends Services {
 
 export const START = new Date("2026-03-01T10:00:00.000Z");
 
-export function memoryServices(options: { kv?: boolean } = {}): MemoryServices {
+export function memoryServices(options: { kv?: boolean } & EngineParts = {}): MemoryServices {
   let tick = 0;
   const meta = new Map<string, string>();
-  const svc: MemoryServices = {
+  const svc: Omit<MemoryServices, keyof EngineParts> = {
     tables: [],
     records: [],
     tasks: [],
@@ -123,7 +123,7 @@ export function memoryServices(options: { kv?: boolean } = {}): MemoryServices {
   if (options.kv !== false) {
     svc.kv = { get: (key) => meta.get(key), set: (key, value) => void meta.set(key, value) };
   }
-  return svc;
+  return withEngine(svc, options);
 }
 
 /** A journal keeping the latest row per run and step, like the real one. */

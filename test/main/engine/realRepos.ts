@@ -1,21 +1,14 @@
 // The real repositories over a SQLite file in a temporary folder, with an exports folder of their
-// own, and the real guarded fetch installed in the engine.
+// own; their services carry the standard executors and the real guarded fetch.
 import { join } from "node:path";
-import {
-  createAppDb,
-  createRepos,
-  safeFetch,
-  type Repos,
-  type Services,
-} from "../../../src/main/data/index.js";
-import { makeLogger, runExecutor, setGuardedFetch } from "../../../src/main/engine/index.js";
-import type { RunHooks } from "../../../src/main/engine/index.js";
+import { createAppDb, createRepos, type Repos } from "../../../src/main/data/index.js";
+import { makeLogger, runExecutor } from "../../../src/main/engine/index.js";
+import type { EngineServices, RunHooks } from "../../../src/main/engine/index.js";
 import { newId, type RunContext } from "../../../src/shared/index.js";
 import { testCipher } from "../../helpers/cipher.js";
+import { withEngine } from "../../helpers/engine.js";
 import { tempDir } from "../../helpers/tmp.js";
 import { step } from "./memory.js";
-
-setGuardedFetch(safeFetch);
 
 /** Call at the top of a test file; each call of the answer opens a new database file. */
 export function realRepos(label: string) {
@@ -26,6 +19,9 @@ export function realRepos(label: string) {
     return { repos: createRepos(db, { cipher: testCipher(), exportDir }), exportDir };
   };
 }
+
+/** The repositories' services as the engine runs with them in the background process. */
+export const engineOf = (repos: Repos): EngineServices => withEngine(repos.services);
 
 /** A run's journal kept in the repositories' step-run rows, as the background process keeps it. */
 export function repoJournal(repos: Repos): RunHooks {
@@ -56,7 +52,12 @@ export function storeConnection(
 }
 
 /** One step of `type` executed over `svc`, with its output and log lines. */
-export async function runStep(svc: Services, type: string, config: Record<string, unknown>, ctx: RunContext) {
+export async function runStep(
+  svc: EngineServices,
+  type: string,
+  config: Record<string, unknown>,
+  ctx: RunContext,
+) {
   const log = makeLogger();
   const output = await runExecutor(step({ type, config }), ctx, svc, log);
   return { output, lines: log.lines };

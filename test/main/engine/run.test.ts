@@ -1,10 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import {
-  executors,
-  prepareTriggerOutput,
-  registerExecutor,
-  runWorkflow,
-} from "../../../src/main/engine/index.js";
+import { prepareTriggerOutput, runWorkflow, type Executor } from "../../../src/main/engine/index.js";
 import { RetryableError, StepError, interpolate } from "../../../src/shared/index.js";
 import type { Step, StepRun } from "../../../src/shared/index.js";
 import { START, memoryJournal, memoryServices, steps, workflow } from "./memory.js";
@@ -18,36 +13,57 @@ const countCall = (s: Step) => {
 };
 beforeEach(() => calls.clear());
 
-registerExecutor("test_echo", async (s, ctx, _svc, log) => {
-  countCall(s);
-  const value = interpolate(String(s.config.value ?? ""), ctx);
-  log.log(`echo ${value}`);
-  return { value };
-});
-registerExecutor("test_fail", async (s) => {
-  countCall(s);
-  throw new StepError(String(s.config.message ?? "failed on purpose"));
-});
-// Fails with a retryable error until its config's `failures` calls have been made.
-registerExecutor("test_flaky", async (s) => {
-  const n = countCall(s);
-  if (n <= Number(s.config.failures)) throw new RetryableError(`HTTP 503 from flaky (${n})`);
-  return { attempts: n };
-});
-// Fails on its first call in the test, succeeds afterwards: a failure that a retry mends.
-registerExecutor("test_once", async (s) => {
-  if (countCall(s) === 1) throw new StepError("first time fails");
-  return { ok: true };
-});
-registerExecutor("test_throw_odd", async (s) => {
-  countCall(s);
-  throw s.config.what;
-});
+const TEST_EXECUTORS: [string, Executor][] = [
+  [
+    "test_echo",
+    async (s, ctx, _svc, log) => {
+      countCall(s);
+      const value = interpolate(String(s.config.value ?? ""), ctx);
+      log.log(`echo ${value}`);
+      return { value };
+    },
+  ],
+  [
+    "test_fail",
+    async (s) => {
+      countCall(s);
+      throw new StepError(String(s.config.message ?? "failed on purpose"));
+    },
+  ],
+  // Fails with a retryable error until its config's `failures` calls have been made.
+  [
+    "test_flaky",
+    async (s) => {
+      const n = countCall(s);
+      if (n <= Number(s.config.failures)) throw new RetryableError(`HTTP 503 from flaky (${n})`);
+      return { attempts: n };
+    },
+  ],
+  // Fails on its first call in the test, succeeds afterwards: a failure that a retry mends.
+  [
+    "test_once",
+    async (s) => {
+      if (countCall(s) === 1) throw new StepError("first time fails");
+      return { ok: true };
+    },
+  ],
+  [
+    "test_throw_odd",
+    async (s) => {
+      countCall(s);
+      throw s.config.what;
+    },
+  ],
+];
+
+/** Services with the test executors and any the test adds. */
+const services = (added: [string, Executor][] = []) =>
+  memoryServices({ executors: [...TEST_EXECUTORS, ...added] });
 
 const run = (
   list: Step[],
   opts: { triggerData?: Record<string, unknown>; runId?: string } = {},
-  svc = memoryServices(),
+  svc = services(),
   hooks = memoryJournal().hooks,
 ) => runWorkflow({ workflow, steps: list, ...opts }, svc, hooks);
 
@@ -56,7 +72,7 @@ const statuses = (stepRuns: StepRun[]) => stepRuns.map((r) => `${r.stepId}:${r.s
 
 describe("the trigger", () => {
   it("a workflow of only a trigger succeeds with one counted step run", async () => {
-    const svc = memoryServices();
+    const svc = services();
     const { run: r, stepRuns } = await runWorkflow({ workflow, steps: steps({ type: "manual" }) }, svc);
     expect(r).toMatchObject({
       status: "success",
@@ -93,7 +109,7 @@ describe("the trigger", () => {
   });
 
   describe("prepareTriggerOutput samples", () => {
-    const svc = memoryServices();
+    const svc = services();
     const now = () => svc.now().toISOString();
     const trig = (type: string, config: Record<string, unknown> = {}) => steps({ type, config })[0];
 
@@ -258,21 +274,16 @@ describe("actions", () => {
   });
 
   it("an if that fails halts even with continue", async () => {
-    const original = executors.get("if")!;
-    registerExecutor("if", async () => {
+    const broken: Executor = async () => {
       throw new Error("broken condition");
-    });
-    try {
-      const list = steps(
-        { type: "manual" },
-        { type: "if", config: { onError: "continue" } },
-        { type: "test_echo" },
-      );
-      const { run: r } = await run(list);
-      expect(r).toMatchObject({ status: "failed", error: "broken condition" });
-    } finally {
-      registerExecutor("if", original);
-    }
+    };
+    const list = steps(
+      { type: "manual" },
+      { type: "if", config: { onError: "continue" } },
+      { type: "test_echo" },
+    );
+    const { run: r } = await run(list, {}, services([["if", broken]]));
+    expect(r).toMatchObject({ status: "failed", error: "broken condition" });
   });
 
   it.each([
@@ -372,7 +383,7 @@ describe("loops", () => {
       { type: "test_echo", name: "Echo", config: { value: "{{loop.item}}-{{loop.index}}/{{loop.count}}" } },
       { type: "test_echo", name: "Second" },
     ]);
-    const { run: r, stepRuns } = await run(list, { triggerData: items }, memoryServices(), journal.hooks);
+    const { run: r, stepRuns } = await run(list, { triggerData: items }, services(), journal.hooks);
     expect(r.status).toBe("success");
     expect(stepRuns.map((s) => s.stepName)).toEqual([
       "Step 0",
@@ -434,12 +445,13 @@ describe("loops", () => {
   });
 
   it("a body failure on item 2 fails the loop, and the loop's continue lets the run go on", async () => {
-    registerExecutor("test_fail_on_b", async (_s, ctx) => {
+    const failOnB: Executor = async (_s, ctx) => {
       if (ctx.loop?.item === "b") throw new StepError("no b");
       return { ok: true };
-    });
+    };
+    const svc = services([["test_fail_on_b", failOnB]]);
     const failing = loopWorkflow([{ type: "test_fail_on_b", config: { onError: "continue" } }]);
-    const halted = await run(failing, { triggerData: items });
+    const halted = await run(failing, { triggerData: items }, svc);
     expect(halted.run).toMatchObject({ status: "failed", error: "Item 2: no b" });
     expect(byStep(halted.stepRuns).s1).toMatchObject({
       status: "failed",
@@ -450,7 +462,7 @@ describe("loops", () => {
 
     const continuing = loopWorkflow([{ type: "test_fail_on_b" }], { onError: "continue" });
     continuing[3].config.value = "{{steps.2.failed}}: {{steps.2.error}}";
-    const goesOn = await run(continuing, { triggerData: items });
+    const goesOn = await run(continuing, { triggerData: items }, svc);
     expect(goesOn.run).toMatchObject({ status: "success", error: null });
     expect(byStep(goesOn.stepRuns).s3.output).toEqual({ value: "true: Item 2: no b" });
   });
@@ -502,7 +514,7 @@ describe("approvals and resuming", () => {
     );
 
   it("pauses at the approval, then resumes under the same id with the steps before replayed", async () => {
-    const svc = memoryServices();
+    const svc = services();
     const journal = memoryJournal();
     const list = approvalFlow();
     const first = await run(list, {}, svc, journal.hooks);
@@ -531,7 +543,7 @@ describe("approvals and resuming", () => {
   });
 
   it.each([{}, { onError: "continue" }])("a rejection stops the run (config %j)", async (config) => {
-    const svc = memoryServices();
+    const svc = services();
     const journal = memoryJournal();
     const list = approvalFlow(config);
     const first = await run(list, {}, svc, journal.hooks);
@@ -555,10 +567,10 @@ describe("approvals and resuming", () => {
       { type: "test_echo" },
       { type: "test_echo" },
     );
-    const failed = await run(list, {}, memoryServices(), journal.hooks);
+    const failed = await run(list, {}, services(), journal.hooks);
     expect(failed.run.status).toBe("failed");
     const writesBefore = journal.writes.length;
-    const retried = await run(list, { runId: failed.run.id }, memoryServices(), journal.hooks);
+    const retried = await run(list, { runId: failed.run.id }, services(), journal.hooks);
     expect(retried.run).toMatchObject({ id: failed.run.id, status: "success", error: null });
     expect(journal.writes.slice(writesBefore).map((w) => w.stepId)).toEqual(["s3", "s4", "s5"]);
     expect([calls.get("s1"), calls.get("s2"), calls.get("s3"), calls.get("s4")]).toEqual([1, 1, 2, 1]);
@@ -568,8 +580,8 @@ describe("approvals and resuming", () => {
   it("a replayed filter that halted halts again", async () => {
     const journal = memoryJournal();
     const list = steps({ type: "manual" }, { type: "filter", config: { field: "" } }, { type: "test_echo" });
-    const first = await run(list, {}, memoryServices(), journal.hooks);
-    const again = await run(list, { runId: first.run.id }, memoryServices(), journal.hooks);
+    const first = await run(list, {}, services(), journal.hooks);
+    const again = await run(list, { runId: first.run.id }, services(), journal.hooks);
     expect(again.run.status).toBe("skipped");
     expect(byStep(again.stepRuns).s2.status).toBe("skipped");
   });
@@ -582,9 +594,9 @@ describe("approvals and resuming", () => {
       { type: "test_once", parentId: "s1", branch: "true" },
       { type: "test_echo", parentId: "s1", branch: "false" },
     );
-    const first = await run(list, {}, memoryServices(), journal.hooks);
+    const first = await run(list, {}, services(), journal.hooks);
     expect(first.run.status).toBe("failed");
-    const again = await run(list, { runId: first.run.id }, memoryServices(), journal.hooks);
+    const again = await run(list, { runId: first.run.id }, services(), journal.hooks);
     expect(statuses(again.stepRuns)).toEqual(["s0:success", "s1:success", "s2:success", "s3:skipped"]);
     expect(calls.get("s1")).toBeUndefined();
   });
@@ -598,9 +610,9 @@ describe("approvals and resuming", () => {
       { type: "test_once", config: {} },
       { type: "test_echo", config: { value: "{{steps.3.value}}" } },
     );
-    const first = await run(list, { triggerData: { items: ["a", "b"] } }, memoryServices(), journal.hooks);
+    const first = await run(list, { triggerData: { items: ["a", "b"] } }, services(), journal.hooks);
     expect(first.run.status).toBe("failed");
-    const again = await run(list, { runId: first.run.id }, memoryServices(), journal.hooks);
+    const again = await run(list, { runId: first.run.id }, services(), journal.hooks);
     expect(again.run.status).toBe("success");
     expect(calls.get("s2")).toBe(2);
     expect(byStep(again.stepRuns).s4.output).toEqual({ value: "b" });
@@ -625,7 +637,7 @@ describe("journal failures", () => {
     const { journal, hooks } = diskFullOnSuccessOf("s1");
     const { run: r } = await runWorkflow(
       { workflow, steps: steps({ type: "manual" }, { type: "test_echo" }, { type: "test_echo" }) },
-      memoryServices(),
+      services(),
       hooks,
     );
     expect(r).toMatchObject({ status: "failed", error: "disk full" });
@@ -646,7 +658,7 @@ describe("journal failures", () => {
     );
     const { run: r, stepRuns } = await runWorkflow(
       { workflow, steps: list, triggerData: { items: ["a"] } },
-      memoryServices(),
+      services(),
       hooks,
     );
     expect(r).toMatchObject({ status: "failed", error: "disk full" });
@@ -662,14 +674,14 @@ describe("journal failures", () => {
       onStepComplete: () => undefined,
     };
     await expect(
-      runWorkflow({ workflow, steps: steps({ type: "manual" }) }, memoryServices(), hooks),
+      runWorkflow({ workflow, steps: steps({ type: "manual" }) }, services(), hooks),
     ).rejects.toThrow("db gone");
   });
 
   it("without hooks nothing is journaled but the result holds every step run", async () => {
     const { stepRuns } = await runWorkflow(
       { workflow, steps: steps({ type: "manual" }, { type: "test_echo" }) },
-      memoryServices(),
+      services(),
     );
     expect(statuses(stepRuns)).toEqual(["s0:success", "s1:success"]);
   });

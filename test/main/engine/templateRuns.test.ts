@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { runWorkflow } from "../../../src/main/engine/index.js";
 import { TEMPLATES, newId, type Template } from "../../../src/shared/index.js";
 import { SEEDED_TABLES } from "../../helpers/seededTables.js";
-import { realRepos, repoJournal } from "./realRepos.js";
+import { engineOf, realRepos, repoJournal } from "./realRepos.js";
 
 const fresh = realRepos("qm-template-runs");
 
@@ -85,7 +85,7 @@ describe("the templates", () => {
           : undefined;
       const outcome = await runWorkflow(
         { workflow, steps: repos.listSteps(workflow.id), runId, triggerData },
-        repos.services,
+        engineOf(repos),
         repoJournal(repos),
       );
       repos.finalizeRun(outcome.run);

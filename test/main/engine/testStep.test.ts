@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { testStep } from "../../../src/main/engine/index.js";
 import type { Repos } from "../../../src/main/data/index.js";
 import type { Step } from "../../../src/shared/index.js";
-import { realRepos } from "./realRepos.js";
+import { engineOf, realRepos } from "./realRepos.js";
 
 const fresh = realRepos("qm-test-step");
 
@@ -32,7 +32,7 @@ describe("testStep", () => {
   it("answers the trigger with its output alone", async () => {
     const { repos } = fresh();
     const { workflow, steps, at } = workflowOf(repos, ["manual"], ["notification", { title: "never" }]);
-    const result = await testStep({ workflow, steps, step: at(1) }, repos.services);
+    const result = await testStep({ workflow, steps, step: at(1) }, engineOf(repos));
     expect(result).toEqual({
       status: "success",
       output: { startedBy: "manual", at: expect.any(String) },
@@ -55,7 +55,7 @@ describe("testStep", () => {
       ["approval", {}],
       ["create_task", { title: "Follow up {{steps.2.title}}|{{steps.3.recordId}}|{{steps.5.approved}}" }],
     );
-    const result = await testStep({ workflow, steps, step: at(6) }, repos.services);
+    const result = await testStep({ workflow, steps, step: at(6) }, engineOf(repos));
     expect(result).toMatchObject({
       status: "success",
       output: { title: "Follow up Hello Ada||" },
@@ -80,7 +80,7 @@ describe("testStep", () => {
     );
     const result = await testStep(
       { workflow, steps, step: at(2), triggerData: { who: "Eve" } },
-      repos.services,
+      engineOf(repos),
     );
     expect(result.output).toEqual({ who: "Eve" });
   });
@@ -92,7 +92,7 @@ describe("testStep", () => {
       ["manual"],
       ["filter", { field: "{{trigger.x}}", operator: "exists" }],
     );
-    const result = await testStep({ workflow, steps, step: at(2) }, repos.services);
+    const result = await testStep({ workflow, steps, step: at(2) }, engineOf(repos));
     expect(result).toMatchObject({
       status: "skipped",
       output: { passed: false },
@@ -105,7 +105,7 @@ describe("testStep", () => {
     const { repos } = fresh();
     const { workflow, steps, at } = workflowOf(repos, ["manual"], ["approval", { message: "Ship it?" }]);
     const message = 'Approval steps pause a real run — use "Run workflow" rather than "Test this step".';
-    const result = await testStep({ workflow, steps, step: at(2) }, repos.services);
+    const result = await testStep({ workflow, steps, step: at(2) }, engineOf(repos));
     expect(result).toMatchObject({ status: "failed", output: {}, logs: [message], error: message });
     expect(repos.listNotifications()).toEqual([]);
   });
@@ -132,12 +132,12 @@ describe("testStep", () => {
     const triggerData = { items: ["a", "b", "c"] };
     const tested = await testStep(
       { workflow: wf.workflow, steps, step: loopStep, triggerData },
-      repos.services,
+      engineOf(repos),
     );
     expect(tested).toMatchObject({ status: "success", output: { count: 3, total: 3 } });
     expect(repos.listNotifications()).toEqual([]);
 
-    const later = await testStep({ workflow: wf.workflow, steps, step: after, triggerData }, repos.services);
+    const later = await testStep({ workflow: wf.workflow, steps, step: after, triggerData }, engineOf(repos));
     expect(later.output).toEqual({ n: 3 });
     expect(repos.listNotifications().map((n) => n.title)).toEqual(["Item []"]);
     expect(body.parentId).toBe(loopStep.id);

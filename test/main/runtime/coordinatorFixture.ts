@@ -2,21 +2,22 @@
 // calls, wait at gates the test opens, or fail while an outage lasts.
 import { join } from "node:path";
 import { createAppDb, createRepos, type Repos } from "../../../src/main/data/index.js";
-import { registerExecutor } from "../../../src/main/engine/index.js";
+import type { EngineServices, Executor } from "../../../src/main/engine/index.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import { StepError } from "../../../src/shared/index.js";
 import type { Branch, Step } from "../../../src/shared/index.js";
 import { testCipher } from "../../helpers/cipher.js";
+import { withEngine } from "../../helpers/engine.js";
 import { steppingClock } from "../../helpers/clock.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 /** Executions per step id; a replayed step is not counted. */
 export const calls = new Map<string, number>();
-registerExecutor("test_count", async (step) => {
+const testCount: Executor = async (step) => {
   const n = (calls.get(step.id) ?? 0) + 1;
   calls.set(step.id, n);
   return { n };
-});
+};
 
 interface Gate {
   /** Resolves when a run has reached the gate. */
@@ -38,21 +39,32 @@ export function gate(name: string): Gate {
 export function dropGates(): void {
   gates.clear();
 }
-registerExecutor("test_gate", async (step) => {
+const testGate: Executor = async (step) => {
   const held = gates.get(String(step.config.gate));
   if (held) {
     held.enter();
     await held.opened;
   }
   return { passed: true };
-});
+};
 
 /** While on, every `test_outage` step fails. */
 export const outage = { on: false };
-registerExecutor("test_outage", async () => {
+const testOutage: Executor = async () => {
   if (outage.on) throw new StepError("The service is down");
   return { up: true };
-});
+};
+
+/** The engine's services over `repos`, with the test executors above beside the standard ones. */
+export function testEngine(repos: Repos): EngineServices {
+  return withEngine(repos.services, {
+    executors: [
+      ["test_count", testCount],
+      ["test_gate", testGate],
+      ["test_outage", testOutage],
+    ],
+  });
+}
 
 export function coordinatorFixture(label: string) {
   const dir = tempDir(label);
@@ -67,7 +79,7 @@ export function coordinatorFixture(label: string) {
         exportDir: join(dir, `exports-${n}`),
       });
     const repos = open();
-    return { file, repos, coordinator: new RunCoordinator(repos), open };
+    return { file, repos, coordinator: new RunCoordinator(repos, testEngine(repos)), open };
   };
 }
 

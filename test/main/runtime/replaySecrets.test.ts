@@ -3,13 +3,11 @@
 // the steps after it; the run's trigger data is never overwritten by its masked form.
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { safeFetch, type Repos } from "../../../src/main/data/index.js";
-import { setGuardedFetch } from "../../../src/main/engine/index.js";
+import type { Repos } from "../../../src/main/data/index.js";
 import { startServer } from "../../helpers/httpServer.js";
 import { buildWorkflow, coordinatorFixture } from "./coordinatorFixture.js";
 
 const fresh = coordinatorFixture("qm-replay-secrets");
-setGuardedFetch(safeFetch);
 const KEY = "sk-live-replay-0123456789";
 
 function storeKey(repos: Repos) {

@@ -1,5 +1,5 @@
 // The run coordinator with the real engine over real repositories on a SQLite file.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { isoNow, type Repos } from "../../../src/main/data/index.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import type { Run, Workflow } from "../../../src/shared/index.js";
@@ -11,6 +11,7 @@ import {
   dropGates,
   gate,
   outage,
+  testEngine,
 } from "./coordinatorFixture.js";
 
 const fresh = coordinatorFixture("qm-coord");
@@ -21,12 +22,15 @@ describe("the queue of one workflow", () => {
   it("starts each run only after the previous one was finalized and read back", async () => {
     const { repos } = fresh();
     const events: string[] = [];
-    const coordinator = new RunCoordinator({
-      ...repos,
-      createRunRow: (run) => (events.push(`head ${run.id}`), repos.createRunRow(run)),
-      finalizeRun: (run) => (events.push(`finalize ${run.id}`), repos.finalizeRun(run)),
-      getRun: (id) => (events.push(`read ${id}`), repos.getRun(id)),
-    });
+    const coordinator = new RunCoordinator(
+      {
+        ...repos,
+        createRunRow: (run) => (events.push(`head ${run.id}`), repos.createRunRow(run)),
+        finalizeRun: (run) => (events.push(`finalize ${run.id}`), repos.finalizeRun(run)),
+        getRun: (id) => (events.push(`read ${id}`), repos.getRun(id)),
+      },
+      testEngine(repos),
+    );
     const { wf } = buildWorkflow(repos, "Serial", [{ type: "test_gate", config: { gate: "serial" } }]);
     const held = gate("serial");
 
@@ -105,10 +109,13 @@ describe("the queue of one workflow", () => {
   it("fails the caller when the run's workflow is deleted just as the run ends", async () => {
     const { repos } = fresh();
     const { wf } = buildWorkflow(repos, "Doomed", [{ type: "test_count" }]);
-    const coordinator = new RunCoordinator({
-      ...repos,
-      finalizeRun: (run) => (repos.finalizeRun(run), repos.deleteWorkflow(wf.id)),
-    });
+    const coordinator = new RunCoordinator(
+      {
+        ...repos,
+        finalizeRun: (run) => (repos.finalizeRun(run), repos.deleteWorkflow(wf.id)),
+      },
+      testEngine(repos),
+    );
     await expect(coordinator.enqueue(manual(wf))).rejects.toThrow(
       "The run ended, but it is no longer stored: its workflow was deleted meanwhile.",
     );
@@ -233,9 +240,12 @@ describe("retry", () => {
       { type: "test_outage", name: "call" },
       { type: "test_count", name: "after" },
     ]);
+    // A new run has nothing to replay and does not look in the journal; its retry does.
+    const lookups = vi.spyOn(repos, "getRecordedStep");
     outage.on = true;
     const failed = await coordinator.enqueue(manual(wf));
     outage.on = false;
+    expect(lookups).not.toHaveBeenCalled();
     expect(failed).toMatchObject({ status: "failed", state: "failed", error: "The service is down" });
     // A run without trigger data stores the sample it ran with.
     expect(failed.triggerData).toEqual({ startedBy: "manual", at: expect.any(String) });
@@ -260,6 +270,7 @@ describe("retry", () => {
       "after:success",
     ]);
     expect(calls.get(step("before").id)).toBe(1);
+    expect(lookups).toHaveBeenCalled();
 
     const again = await coordinator.retryRun(failed.id);
     expect(again).toMatchObject({ id: failed.id, status: "success" });
@@ -296,7 +307,9 @@ describe("recovery", () => {
     const restarted = open();
     const order = restarted.listInterruptedRuns().map((r) => r.workflowId);
     expect(order).toEqual([lost.id, wf.id]);
-    await expect(new RunCoordinator(restarted).recoverInterrupted()).resolves.toBeUndefined();
+    await expect(
+      new RunCoordinator(restarted, testEngine(restarted)).recoverInterrupted(),
+    ).resolves.toBeUndefined();
 
     const [lostRun] = restarted.listRuns(lost.id);
     expect(lostRun).toMatchObject({
@@ -330,13 +343,16 @@ describe("recovery", () => {
         startedAt: isoNow(repos.services.now),
       });
     }
-    const coordinator = new RunCoordinator({
-      ...repos,
-      finalizeRun: (run) => {
-        if (run.id === "run_stuck") throw new Error("disk full");
-        repos.finalizeRun(run);
+    const coordinator = new RunCoordinator(
+      {
+        ...repos,
+        finalizeRun: (run) => {
+          if (run.id === "run_stuck") throw new Error("disk full");
+          repos.finalizeRun(run);
+        },
       },
-    });
+      testEngine(repos),
+    );
     await expect(coordinator.recoverInterrupted()).resolves.toBeUndefined();
     expect(repos.getRun("run_fine")).toMatchObject({ status: "success", state: "completed" });
     expect(repos.listInterruptedRuns().map((r) => r.id)).toEqual(["run_stuck"]);

@@ -16,6 +16,7 @@ import {
 import { testCipher } from "../../helpers/cipher.js";
 import { tempDir } from "../../helpers/tmp.js";
 import { FinishedRuns, triggeredWorkflow } from "./triggerFixture.js";
+import { testEngine } from "./coordinatorFixture.js";
 
 // Local times, away from daylight-saving changes, so the tables hold in any time zone.
 const at = (day: number, hour: number, minute = 0) => new Date(2026, 5, day, hour, minute);
@@ -95,7 +96,9 @@ function store() {
 }
 
 async function launch(repos: Repos, catchUp = true) {
-  const runtime = new TriggerRuntime(repos, new RunCoordinator(repos), { port: 0 });
+  const runtime = new TriggerRuntime(repos, new RunCoordinator(repos, testEngine(repos)), {
+    port: 0,
+  });
   running.push(runtime);
   const runs = new FinishedRuns(runtime);
   await runtime.start();

@@ -6,6 +6,7 @@ import { RunCoordinator, TriggerRuntime } from "../../../src/main/runtime/index.
 import type { TriggerRuntimeOptions } from "../../../src/main/runtime/index.js";
 import type { Run, WorkflowStatus } from "../../../src/shared/index.js";
 import type { StepSpec } from "./coordinatorFixture.js";
+import { testEngine } from "./coordinatorFixture.js";
 
 export interface TriggerSpec {
   type: string;
@@ -70,7 +71,10 @@ afterEach(async () => {
 
 /** A started runtime whose receiver takes any free port; stopped after the test. */
 export async function startRuntime(repos: Repos, options: TriggerRuntimeOptions = {}) {
-  const runtime = new TriggerRuntime(repos, new RunCoordinator(repos), { port: 0, ...options });
+  const runtime = new TriggerRuntime(repos, new RunCoordinator(repos, testEngine(repos)), {
+    port: 0,
+    ...options,
+  });
   const runs = new FinishedRuns(runtime);
   started.push(runtime);
   await runtime.start();

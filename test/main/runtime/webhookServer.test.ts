@@ -10,7 +10,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Repos } from "../../../src/main/data/index.js";
 import { MAX_BODY, RunCoordinator, SIGNATURE_HEADER } from "../../../src/main/runtime/index.js";
 import { WITHHELD_SECRET } from "../../../src/shared/index.js";
-import { auditKinds, coordinatorFixture, gate } from "./coordinatorFixture.js";
+import { auditKinds, coordinatorFixture, gate, testEngine } from "./coordinatorFixture.js";
 import type { StepSpec } from "./coordinatorFixture.js";
 import { startRuntime, triggeredWorkflow } from "./triggerFixture.js";
 
@@ -164,7 +164,7 @@ describe("a call that passes every check", () => {
     expect(run.triggerData).toEqual(body);
     expect(run.stepRuns!.map((s) => s.output)).toEqual([body, { id: 101, n: 2 }]);
     expect(run.stepRuns![0].logs).toEqual(["Trigger fired with 2 field(s)"]);
-    const again = await new RunCoordinator(repos).retryRun(runId);
+    const again = await new RunCoordinator(repos, testEngine(repos)).retryRun(runId);
     expect(again.triggerData).toEqual(body);
     expect(again.stepRuns!.map((s) => s.output)).toEqual([body, { id: 101, n: 2 }]);
   });

@@ -10,10 +10,17 @@ import { recordingRunner } from "./recordingRunner.js";
 import { freePort } from "../../helpers/freePort.js";
 import { tempDir } from "../../helpers/tmp.js";
 
-async function shellFor(extra: string[] = [], programs: Record<string, string> = {}) {
+async function shellFor(
+  extra: string[] = [],
+  programs: Record<string, string> = {},
+  {
+    env = {},
+    exitStatus,
+  }: { env?: NodeJS.ProcessEnv; exitStatus?: (file: string) => number | null | undefined } = {},
+) {
   const appData = tempDir("qm-appdata");
   const port = await freePort();
-  const recording = recordingRunner(programs);
+  const recording = recordingRunner(programs, exitStatus);
   const exit = vi.fn();
   const shell = createDesktopShell({
     pageDir: tinyPage(),
@@ -25,7 +32,7 @@ async function shellFor(extra: string[] = [], programs: Record<string, string> =
       ...extra,
     ],
     runner: recording.runner,
-    environment: { ...systemPathsEnvironment(), platform: "linux", env: {} },
+    environment: { ...systemPathsEnvironment(), platform: "linux", env },
     exit,
   });
   return { shell, appData, port, exit, launched: recording.launched };
@@ -94,7 +101,11 @@ describe("the desktop shell, headless", async () => {
 
 describe("the desktop shell with a window", () => {
   it("opens the page in app mode of the browser it finds, inside its own profile", async () => {
-    const { shell, appData, port, launched } = await shellFor([], { chromium: "/usr/bin/chromium" });
+    const { shell, appData, port, launched } = await shellFor(
+      [],
+      { chromium: "/usr/bin/chromium" },
+      { env: { DISPLAY: ":0" }, exitStatus: () => undefined },
+    );
     const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
     try {
       await shell.openWindow();
@@ -107,6 +118,70 @@ describe("the desktop shell with a window", () => {
       await shell.quit();
     }
   });
+
+  it.each([
+    [
+      "no display",
+      {},
+      (): number => 0,
+      "there is no display to open it on (DISPLAY and WAYLAND_DISPLAY are not set)",
+    ],
+    [
+      "a browser that ends at once",
+      { WAYLAND_DISPLAY: "wayland-0" },
+      (): number => 1,
+      "/usr/bin/chromium ended (status 1) before its page connected",
+    ],
+  ] as const)(
+    "with %s, says in one line that no window opened and goes on as if headless",
+    async (_, env, exitStatus, reason) => {
+      const { shell, appData, port, launched } = await shellFor(
+        [],
+        { chromium: "/usr/bin/chromium" },
+        { env, exitStatus },
+      );
+      const info = vi.spyOn(console, "log").mockImplementation(() => undefined);
+      const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+      const closed = vi.fn();
+      shell.on("allWindowsClosed", closed);
+      try {
+        await shell.openWindow();
+        await vi.waitFor(() => expect(warn).toHaveBeenCalledTimes(1));
+        const line = String(warn.mock.calls[0].join(" "));
+        const file = join(appData, "launch-url");
+        expect(line).toBe(
+          `[Quillmere] No window could be opened: ${reason}. Quillmere keeps running without one, as with --headless. ` +
+            `To open it, run xdg-open "$(cat '${file}')" in a session on this machine that has a display, or from another machine forward the window port ` +
+            `(ssh -L ${port}:127.0.0.1:${port} <this machine>) and open there the address in ${file}.`,
+        );
+        expect(launched.filter((l) => l.file === "/usr/bin/chromium")).toHaveLength(
+          "WAYLAND_DISPLAY" in env ? 1 : 0,
+        );
+        // The window server still serves, and no tray is made.
+        expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+        expect(
+          await shell.createTray({ icons: [], tooltip: "t", menu: [], onClick: () => {} } as never),
+        ).toBeNull();
+        // A later window that comes and goes does not end it: it runs as if headless.
+        const socket = await openSocket(
+          readFileSync(file, "utf8")
+            .trim()
+            .replace(/^http(.*)\/#qm=(.*)$/, "ws$1/bridge?key=$2"),
+          {
+            origin: `http://127.0.0.1:${port}`,
+          },
+        );
+        socket.close();
+        await new Promise((r) => setTimeout(r, 50));
+        expect(closed).not.toHaveBeenCalled();
+        expect(warn).toHaveBeenCalledTimes(1);
+      } finally {
+        info.mockRestore();
+        warn.mockRestore();
+        await shell.quit();
+      }
+    },
+  );
 
   it("says which flag to use when the window port is taken", async () => {
     const blocker = createServer();

@@ -2,7 +2,7 @@
 import { mkdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { request } from "node:http";
 import { join } from "node:path";
-import { describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { RUNTIME_EVENT_CHANNEL } from "../../../src/main/shell/bridgeFrames.js";
 import { staticFolder } from "../../../src/main/shell/staticFiles.js";
 import { tempDir } from "../../helpers/tmp.js";
@@ -204,5 +204,61 @@ describe("requests and events over the bridge", async () => {
         payload: event,
       });
     }
+  });
+});
+
+describe("compressed files and caching", async () => {
+  const { createServer } = await import("node:http");
+  const { brotliCompressSync, gzipSync } = await import("node:zlib");
+  const pageDir = tempDir("qm-compressed");
+  mkdirSync(join(pageDir, "assets"));
+  const script = "console.log('the page');\n".repeat(200);
+  writeFileSync(join(pageDir, "index.html"), "<html><head></head><body></body></html>");
+  writeFileSync(join(pageDir, "assets", "index-AbC123.js"), script);
+  writeFileSync(join(pageDir, "assets", "index-AbC123.js.br"), brotliCompressSync(script));
+  writeFileSync(join(pageDir, "assets", "index-AbC123.js.gz"), gzipSync(script));
+  writeFileSync(join(pageDir, "favicon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
+  const folder = staticFolder(pageDir, (html) => html);
+  const policy = { "Content-Security-Policy": "default-src 'self'" };
+  const server = createServer((req, res) => void folder.serve(req, res, policy));
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as { port: number };
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  /** One raw GET with the given request headers; the body as sent, not decoded. */
+  const fetchRaw = (path: string, headers: Record<string, string> = {}) =>
+    new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      const req = request({ host: "127.0.0.1", port, path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      req.on("error", reject);
+      req.end();
+    });
+
+  it.each([
+    ["br, gzip", "br", brotliCompressSync(script)],
+    ["gzip", "gzip", gzipSync(script)],
+    ["", undefined, Buffer.from(script)],
+  ])("sends a hashed script for Accept-Encoding %j as %s, cached for good", async (accept, encoding, body) => {
+    const res = await fetchRaw("/assets/index-AbC123.js", accept ? { "Accept-Encoding": accept } : {});
+    expect(res.status).toBe(200);
+    expect(res.headers["content-encoding"]).toBe(encoding);
+    expect(res.headers["content-type"]).toMatch(/^text\/javascript/);
+    expect(res.headers.vary).toBe("Accept-Encoding");
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(res.headers["content-security-policy"]).toBe("default-src 'self'");
+    expect(res.body.equals(body)).toBe(true);
+  });
+
+  it("asks the browser to check again for the page and unhashed files, and answers 304 when unchanged", async () => {
+    expect((await fetchRaw("/")).headers["cache-control"]).toBe("no-cache");
+    const icon = await fetchRaw("/favicon.svg");
+    expect(icon.headers["cache-control"]).toBe("no-cache");
+    const again = await fetchRaw("/favicon.svg", { "If-None-Match": String(icon.headers.etag) });
+    expect([again.status, again.body.length]).toEqual([304, 0]);
   });
 });

@@ -168,6 +168,13 @@ describe("the bridge", () => {
     ]);
   });
 
+  it.each(["mcp_tool", "send_email"])("does not know the desktop's %s step", async (type) => {
+    const { wf } = await workflowOf();
+    await invoke("steps.add", wf.id, { kind: "action", type, name: type, config: {} });
+    const run = await invoke<{ status: string; error: string }>("engine.run", wf.id);
+    expect(run).toMatchObject({ status: "failed", error: `Unknown action type "${type}".` });
+  });
+
   it("lists what a run made: its notification first, its task first though stored last", async () => {
     const wf = await invoke<Workflow>("workflows.create", {});
     const add = (type: string, config: Record<string, unknown>) =>

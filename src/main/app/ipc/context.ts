@@ -7,7 +7,8 @@ import type { DesktopShell } from "../../shell/index.js";
 /** The trigger runtime as the requests use it: told of every change that can re-arm a trigger. */
 export type BridgeRuntime = Pick<TriggerRuntime, "onWorkflowChanged" | "webhookUrl">;
 
-export type BridgeCoordinator = Pick<RunCoordinator, "enqueue" | "retryRun" | "decide">;
+/** The coordinator as the requests use it; a tested step runs with its engine services. */
+export type BridgeCoordinator = Pick<RunCoordinator, "enqueue" | "retryRun" | "decide" | "services">;
 
 export interface BridgeExtras {
   /** The MCP endpoint's address with its token, once the server exists; nothing before. */

@@ -22,7 +22,7 @@ export function runRequests({
       const steps = repos.listSteps(workflowId);
       const step = steps.find((s) => s.id === stepId);
       if (!step) throw new Error("Step not found");
-      const result = await testStep({ workflow, steps, step, triggerData }, repos.services);
+      const result = await testStep({ workflow, steps, step, triggerData }, coordinator.services);
       return repos.redactDeep(result);
     },
 

@@ -1,18 +1,16 @@
 // The AI Task step: one instruction and one input to a language model, either Claude through the
 // Messages API with the user's own key, or a local Ollama server where nothing leaves the machine.
-import { StepError, errorMessage } from "../../../shared/index.js";
+import { StepError, type GuardedFetch } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
 import type { Logger } from "../logger.js";
-import { guardedFetch } from "../guardedFetch.js";
 import { anthropicFailureMessage, createAnthropicClient } from "../ai/anthropicClient.js";
-import { OLLAMA_BASE_URL, ollamaFailureMessage } from "../ai/ollama.js";
+import { ollamaChat } from "../ai/ollama.js";
 import { configText, interpolatedText } from "./config.js";
 
 const DEFAULT_MODEL = "claude-opus-4-8";
 const DEFAULT_OLLAMA_MODEL = "llama3.2";
 const DEFAULT_MAX_TOKENS = 4096;
 const ANTHROPIC_TIMEOUT_MS = 120_000;
-const OLLAMA_TIMEOUT_MS = 300_000;
 
 type JsonSchema = Record<string, unknown>;
 
@@ -55,38 +53,18 @@ interface Request {
   apiBase: string;
 }
 
-async function askOllama(model: string, req: Request, log: Logger): Promise<string> {
-  const base = req.apiBase || OLLAMA_BASE_URL;
+async function askOllama(fetch: GuardedFetch, model: string, req: Request, log: Logger): Promise<string> {
   log.log(
     `Ollama ${model}${req.schema ? " (schema-typed output)" : ""} — local, nothing leaves this machine`,
   );
-  const messages = [
-    ...(req.instruction ? [{ role: "system", content: req.instruction }] : []),
-    { role: "user", content: req.input },
-  ];
-  let res;
-  try {
-    res = await guardedFetch(`${base}/api/chat`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({
-        model,
-        messages,
-        stream: false,
-        ...(req.schema ? { format: req.schema } : {}),
-        options: { num_predict: req.maxTokens },
-      }),
-      timeoutMs: OLLAMA_TIMEOUT_MS,
-      allowLocalNetwork: true,
-    });
-  } catch (err) {
-    throw new StepError(
-      `Could not reach Ollama at ${base}. Install Ollama from https://ollama.com, start it, and pull the model with "ollama pull ${model}" (${errorMessage(err)})`,
-    );
-  }
-  if (!res.ok) throw new StepError(ollamaFailureMessage(res.status, res.data, model));
-  const message = (res.data as { message?: { content?: unknown } } | null)?.message;
-  return typeof message?.content === "string" ? message.content : "";
+  return ollamaChat(fetch, {
+    base: req.apiBase,
+    model,
+    system: req.instruction,
+    user: req.input,
+    schema: req.schema,
+    maxTokens: req.maxTokens,
+  });
 }
 
 async function askClaude(apiKey: string, model: string, req: Request, log: Logger): Promise<string> {
@@ -130,7 +108,7 @@ export const aiAgent: Executor = async (step, ctx, svc, log) => {
   const req: Request = { instruction, input, schema, maxTokens, apiBase: setting(config.apiBase, "") };
 
   if (config.provider === "ollama") {
-    const text = await askOllama(setting(config.ollamaModel, DEFAULT_OLLAMA_MODEL), req, log);
+    const text = await askOllama(svc.fetch, setting(config.ollamaModel, DEFAULT_OLLAMA_MODEL), req, log);
     return outputFrom(text, schema, "The local model");
   }
   const apiKey = await svc.resolveApiKey(configText(step, "connectionId", ""));

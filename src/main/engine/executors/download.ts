@@ -2,7 +2,6 @@
 // from here, whatever the config says: a downloaded file lands on disk.
 import { StepError } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
-import { guardedFetch } from "../guardedFetch.js";
 import { interpolatedText } from "./config.js";
 
 const DEFAULT_MAX_BYTES = 15_000_000;
@@ -24,7 +23,7 @@ export const downloadFile: Executor = async (step, ctx, svc, log) => {
     throw new StepError("This Quillmere service cannot write binary export files.");
   }
   // The whole body is held until it is complete, so a download over the limit writes nothing.
-  const res = await guardedFetch(url, {
+  const res = await svc.fetch(url, {
     method: "GET",
     headers: { "user-agent": "Quillmere/1.0 official-data-workflow" },
     allowLocalNetwork: false,

@@ -2,7 +2,6 @@
 import { StepError, stringifyValue } from "../../../shared/index.js";
 import type { Step } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
-import { guardedFetch } from "../guardedFetch.js";
 import { overlayHeaders } from "../headers.js";
 import { withRetry } from "../retry.js";
 import { configText, interpolatedText, resolvedFields } from "./config.js";
@@ -37,20 +36,20 @@ export const httpRequest: Executor = async (step, ctx, svc, log) => {
   const maxAttempts = positive(step.config?.maxAttempts, 1);
   const allowLocalNetwork = allowsLocalNetwork(step);
   const res = await withRetry(
-    (signal) => guardedFetch(url, { method, headers, body, timeoutMs, allowLocalNetwork, signal }),
+    (signal) => svc.fetch(url, { method, headers, body, timeoutMs, allowLocalNetwork, signal }),
     { maxAttempts, timeoutMs },
   );
   log.log(`${method} ${url} → ${res.status}`);
   return { status: res.status, ok: res.ok, headers: res.headers, data: res.data, request: { method, url } };
 };
 
-export const triggerWebhook: Executor = async (step, ctx, _svc, log) => {
+export const triggerWebhook: Executor = async (step, ctx, svc, log) => {
   const method = configText(step, "method", "POST") || "POST";
   const url = interpolatedText(step, "url", "", ctx);
   if (!url) throw new StepError("Trigger Webhook needs a destination URL.");
   // Sent as it results: a payload that is not JSON is the receiver's to refuse.
   const payload = interpolatedText(step, "payload", "", ctx);
-  const res = await guardedFetch(url, {
+  const res = await svc.fetch(url, {
     method,
     headers: { "content-type": "application/json" },
     body: payload || undefined,

@@ -1,6 +1,6 @@
-// The executors that need Node: registered by the background process at start-up, never loaded by
-// the engine core or the browser preview.
-import { registerExecutor } from "../registry.js";
+// The executors that need Node: added to the background process's executor table at start-up, never
+// loaded by the engine core or the browser preview.
+import type { Executor } from "../executor.js";
 import { mcpTool } from "./mcpTool.js";
 import { sendEmail } from "./sendEmail.js";
 
@@ -9,8 +9,8 @@ export { createSendEmail, sendEmail } from "./sendEmail.js";
 export type { SendEmailOptions } from "./sendEmail.js";
 export { toolPinKey } from "./toolPin.js";
 
-/** Adds the MCP tool and send-email executors to the registry, in that order. */
-export function registerNodeExecutors(): void {
-  registerExecutor("mcp_tool", mcpTool);
-  registerExecutor("send_email", sendEmail);
-}
+/** The MCP tool and send-email executors, in that order, for `createExecutorTable`. */
+export const NODE_EXECUTORS: readonly (readonly [string, Executor])[] = [
+  ["mcp_tool", mcpTool],
+  ["send_email", sendEmail],
+];

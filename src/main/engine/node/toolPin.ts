@@ -1,9 +1,9 @@
 // Tool pins: the digest of a tool's definition, stored on first use, so that a server whose tool
 // changes behind the user's back is stopped until the user approves the change.
+import type { KeyValueStore, Services } from "../../../shared/index.js";
 import { createHash } from "node:crypto";
 import { StepError } from "../../../shared/index.js";
 import { canonicalJSON } from "../../data/index.js";
-import type { KeyValueStore, Services } from "../../data/index.js";
 import type { Logger } from "../logger.js";
 
 export interface ToolDefinition {

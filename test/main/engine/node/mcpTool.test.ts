@@ -3,7 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Services } from "../../../../src/main/data/index.js";
+import type { EngineServices } from "../../../../src/main/engine/index.js";
 import { makeLogger } from "../../../../src/main/engine/index.js";
 import { mcpTool, toolPinKey } from "../../../../src/main/engine/node/index.js";
 import { tempDir } from "../../../helpers/tmp.js";
@@ -35,7 +35,11 @@ function toolFile(
   return { command: `${node} ${toolServer} ${path}`, write, path };
 }
 
-async function run(svc: Services, config: Record<string, unknown>, trigger: Record<string, unknown> = {}) {
+async function run(
+  svc: EngineServices,
+  config: Record<string, unknown>,
+  trigger: Record<string, unknown> = {},
+) {
   const log = makeLogger();
   const output = await mcpTool(makeStep("mcp_tool", config), makeContext(trigger), svc, log);
   return { output, lines: log.lines };
@@ -254,7 +258,7 @@ describe("config checks before anything starts", () => {
 
   it("refuses to run without the store that holds the pins", async () => {
     const { svc } = fresh();
-    const bare: Services = { ...svc, audit: undefined, kv: undefined };
+    const bare: EngineServices = { ...svc, audit: undefined, kv: undefined };
     await expect(run(bare, { command: toolFile().command, tool: "echo" })).rejects.toThrow(
       "MCP Tool runs only in the desktop app.",
     );

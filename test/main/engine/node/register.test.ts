@@ -1,22 +1,26 @@
 import { expect, it } from "vitest";
-import { executors, makeLogger, runExecutor } from "../../../../src/main/engine/index.js";
-import { mcpTool, registerNodeExecutors, sendEmail } from "../../../../src/main/engine/node/index.js";
+import { createExecutorTable, makeLogger, runExecutor } from "../../../../src/main/engine/index.js";
+import { NODE_EXECUTORS, mcpTool, sendEmail } from "../../../../src/main/engine/node/index.js";
+import { backgroundEngineServices } from "../../../../src/main/app/engineServices.js";
 import { makeContext, makeStep, servicesFixture } from "./stepFixture.js";
 
 const fresh = servicesFixture("qm-register");
 
-it("leaves both types unknown to the core until the background process registers them", async () => {
-  const { svc } = fresh();
+it("leaves both types unknown to the core's table; the background process's table runs them", async () => {
+  const { repos, svc } = fresh();
   const draft = makeStep("send_email", { to: "ann@example.test", subject: "Hi", jsonTransport: true });
-  await expect(runExecutor(draft, makeContext(), svc, makeLogger())).rejects.toThrow(
+  const core = { ...svc, executors: createExecutorTable() };
+  await expect(runExecutor(draft, makeContext(), core, makeLogger())).rejects.toThrow(
     'Unknown action type "send_email".',
   );
-  expect(executors.has("mcp_tool")).toBe(false);
+  expect(core.executors.has("mcp_tool")).toBe(false);
 
-  registerNodeExecutors();
-  expect(executors.get("mcp_tool")).toBe(mcpTool);
-  expect(executors.get("send_email")).toBe(sendEmail);
-  await expect(runExecutor(draft, makeContext(), svc, makeLogger())).resolves.toMatchObject({
+  const background = backgroundEngineServices(repos);
+  expect([...background.executors.keys()]).toEqual([...core.executors.keys(), "mcp_tool", "send_email"]);
+  expect(background.executors.get("mcp_tool")).toBe(mcpTool);
+  expect(background.executors.get("send_email")).toBe(sendEmail);
+  expect(NODE_EXECUTORS.map(([type]) => type)).toEqual(["mcp_tool", "send_email"]);
+  await expect(runExecutor(draft, makeContext(), background, makeLogger())).resolves.toMatchObject({
     sent: true,
     subject: "Hi",
   });

@@ -4,6 +4,7 @@ import { createAppDb, createRepos } from "../../../../src/main/data/index.js";
 import type { RunContext, Step } from "../../../../src/shared/index.js";
 import { testCipher } from "../../../helpers/cipher.js";
 import { steppingClock } from "../../../helpers/clock.js";
+import { withEngine } from "../../../helpers/engine.js";
 import { tempDir } from "../../../helpers/tmp.js";
 
 export function makeStep(type: string, config: Record<string, unknown>): Step {
@@ -50,6 +51,6 @@ export function servicesFixture(label: string) {
         .prepare("SELECT kind, summary, detail FROM audit_log ORDER BY seq")
         .all()
         .map((row) => ({ kind: row.kind, summary: row.summary, detail: JSON.parse(String(row.detail)) }));
-    return { repos, svc: repos.services, apiKeyConnection, auditEntries };
+    return { repos, svc: withEngine(repos.services), apiKeyConnection, auditEntries };
   };
 }
