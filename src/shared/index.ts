@@ -8,6 +8,7 @@ export * from "./webhookSecret.js";
 export * from "./model.js";
 export * from "./taskStatus.js";
 export * from "./log.js";
+export * from "./canonicalJson.js";
 export * from "./fetchTypes.js";
 export * from "./catalogue/index.js";
 export * from "./templates/index.js";

@@ -30,5 +30,5 @@ export { buildNbsRows, asMarkdownTable, nbsNum, extractNbsQna } from "./nbsWorkb
 export type { NbsRecord, NbsSectorRow, NbsPeriod } from "./nbsWorkbook.js";
 export { createAnthropicClient, anthropicFailureMessage, ANTHROPIC_BASE_URL } from "./ai/anthropicClient.js";
 export type { AnthropicClientOptions } from "./ai/anthropicClient.js";
-export { ollamaChat } from "./ai/ollama.js";
+export { ollamaChat, OLLAMA_BASE_URL } from "./ai/ollama.js";
 export type { OllamaChat } from "./ai/ollama.js";

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useState } from "react";
 import { errorMessage, type Workflow } from "../../shared/index.js";
 import { api } from "../api.js";
+import { CopilotModal } from "../copilot/CopilotModal.js";
 import {
   IconBolt,
   IconGrid,
@@ -37,6 +38,7 @@ export function Workflows() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [query, setQuery] = useState("");
   const [filter, setFilter] = useState<StatusFilter>("all");
+  const [copilotOpen, setCopilotOpen] = useState(false);
   const loads = useLoadSeq();
 
   // The load started last wins; an earlier one that answers late, or after the page was left, is dropped.
@@ -119,7 +121,19 @@ export function Workflows() {
       await afterChange("Workflow deleted");
     });
 
+  const drafted = (workflow: Workflow) => {
+    setCopilotOpen(false);
+    bumpRefresh();
+    toast("success", `Drafted "${workflow.name}" — review it, then turn it on`);
+    navigate("editor", { workflowId: workflow.id });
+  };
+
   const count = workflows?.length ?? 0;
+  const aiButton = (
+    <button type="button" className="btn" onClick={() => setCopilotOpen(true)}>
+      ✦ Create with AI
+    </button>
+  );
   const newButton = (
     <button type="button" className="btn btn-primary" onClick={() => void create()}>
       <IconPlus /> New workflow
@@ -132,6 +146,7 @@ export function Workflows() {
         <button type="button" className="btn" onClick={() => void importFile()}>
           <IconImport /> Import
         </button>
+        {aiButton}
         {newButton}
       </TopBar>
       <div className="page">
@@ -152,6 +167,7 @@ export function Workflows() {
             </p>
             <div className="wf-empty-actions">
               {newButton}
+              {aiButton}
               <button type="button" className="btn" onClick={() => navigate("templates")}>
                 <IconGrid /> Browse templates
               </button>
@@ -172,6 +188,7 @@ export function Workflows() {
           />
         )}
       </div>
+      <CopilotModal open={copilotOpen} onClose={() => setCopilotOpen(false)} onCreated={drafted} />
     </>
   );
 }
