@@ -38,7 +38,7 @@ describe("the connections page without a keyring", () => {
   let win: OpenWindow;
   beforeAll(async () => {
     app = await startEntry({ folders: folders() });
-    await app.line("window created");
+    await app.line("running headless");
     win = await openWindow(app, { width: 1440, height: 900 });
     await skipTour(win);
   });
@@ -113,7 +113,7 @@ describe("the connections page under a real keyring", () => {
         PATH: `${bin}:${process.env.PATH}`,
       },
     });
-    await app.line("window created");
+    await app.line("running headless");
     win = await openWindow(app, { width: 1440, height: 900 });
     await skipTour(win);
   }, 60_000);
