@@ -2,6 +2,7 @@
 export * from "./errors.js";
 export * from "./ids.js";
 export * from "./tokens.js";
+export * from "./html.js";
 export * from "./stepNumbers.js";
 export * from "./hookPath.js";
 export * from "./webhookSecret.js";

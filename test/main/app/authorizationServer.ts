@@ -51,6 +51,7 @@ export async function startAuthorizationServer(
       });
       back.searchParams.set("state", mode === "wrong-state" ? "forged-state" : (q.get("state") ?? ""));
       if (mode === "deny") back.searchParams.set("error", "access_denied");
+      if (mode === "deny-markup") back.searchParams.set("error", `<img src=x onerror="alert('hi')">`);
       if (mode !== "no-code") back.searchParams.set("code", code);
       return redirectTo(res, back);
     }

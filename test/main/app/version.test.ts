@@ -15,6 +15,8 @@ describe("newerVersion", () => {
     ["1.2.3-beta.1", "1.2.3-beta.2", true],
     ["1.2.3", "1.2.3-beta", false],
     ["1.2.3-rc.1", "1.2.3-beta", false],
+    ["1.2.3-beta.2", "1.2.3-beta.10", true],
+    ["1.2.3", "v1.2.3+build.5", false],
     ["v1.2.3", "1.2.4", true],
     ["1.2.3", "1.3rc1", true],
     ["1.0.0", "next", false],
