@@ -270,7 +270,7 @@ describe("the workflow editor against the real background", () => {
     await openEditor(page, id);
     await page.getByRole("button", { name: "Run", exact: true }).click();
     const dialog = page.getByRole("dialog");
-    await dialog.locator(".pill", { hasText: "paused" }).waitFor();
+    await dialog.locator(".pill", { hasText: "Paused" }).waitFor();
     await dialog.getByText("Waiting for approval", { exact: false }).waitFor();
     await toastShown(page, "success", "Workflow ran successfully");
     await dialog.getByRole("button", { name: "View in history" }).waitFor();
@@ -346,9 +346,10 @@ describe("the workflow editor against the real background", () => {
     expect(problems).toEqual([]);
   });
 
-  it("works from the keyboard: Tab reaches the cards, Enter opens the panel, Escape closes it", async () => {
+  it("works from the keyboard: Tab reaches the cards, Enter opens the panel, Escape closes it, Alt+arrows move", async () => {
     const { id } = await newWorkflow(app, "Keys", [
       { type: "manual", name: "Start" },
+      { type: "create_task", name: "Also" },
       { type: "notification", name: "Tell" },
     ]);
     const { page, problems } = await open("dark");
@@ -371,25 +372,42 @@ describe("the workflow editor against the real background", () => {
     expect(seen).toEqual([
       "Step 1: Start, Trigger · Manual Run",
       "Insert step before step 2",
-      "Step 2: Tell, Send Notification",
-      "Delete step 2: Tell",
-      "BUTTON: Add an action",
+      "Step 2: Also, Create Task",
+      "Delete step 2: Also",
+      "Insert step before step 3",
     ]);
     // Every stop shows a focus ring.
     expect(rings).toEqual(Array(5).fill("solid"));
-    await page.getByRole("button", { name: /^Step 2: Tell/ }).focus();
+    await page.getByRole("button", { name: /^Step 3: Tell/ }).focus();
     await page.keyboard.press("Enter");
     await page.getByRole("complementary", { name: "Step settings" }).waitFor();
     expect(await page.evaluate(() => document.activeElement?.id.startsWith("name-"))).toBe(true);
     await page.keyboard.press("Escape");
     await page.getByRole("complementary", { name: "Step settings" }).waitFor({ state: "detached" });
+    await expect.poll(focusedLabel).toBe("Step 3: Tell, Send Notification");
+    // Alt+ArrowUp moves a top-level action above its neighbour, and the focus goes with it.
+    await page.keyboard.press("Alt+ArrowUp");
+    await expect.poll(() => storedSteps(app, id).map((s) => s.name)).toEqual(["Start", "Tell", "Also"]);
     await expect.poll(focusedLabel).toBe("Step 2: Tell, Send Notification");
+    await page.keyboard.press("Alt+ArrowDown");
+    await expect.poll(() => storedSteps(app, id).map((s) => s.name)).toEqual(["Start", "Also", "Tell"]);
+    await expect.poll(focusedLabel).toBe("Step 3: Tell, Send Notification");
     // Escape in the delete question cancels it and keeps the step.
     await page.keyboard.press("Delete");
     await page.getByRole("dialog").getByText('Remove "Tell"?').waitFor();
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
-    expect(storedSteps(app, id).map((s) => s.name)).toEqual(["Start", "Tell"]);
+    expect(storedSteps(app, id).map((s) => s.name)).toEqual(["Start", "Also", "Tell"]);
+    // The picker opens with its search focused; Enter takes the first match.
+    await page.getByRole("button", { name: "Add an action" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: "Add an action" }).waitFor();
+    await page.keyboard.type("approval");
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: "Add an action" }).waitFor({ state: "detached" });
+    await expect
+      .poll(() => storedSteps(app, id).map((s) => s.type))
+      .toEqual(["manual", "create_task", "notification", "approval"]);
     expect(problems).toEqual([]);
   });
 
@@ -414,6 +432,10 @@ describe("the workflow editor against the real background", () => {
       const { page, problems } = await open(theme);
       await openEditor(page, empty.id);
       await page.getByRole("button", { name: "Choose a trigger" }).waitFor();
+      // Run cannot start yet, and says why.
+      const run = page.getByRole("button", { name: "Run", exact: true });
+      expect(await run.isDisabled()).toBe(true);
+      expect(await run.getAttribute("title")).toBe("Add a trigger before running this workflow.");
       expect(await seriousViolations(page)).toEqual([]);
       await screenshot(page, `editor-empty-${theme}`);
       expect(problems).toEqual([]);

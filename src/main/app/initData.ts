@@ -8,6 +8,7 @@ import { createAppDb, createRepos, secureStorageName, type Repos } from "../data
 import { RunCoordinator, TriggerRuntime } from "../runtime/index.js";
 import type { DesktopShell } from "../shell/index.js";
 import type { DataLocations } from "./appFiles.js";
+import type { CopilotBases } from "./copilot/bases.js";
 import type { AppState } from "./appState.js";
 import { backgroundEngineServices } from "./engineServices.js";
 import { registerIpc } from "./ipc/register.js";
@@ -22,6 +23,7 @@ export interface InitDataOptions {
   locations: DataLocations;
   webhookPort: number;
   mcpPort: number;
+  copilotBases?: CopilotBases;
   showWindow(): Promise<void>;
 }
 
@@ -66,6 +68,7 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
     reveal: (folder) => shell.openPath(folder),
     platform: shell.platform,
     dataDir: dirname(dbPath),
+    copilotBases: options.copilotBases,
   });
   for (const [name, handler] of requests) shell.requests.set(name, handler);
 

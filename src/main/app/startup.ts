@@ -13,6 +13,7 @@ import {
 } from "../shell/index.js";
 import { dataLocations, windowPageDir } from "./appFiles.js";
 import type { AppState } from "./appState.js";
+import { copilotBasesFrom, type CopilotBases } from "./copilot/bases.js";
 import { initData, type RunningData } from "./initData.js";
 import { mcpPortSetting } from "./mcp/httpServer.js";
 import { allWindowsClosed, beforeQuit } from "./quit.js";
@@ -62,8 +63,10 @@ export async function startApplication(
   }
 
   let shell: DesktopShell;
+  let copilotBases: CopilotBases;
   try {
     shell = createDesktopShell({ pageDir: windowPageDir(), argv });
+    copilotBases = copilotBasesFrom(env);
   } catch (err) {
     log.error(errorMessage(err));
     process.exitCode = 2;
@@ -94,6 +97,7 @@ export async function startApplication(
       locations,
       webhookPort,
       mcpPort: mcpPortSetting(env.QUILLMERE_MCP_PORT),
+      copilotBases,
       showWindow,
     });
   } catch (err) {

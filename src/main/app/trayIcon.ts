@@ -2,7 +2,7 @@
 // RGBA) for macOS, which tints them for its menu bar; elsewhere the colour icon of the installation,
 // or the embedded pictures when that file is missing or not a picture the tray can show.
 import { readFileSync } from "node:fs";
-import { installPath } from "../shell/index.js";
+import { installPath, isRgbaPng } from "../shell/index.js";
 
 const GLYPH_16 =
   "iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAYAAAAf8/9hAAAAu0lEQVR42mNgoBHgY2Bg8GNgYAiF0nzEamQHKu5jYGD4wcDA8B8J/4CKsxPSvANN01UGBoaPSGI78BlSgaSwAUkhOxY5rOAVVEEfDvl2qPxHbK7QRrJBBocBokhqjPAZgA/A1ISiS8jgMR1k835odMLUKGMz/SpUcj+aH/ejRekdXM5DtuEYAwODO9RrWWgGFOLzI7pibPgV1GCcwAEtQcG8lYwU1QQNgSUgbbTw0EYyJJncjKZNiWYMAAA0+0w534z6iQAAAABJRU5ErkJggg==";
@@ -11,26 +11,14 @@ const GLYPH_32 =
 
 export const TRAY_ICON_FILE = installPath("resources", "tray-icon.png");
 
-const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const IHDR_AT = 12;
-
 const fromBase64 = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
 export const embeddedGlyphs = (): Uint8Array[] => [fromBase64(GLYPH_16), fromBase64(GLYPH_32)];
-
-/** An 8-bit RGBA PNG without interlacing: the only kind the tray draws. */
-function isTrayPicture(bytes: Uint8Array): boolean {
-  const view = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (view.length < 33 || PNG_SIGNATURE.some((b, i) => view[i] !== b)) return false;
-  if (view.toString("latin1", IHDR_AT, IHDR_AT + 4) !== "IHDR") return false;
-  const [depth, colour, , , interlace] = view.subarray(IHDR_AT + 12, IHDR_AT + 17);
-  return view.readUInt32BE(IHDR_AT + 4) > 0 && depth === 8 && colour === 6 && interlace === 0;
-}
 
 export function trayIcons(platform: NodeJS.Platform, file = TRAY_ICON_FILE): Uint8Array[] {
   if (platform === "darwin") return embeddedGlyphs();
   try {
     const bytes = new Uint8Array(readFileSync(file));
-    if (isTrayPicture(bytes)) return [bytes];
+    if (isRgbaPng(bytes)) return [bytes];
   } catch {
     // No icon file in this installation: the embedded glyph stands in.
   }

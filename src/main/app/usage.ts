@@ -1,5 +1,6 @@
 // What `--help`, `--version` and a command line that cannot run print. Printed as they are, without
 // the log's prefix: they are the program's answer, not its log.
+import { OLLAMA_BASE_URL } from "../engine/index.js";
 import { WEBHOOK_PORT } from "../runtime/index.js";
 import { DEFAULT_WINDOW_PORT, LAUNCH_URL_FILE, type ShellPaths } from "../shell/index.js";
 import { EXPORTS_FOLDER } from "./appFiles.js";
@@ -35,6 +36,10 @@ export function usageText(defaults: ShellPaths): string {
     `  ${MCP_PORT_VARIABLE}      the MCP endpoint's port on 127.0.0.1; empty: any free port`,
     `                          (default: ${MCP_DEFAULT_PORT})`,
     "  QUILLMERE_UPDATE_URL    an https update feed (default: none, update checks are off)",
+    "  QUILLMERE_OLLAMA_URL    the Ollama server the AI copilot asks",
+    `                          (default: ${OLLAMA_BASE_URL})`,
+    "  QUILLMERE_ANTHROPIC_URL another Messages API address for the AI copilot; https",
+    "                          unless it is on this machine (default: Anthropic's)",
     "",
   ].join("\n");
 }

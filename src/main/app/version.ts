@@ -1,18 +1,19 @@
-// Comparing dotted version numbers as the update feed writes them: "1.10.0", "v2.0.0-beta".
+// Comparing version numbers as the update feed writes them: "1.10.0", "v2.0.0-beta", "1.2".
+import semver from "semver";
 
-function parts(version: string): number[] {
-  const bare = String(version).replace(/^v/, "").split("-")[0];
-  return bare.split(".").map((part) => Number(/^\d+/.exec(part)?.[0] ?? 0));
+/** The version a text names, its pre-release kept; "1.2" reads as 1.2.0. Nothing for no version. */
+function versionOf(text: string): semver.SemVer | null {
+  const trimmed = String(text).trim();
+  return semver.parse(trimmed, { loose: true }) ?? semver.coerce(trimmed, { includePrerelease: true });
 }
 
-/** True when `latest` is newer than `current` in its first three numbers; a missing one is 0. */
+/**
+ * True when `latest` is a newer version than `current`, a release newer than its own pre-releases
+ * (1.2.3 is newer than 1.2.3-beta). A `latest` that names no version is never newer; a `current`
+ * that names none counts as 0.0.0.
+ */
 export function newerVersion(current: string, latest: string): boolean {
-  const have = parts(current);
-  const offered = parts(latest);
-  for (let i = 0; i < 3; i++) {
-    const a = have[i] ?? 0;
-    const b = offered[i] ?? 0;
-    if (b !== a) return b > a;
-  }
-  return false;
+  const offered = versionOf(latest);
+  if (!offered) return false;
+  return semver.gt(offered, versionOf(current) ?? "0.0.0");
 }

@@ -1,10 +1,9 @@
 // The append-only audit log. Each entry's hash covers the previous entry's hash, so editing,
 // inserting or removing an entry anywhere but at the end breaks the chain that `verify` walks.
 import { createHash } from "node:crypto";
-import { newId, type AuditCheck, type AuditDetail, type AuditKind } from "../../shared/index.js";
+import { canonicalJSON, newId, type AuditCheck, type AuditDetail, type AuditKind } from "../../shared/index.js";
 import type { Db } from "./db.js";
 import { isoNow, systemClock, type Clock } from "./clock.js";
-import { canonicalJSON } from "./canonicalJson.js";
 import { parse } from "./json.js";
 
 /** The prev_hash of the first entry. Never change it once entries exist: every chain starts here. */

@@ -8,7 +8,7 @@ export { systemClock, isoNow } from "./clock.js";
 export type { Clock } from "./clock.js";
 export { createExportWriters, cleanSegment } from "./exportsFolder.js";
 export type { ExportWriters } from "./exportsFolder.js";
-export { canonicalJSON } from "./canonicalJson.js";
+export { canonicalJSON } from "../../shared/index.js";
 export { createAudit, AUDIT_CHAIN_SEED } from "./audit.js";
 export type { Audit } from "./audit.js";
 export { createRunJournal } from "./runJournal.js";

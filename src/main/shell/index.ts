@@ -24,3 +24,4 @@ export { resolveShellPaths } from "./paths.js";
 export { readPackageVersion } from "./packageVersion.js";
 export { BRIDGE_PATH, WINDOW_HOST } from "./windowServer.js";
 export { installPath } from "./installRoot.js";
+export { isRgbaPng } from "./pngPixels.js";

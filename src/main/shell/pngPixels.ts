@@ -1,5 +1,5 @@
-// Reads the pixels of an 8-bit RGBA PNG picture, without interlacing: the kind of picture a tray
-// icon is, and the only kind needed here.
+// The one reader of PNG pictures: 8-bit RGBA without interlacing, the kind of picture a tray icon
+// is, and the only kind needed here. The tray's choice of icon and its pixels both read it.
 import { inflateSync } from "node:zlib";
 
 export interface Pixels {
@@ -18,28 +18,54 @@ function paeth(a: number, b: number, c: number): number {
   return pa <= pb && pa <= pc ? a : pb <= pc ? b : c;
 }
 
-export function readRgbaPng(png: Uint8Array): Pixels {
+const IHDR_LENGTH = 13;
+
+interface PngHeader {
+  width: number;
+  height: number;
+}
+
+/**
+ * The header of an 8-bit RGBA PNG picture without interlacing, the kind a tray icon is: the
+ * signature, then the IHDR chunk, which a PNG file holds first. Throws for any other file.
+ */
+function readPngHeader(png: Uint8Array): PngHeader {
   const bytes = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
   if (bytes.length < 8 || !bytes.subarray(0, 8).equals(SIGNATURE)) throw new Error("Not a PNG picture.");
-  let width = 0;
-  let height = 0;
+  if (bytes.length < 16 + IHDR_LENGTH || bytes.toString("latin1", 12, 16) !== "IHDR") {
+    throw new Error("The PNG picture has no header.");
+  }
+  const header = bytes.subarray(16, 16 + IHDR_LENGTH);
+  const [width, height] = [header.readUInt32BE(0), header.readUInt32BE(4)];
+  if (!width || !height) throw new Error("The PNG picture has no header.");
+  const [depth, colour, , , interlace] = header.subarray(8, 13);
+  if (depth !== 8 || colour !== 6 || interlace !== 0) {
+    throw new Error("Only 8-bit RGBA PNG pictures without interlacing can be read.");
+  }
+  return { width, height };
+}
+
+/** Whether `png` is a picture `readRgbaPng` reads. */
+export function isRgbaPng(png: Uint8Array): boolean {
+  try {
+    readPngHeader(png);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function readRgbaPng(png: Uint8Array): Pixels {
+  const { width, height } = readPngHeader(png);
+  const bytes = Buffer.from(png.buffer, png.byteOffset, png.byteLength);
   const data: Buffer[] = [];
   for (let at = 8; at + 8 <= bytes.length;) {
     const length = bytes.readUInt32BE(at);
     const type = bytes.toString("latin1", at + 4, at + 8);
-    const chunk = bytes.subarray(at + 8, at + 8 + length);
-    if (type === "IHDR") {
-      width = chunk.readUInt32BE(0);
-      height = chunk.readUInt32BE(4);
-      const [depth, colour, , , interlace] = chunk.subarray(8, 13);
-      if (depth !== 8 || colour !== 6 || interlace !== 0) {
-        throw new Error("Only 8-bit RGBA PNG pictures without interlacing can be read.");
-      }
-    } else if (type === "IDAT") data.push(chunk);
+    if (type === "IDAT") data.push(bytes.subarray(at + 8, at + 8 + length));
     else if (type === "IEND") break;
     at += 12 + length;
   }
-  if (!width || !height) throw new Error("The PNG picture has no header.");
   const filtered = inflateSync(Buffer.concat(data));
   const stride = width * BYTES_PER_PIXEL;
   if (filtered.length < height * (stride + 1)) throw new Error("The PNG picture is cut short.");

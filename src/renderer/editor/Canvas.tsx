@@ -23,6 +23,8 @@ export interface CanvasActions {
   dragStart: (id: string) => void;
   dragEnd: () => void;
   drop: (targetId: string) => void;
+  /** Moves a top-level action past its top-level neighbour (-1 up, +1 down). */
+  moveBy: (id: string, offset: -1 | 1) => void;
 }
 
 const INDENT_PX = 28;
@@ -42,9 +44,13 @@ export const StepCard = memo(function StepCard({ step, tables, status, selected,
   const isTrigger = step.kind === "trigger";
   const kindLine = isTrigger ? `Trigger · ${def?.label ?? step.type}` : (def?.label ?? step.type);
   const onKeyDown = (e: KeyboardEvent) => {
-    if (!isTrigger && (e.key === "Delete" || e.key === "Backspace")) {
+    if (isTrigger) return;
+    if (e.key === "Delete" || e.key === "Backspace") {
       e.preventDefault();
       actions.askDelete(step);
+    } else if (e.altKey && !step.parentId && (e.key === "ArrowUp" || e.key === "ArrowDown")) {
+      e.preventDefault();
+      actions.moveBy(step.id, e.key === "ArrowUp" ? -1 : 1);
     }
   };
   const classes = ["step-card", selected ? "selected" : "", status === "failed" ? "failed" : ""].filter(
@@ -57,6 +63,9 @@ export const StepCard = memo(function StepCard({ step, tables, status, selected,
         className="card-main"
         aria-pressed={selected}
         aria-label={`Step ${step.position + 1}: ${step.name}, ${kindLine}`}
+        aria-keyshortcuts={
+          isTrigger ? undefined : step.parentId ? "Delete" : "Delete Alt+ArrowUp Alt+ArrowDown"
+        }
         onClick={() => actions.select(step.id)}
         onKeyDown={onKeyDown}
       >
@@ -267,6 +276,11 @@ export function Canvas({
           >
             <IconPlus /> Add an action
           </button>
+          {actionSteps.length > 1 && (
+            <p className="flow-hint muted small">
+              Drag an action to move it, or press Alt+↑ / Alt+↓ on its card.
+            </p>
+          )}
         </div>
       )}
     </div>

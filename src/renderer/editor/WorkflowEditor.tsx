@@ -163,6 +163,29 @@ export function WorkflowEditor() {
   }, [panelOpen, closePanel]);
 
   const dragRef = useRef<string | null>(null);
+  const dataRef = useRef(data);
+  dataRef.current = data;
+  const moving = useRef(false);
+  const moveTo = useCallback(
+    (draggedId: string, targetId: string, keepFocus = false) => {
+      // One move at a time: the next one reads the order this one stores.
+      if (moving.current) return;
+      const order = dropOrder(byPosition(dataRef.current?.steps ?? []), draggedId, targetId);
+      if (!order) return;
+      moving.current = true;
+      void (async () => {
+        try {
+          if (!(await structural("Moving the step", () => api.steps.reorder(workflowId, order)))) return;
+          await load();
+          if (keepFocus) focusCard(draggedId);
+          bumpRefresh();
+        } finally {
+          moving.current = false;
+        }
+      })();
+    },
+    [structural, load, bumpRefresh, workflowId],
+  );
   const actions: CanvasActions = useMemo(
     () => ({
       select: (id) => setSelectedId(id),
@@ -197,19 +220,20 @@ export function WorkflowEditor() {
         const dragged = dragRef.current;
         dragRef.current = null;
         setDragId(null);
-        if (!dragged) return;
-        const order = dropOrder(byPosition(dataRef.current?.steps ?? []), dragged, targetId);
-        if (!order) return;
-        void (async () => {
-          if (!(await structural("Moving the step", () => api.steps.reorder(workflowId, order)))) return;
-          await load();
-          bumpRefresh();
-        })();
+        if (dragged) moveTo(dragged, targetId);
+      },
+      moveBy: (id, offset) => {
+        // The keyboard's drag: onto the neighbouring top-level action.
+        const tops = byPosition(dataRef.current?.steps ?? []).filter(
+          (s) => s.kind === "action" && !s.parentId,
+        );
+        const at = tops.findIndex((s) => s.id === id);
+        const target = at < 0 ? undefined : tops[at + offset];
+        if (target) moveTo(id, target.id, true);
       },
     }),
-    [deleteStep, structural, load, bumpRefresh, workflowId],
+    [deleteStep, moveTo],
   );
-  const dataRef = useRef(data);
   dataRef.current = data;
 
   const addStep = async (def: StepDef) => {
@@ -448,6 +472,8 @@ export function WorkflowEditor() {
           type="button"
           className="btn btn-primary"
           disabled={running || !trigger}
+          // Why it cannot run, where a disabled button would otherwise say nothing.
+          title={trigger ? undefined : "Add a trigger before running this workflow."}
           onClick={() => void runNow()}
         >
           {running ? <Spinner size={14} /> : <IconPlay width={14} height={14} />}

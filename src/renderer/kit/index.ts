@@ -1,4 +1,5 @@
 // The shared pieces every screen is built from.
+import "./controls.css";
 export { relativeTime, formatDateTime, formatDuration, titleCase } from "./format.js";
 export { FALLBACK_ACCENT, MONO_KEYS } from "./constants.js";
 export { Modal } from "./Modal.js";

@@ -21,10 +21,11 @@ export interface RunDetailProps {
   retrying: boolean;
   deciding: boolean;
   onRetry: () => void;
+  onFix: () => void;
   onDecide: (stepId: string, decision: "approved" | "rejected") => void;
 }
 
-export function RunDetail({ run, onClose, retrying, deciding, onRetry, onDecide }: RunDetailProps) {
+export function RunDetail({ run, onClose, retrying, deciding, onRetry, onFix, onDecide }: RunDetailProps) {
   const steps = timeline(run);
   const waiting = waitingApproval(run);
   const name = run.workflowName || "Untitled workflow";
@@ -41,6 +42,9 @@ export function RunDetail({ run, onClose, retrying, deciding, onRetry, onDecide 
         <StatusPill status={run.status} />
         {run.status === "failed" && (
           <div className="detail-actions">
+            <button type="button" className="btn" onClick={onFix}>
+              ✦ Fix with AI
+            </button>
             <button type="button" className="btn btn-primary" disabled={retrying} onClick={onRetry}>
               {retrying ? (
                 <>

@@ -3,6 +3,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { errorMessage, type Run, type Workflow } from "../../shared/index.js";
 import { api } from "../api.js";
+import { FixRunModal } from "../copilot/FixRunModal.js";
 import {
   IconClock,
   RetryBanner,
@@ -38,6 +39,7 @@ export function RunHistory() {
   const [opened, setOpened] = useState(0);
   const [retrying, setRetrying] = useState(false);
   const [deciding, setDeciding] = useState(false);
+  const [fixing, setFixing] = useState(false);
   const loads = useLoadSeq();
   const detailLoads = useLoadSeq();
 
@@ -203,11 +205,28 @@ export function RunHistory() {
         <RunDetail
           key={opened}
           run={detail}
-          onClose={() => setDetail(null)}
+          onClose={() => {
+            setDetail(null);
+            setFixing(false);
+          }}
           retrying={retrying}
           deciding={deciding}
           onRetry={() => void retry(detail)}
+          onFix={() => setFixing(true)}
           onDecide={(stepId, decision) => void decide(detail, stepId, decision)}
+        />
+      )}
+      {detail && (
+        <FixRunModal
+          open={fixing}
+          runId={detail.id}
+          onClose={() => setFixing(false)}
+          onApplied={() => {
+            setFixing(false);
+            toast("success", "Fix applied — run retried");
+            bumpRefresh();
+            void openRun(detail.id);
+          }}
         />
       )}
     </>

@@ -1,8 +1,9 @@
 // The workflows page: every workflow as a card, searchable and filtered by status, with switching
 // on and off, duplicating, exporting, deleting and opening, and the ways to make a new one.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { errorMessage, type Workflow } from "../../shared/index.js";
 import { api } from "../api.js";
+import { CopilotModal } from "../copilot/CopilotModal.js";
 import {
   IconBolt,
   IconGrid,
@@ -37,6 +38,7 @@ export function Workflows() {
   const [loadError, setLoadError] = useState<string | null>(null);
   const [query, setQuery] = useState("");
   const [filter, setFilter] = useState<StatusFilter>("all");
+  const [copilotOpen, setCopilotOpen] = useState(false);
   const loads = useLoadSeq();
 
   // The load started last wins; an earlier one that answers late, or after the page was left, is dropped.
@@ -119,7 +121,34 @@ export function Workflows() {
       await afterChange("Workflow deleted");
     });
 
+  // The cards' actions stay the same functions across renders, so a card redraws only when its
+  // workflow changed; each call runs the action of the latest render.
+  const latest = useRef({ toggle, duplicate, exportFile, remove, navigate });
+  latest.current = { toggle, duplicate, exportFile, remove, navigate };
+  const cardActions = useMemo(
+    () => ({
+      onOpen: (wf: Workflow) => latest.current.navigate("editor", { workflowId: wf.id }),
+      onToggle: (wf: Workflow) => void latest.current.toggle(wf)(),
+      onDuplicate: (wf: Workflow) => void latest.current.duplicate(wf)(),
+      onExport: (wf: Workflow) => void latest.current.exportFile(wf)(),
+      onDelete: (wf: Workflow) => void latest.current.remove(wf)(),
+    }),
+    [],
+  );
+
+  const drafted = (workflow: Workflow) => {
+    setCopilotOpen(false);
+    bumpRefresh();
+    toast("success", `Drafted "${workflow.name}" — review it, then turn it on`);
+    navigate("editor", { workflowId: workflow.id });
+  };
+
   const count = workflows?.length ?? 0;
+  const aiButton = (
+    <button type="button" className="btn" onClick={() => setCopilotOpen(true)}>
+      ✦ Create with AI
+    </button>
+  );
   const newButton = (
     <button type="button" className="btn btn-primary" onClick={() => void create()}>
       <IconPlus /> New workflow
@@ -132,6 +161,7 @@ export function Workflows() {
         <button type="button" className="btn" onClick={() => void importFile()}>
           <IconImport /> Import
         </button>
+        {aiButton}
         {newButton}
       </TopBar>
       <div className="page">
@@ -152,6 +182,7 @@ export function Workflows() {
             </p>
             <div className="wf-empty-actions">
               {newButton}
+              {aiButton}
               <button type="button" className="btn" onClick={() => navigate("templates")}>
                 <IconGrid /> Browse templates
               </button>
@@ -164,19 +195,35 @@ export function Workflows() {
             setQuery={setQuery}
             filter={filter}
             setFilter={setFilter}
-            onOpen={(wf) => navigate("editor", { workflowId: wf.id })}
-            onToggle={(wf) => void toggle(wf)()}
-            onDuplicate={(wf) => void duplicate(wf)()}
-            onExport={(wf) => void exportFile(wf)()}
-            onDelete={(wf) => void remove(wf)()}
+            {...cardActions}
           />
         )}
       </div>
+      <CopilotModal open={copilotOpen} onClose={() => setCopilotOpen(false)} onCreated={drafted} />
     </>
   );
 }
 
 type CardAction = (wf: Workflow) => void;
+
+/** Cards drawn at once: more than a large window shows. The rest follow a batch per frame. */
+const FIRST_CARDS = 48;
+const MORE_CARDS = 200;
+
+/**
+ * How many of `total` cards to draw: a first screenful at once, then a batch each frame, so a long
+ * list shows its top without waiting for the cards far below. A new search starts again.
+ */
+function useProgressive(total: number, search: string): number {
+  const [drawn, setDrawn] = useState({ search, count: FIRST_CARDS });
+  const count = drawn.search === search ? drawn.count : FIRST_CARDS;
+  useEffect(() => {
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() => setDrawn({ search, count: count + MORE_CARDS }));
+    return () => cancelAnimationFrame(frame);
+  }, [count, total, search]);
+  return count;
+}
 
 function WorkflowGrid({
   workflows,
@@ -199,6 +246,7 @@ function WorkflowGrid({
 }) {
   const counts = statusCounts(workflows);
   const shown = filterWorkflows(workflows, query, filter);
+  const drawn = useProgressive(shown.length, `${query}\u0000${filter}`);
   return (
     <>
       <div className="wf-tools">
@@ -233,7 +281,7 @@ function WorkflowGrid({
         </div>
       ) : (
         <div className="wf-grid">
-          {shown.map((wf) => (
+          {shown.slice(0, drawn).map((wf) => (
             <WorkflowCard key={wf.id} workflow={wf} {...actions} />
           ))}
         </div>

@@ -55,6 +55,8 @@ describe("the command line", () => {
       "--version",
       "QUILLMERE_MCP_PORT",
       "QUILLMERE_UPDATE_URL",
+      "QUILLMERE_OLLAMA_URL",
+      "QUILLMERE_ANTHROPIC_URL",
       "(default: 8474)",
       "launch-url",
       // This machine's own folders, whatever the command line names.

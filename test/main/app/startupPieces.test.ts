@@ -15,6 +15,10 @@ describe("the tray icon", () => {
   const bytes = readFileSync(TRAY_ICON_FILE);
   bytes[25] = 2;
   writeFileSync(rgb, bytes);
+  const interlaced = join(dir, "interlaced.png");
+  writeFileSync(interlaced, readFileSync(TRAY_ICON_FILE).fill(1, 28, 29));
+  const cut = join(dir, "cut.png");
+  writeFileSync(cut, readFileSync(TRAY_ICON_FILE).subarray(0, 20));
 
   it("is the installation's picture off macOS, one the tray can draw", () => {
     const icons = trayIcons("linux", TRAY_ICON_FILE);
@@ -27,6 +31,8 @@ describe("the tray icon", () => {
     ["without the file", "linux", join(dir, "missing.png")],
     ["when the file is not a picture", "linux", notPicture],
     ["when the picture is not 8-bit RGBA", "linux", rgb],
+    ["when the picture is interlaced", "linux", interlaced],
+    ["when the picture is cut short in its header", "linux", cut],
   ] as const)("falls back to the embedded 16 and 32 pixel glyphs %s", (_case, platform, file) => {
     const icons = trayIcons(platform, file);
     expect(icons.map((png) => readRgbaPng(png).width)).toEqual([16, 32]);

@@ -3,6 +3,7 @@
 import type { Repos } from "../../data/index.js";
 import type { RunCoordinator, TriggerRuntime } from "../../runtime/index.js";
 import type { DesktopShell } from "../../shell/index.js";
+import type { CopilotBases } from "../copilot/bases.js";
 
 /** The trigger runtime as the requests use it: told of every change that can re-arm a trigger. */
 export type BridgeRuntime = Pick<TriggerRuntime, "onWorkflowChanged" | "webhookUrl">;
@@ -23,6 +24,8 @@ export interface BridgeExtras {
   platform: string;
   /** The application-data folder. */
   dataDir: string;
+  /** The copilot's model addresses from the environment, used when a request names none. */
+  copilotBases?: CopilotBases;
 }
 
 export interface BridgeContext {

@@ -4,11 +4,13 @@ import type { RequestHandlers } from "../../../shared/index.js";
 import { testStep } from "../../engine/index.js";
 import { generateWorkflow } from "../copilot/generate.js";
 import { proposeFix } from "../copilot/fix.js";
+import { withBase } from "../copilot/bases.js";
 import type { BridgeContext } from "./context.js";
 
 export function runRequests({
   repos,
   coordinator,
+  extras,
 }: BridgeContext): RequestHandlers<"engine" | "runs" | "copilot"> {
   return {
     "engine.run": (workflowId, triggerData) => {
@@ -32,7 +34,7 @@ export function runRequests({
     "runs.clear": (workflowId) => repos.clearRuns(workflowId),
     "runs.decide": (runId, stepId, decision) => coordinator.decide(runId, stepId, decision),
 
-    "copilot.generate": (options) => generateWorkflow(options, repos),
-    "copilot.fixRun": (options) => proposeFix(options, repos),
+    "copilot.generate": (options) => generateWorkflow(withBase(options, extras.copilotBases), repos),
+    "copilot.fixRun": (options) => proposeFix(withBase(options, extras.copilotBases), repos),
   };
 }

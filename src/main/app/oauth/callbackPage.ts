@@ -1,8 +1,5 @@
 // The small page the browser shows once the provider has sent it back to us.
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
+import { escapeHtml } from "../../../shared/index.js";
 
 function page(paragraphs: string[]): string {
   const body = paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join("");

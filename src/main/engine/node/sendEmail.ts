@@ -6,6 +6,7 @@ import {
   StepError,
   TOKEN,
   errorMessage,
+  escapeHtml,
   resolvePath,
   stringifyValue,
   type RunContext,
@@ -15,18 +16,6 @@ import { configText, interpolatedText, positiveNumber } from "../executors/confi
 
 const DEFAULT_PORT = 587;
 const IMPLICIT_TLS_PORT = 465;
-
-const HTML_ENTITIES: Record<string, string> = {
-  "&": "&amp;",
-  "<": "&lt;",
-  ">": "&gt;",
-  '"': "&quot;",
-  "'": "&#39;",
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => HTML_ENTITIES[ch]);
-}
 
 // The user's own markup stays; what tokens bring in (often from outside) is shown, never run.
 function interpolateHtml(template: string, ctx: RunContext): string {

@@ -3,6 +3,7 @@
 // error is discarded, and it is gone before the step ends, whether connecting worked or not.
 // The MCP client library loads when the first MCP step runs, not at start-up.
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { parse } from "shell-quote";
 import { StepError, errorMessage } from "../../../shared/index.js";
 
 // The client's own close asks the child to stop and ends it within about 4 s; a close it started
@@ -20,9 +21,24 @@ function settled(gone: Promise<void>): Promise<void> {
   });
 }
 
-/** Splits at runs of white space, without quoting: the first word is the program. */
+/**
+ * Splits into words as a shell would, quotes and backslashes included, so a path with a blank can
+ * be quoted; the first word is the program. No shell runs the result: "$NAME" and a glob stay as
+ * written, a comment ends the line, and an operator such as "|" or "&&" is refused.
+ */
 export function splitCommandLine(commandLine: string): { program: string; args: string[] } {
-  const [program, ...args] = commandLine.trim().split(/\s+/);
+  const words: string[] = [];
+  for (const entry of parse(commandLine, (name) => `$${name}`)) {
+    if (typeof entry === "string") words.push(entry);
+    else if ("comment" in entry) break;
+    else if (entry.op === "glob") words.push(entry.pattern);
+    else {
+      throw new StepError(
+        `The MCP server command starts one program, without a shell: "${entry.op}" cannot be used in it. Quote it if it is part of an argument.`,
+      );
+    }
+  }
+  const [program = "", ...args] = words;
   return { program, args };
 }
 

@@ -203,6 +203,16 @@ describe("a sign-in that fails", () => {
     expect(repos.vault.list()).toEqual([]);
   });
 
+  it("shows what the provider put in the redirect as text, not markup", async () => {
+    const { user, result } = signIn({ authorizationUrl: `${provider.base}/authorize?mode=deny-markup` });
+    await expect(result).rejects.toThrow(`OAuth authorization failed: <img src=x onerror="alert('hi')">`);
+    const { body } = await user.page();
+    expect(body).toContain(
+      "Quillmere could not connect: OAuth authorization failed: &lt;img src=x onerror=&quot;alert(&#39;hi&#39;)&quot;&gt;",
+    );
+    expect(body).not.toContain("<img");
+  });
+
   it.each([
     [
       "a refused exchange",

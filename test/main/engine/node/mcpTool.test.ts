@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { EngineServices } from "../../../../src/main/engine/index.js";
 import { makeLogger } from "../../../../src/main/engine/index.js";
 import { mcpTool, toolPinKey } from "../../../../src/main/engine/node/index.js";
+import { splitCommandLine } from "../../../../src/main/engine/node/stdioServer.js";
 import { tempDir } from "../../../helpers/tmp.js";
 import { makeContext, makeStep, servicesFixture } from "./stepFixture.js";
 
@@ -207,6 +208,18 @@ describe("tool calls", () => {
   });
 });
 
+describe("the command line", () => {
+  it.each([
+    ["words at runs of blanks", "  npx  -y  server ", "npx", ["-y", "server"]],
+    ["double and single quotes", `node "/a b/s.mjs" '--x=y z'`, "node", ["/a b/s.mjs", "--x=y z"]],
+    ["a backslash before a blank", String.raw`node /a\ b/s.mjs`, "node", ["/a b/s.mjs"]],
+    ["a variable and a glob as written", "server $HOME *.txt", "server", ["$HOME", "*.txt"]],
+    ["a comment at the end", "server --flag # note", "server", ["--flag"]],
+  ])("splits %s", (_label, line, program, args) => {
+    expect(splitCommandLine(line)).toEqual({ program, args });
+  });
+});
+
 describe("the server process", () => {
   const secretName = "QM_TEST_PROVIDER_KEY";
   afterEach(() => {
@@ -234,6 +247,26 @@ describe("the server process", () => {
     const pid = Number(readFileSync(pidFile, "utf8"));
     expect(() => process.kill(pid, 0)).toThrow(expect.objectContaining({ code: "ESRCH" }));
   }, 60_000);
+
+  it("is started from a command line whose quoted path holds a blank", async () => {
+    const { svc } = fresh();
+    const spaced = join(dir, `with blank ${++files}`);
+    mkdirSync(spaced);
+    const tools = toolFile();
+    const path = join(spaced, "tools.json");
+    writeFileSync(path, readFileSync(tools.path));
+    const command = `${node} ${toolServer} "${path}"`;
+    await expect(run(svc, { command, tool: "echo", args: '{"count": 1}' })).resolves.toMatchObject({
+      output: { count: 1 },
+    });
+  });
+
+  it("refuses a shell operator, since no shell runs the command", async () => {
+    const { svc } = fresh();
+    await expect(run(svc, { command: `${toolFile().command} | tee log.txt`, tool: "echo" })).rejects.toThrow(
+      'The MCP server command starts one program, without a shell: "|" cannot be used in it.',
+    );
+  });
 
   it("reports a program that cannot be started", async () => {
     const { svc } = fresh();

@@ -8,9 +8,10 @@ import { tempDir } from "../../../helpers/tmp.js";
 import { makeContext, makeStep, servicesFixture } from "./stepFixture.js";
 
 // Real SMTP peers on loopback addresses, with a certificate made for them when the tests start.
-// The two fixed ports (465 and the default 587) listen on addresses of their own, so they meet
-// no other local service; they need the right to bind low ports, and their tests skip without it.
-const PRIVILEGED_HOST = "127.0.46.5";
+// The two fixed ports (465 and the default 587) listen on an address of their own, one per test
+// process, so they meet no other local service and no other run of these tests; they need the right
+// to bind low ports, and their tests skip without it.
+const PRIVILEGED_HOST = `127.46.${(process.pid >> 8) & 255}.${(process.pid & 255) || 1}`;
 const PASSWORD = "s3cret-app-pass";
 const dir = tempDir("qm-smtp");
 const fresh = servicesFixture("qm-smtp-db");

@@ -1,6 +1,7 @@
-// One stable JSON text per value, for hashing: compact, object members in code-unit order of their
-// keys at every depth. Keys are written in that order here rather than by building a sorted copy,
-// because JavaScript enumerates integer-like keys ("2", "10") first whatever their insertion order.
+// One stable JSON text per value, for hashing and for comparing values whatever their key order:
+// compact, object members in code-unit order of their keys at every depth. Keys are written in
+// that order here rather than by building a sorted copy, because JavaScript enumerates
+// integer-like keys ("2", "10") first whatever their insertion order.
 //
 // Everything else follows JSON.stringify, so the text parses back to a value with the same text:
 // toJSON is honoured (a Date becomes its ISO text); boxed primitives are unwrapped; NaN and
