@@ -1,6 +1,6 @@
 // One workflow on the list page. A click anywhere on the card opens it; its own buttons only do
 // what they say and never open the card as well.
-import type { MouseEvent } from "react";
+import { memo, type MouseEvent } from "react";
 import type { Workflow } from "../../shared/index.js";
 import { IconBolt, IconCopy, IconExport, IconTrash, StatusPill, relativeTime } from "../kit/index.js";
 import { cardInitial, plural } from "./workflowList.js";
@@ -13,7 +13,7 @@ const only = (run: () => void) => (e: MouseEvent) => {
   run();
 };
 
-export function WorkflowCard({
+export const WorkflowCard = memo(function WorkflowCard({
   workflow: wf,
   onOpen,
   onToggle,
@@ -42,27 +42,27 @@ export function WorkflowCard({
             {name}
           </button>
         </h3>
+        <div className="wf-actions">
+          {(
+            [
+              ["Duplicate", IconCopy, onDuplicate, "icon-btn"],
+              ["Export", IconExport, onExport, "icon-btn"],
+              ["Delete", IconTrash, onDelete, "icon-btn wf-delete"],
+            ] as const
+          ).map(([tip, Icon, action, className]) => (
+            <button
+              type="button"
+              key={tip}
+              className={className}
+              title={tip}
+              aria-label={`${tip} ${name}`}
+              onClick={only(() => action(wf))}
+            >
+              <Icon />
+            </button>
+          ))}
+        </div>
         <StatusPill status={wf.status} />
-      </div>
-      <div className="wf-actions">
-        {(
-          [
-            ["Duplicate", IconCopy, onDuplicate, "icon-btn"],
-            ["Export", IconExport, onExport, "icon-btn"],
-            ["Delete", IconTrash, onDelete, "icon-btn wf-delete"],
-          ] as const
-        ).map(([tip, Icon, action, className]) => (
-          <button
-            type="button"
-            key={tip}
-            className={className}
-            title={tip}
-            aria-label={`${tip} ${name}`}
-            onClick={only(() => action(wf))}
-          >
-            <Icon />
-          </button>
-        ))}
       </div>
       <p className={wf.description ? "wf-desc" : "wf-desc faint"}>{wf.description || "No description yet"}</p>
       <div className="wf-foot">
@@ -86,4 +86,4 @@ export function WorkflowCard({
       </div>
     </article>
   );
-}
+});
