@@ -1,7 +1,7 @@
 // The trigger runtime arms the trigger of every workflow that is on and turns its events into runs
 // through the run coordinator: cron schedules with catch-up, new records, folder watchers, mailbox
 // polls and the loopback webhook receiver.
-import { errorMessage, log } from "../../shared/index.js";
+import { LONGEST_TIMER_MS, errorMessage, log } from "../../shared/index.js";
 import type { Run, Step, StepType, TableRecord, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
 import type { Repos, TriggerEvent } from "../data/index.js";
@@ -24,8 +24,6 @@ export interface TriggerRuntimeOptions {
   port?: number;
   emailFetch?: EmailFetch;
 }
-
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);

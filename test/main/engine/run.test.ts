@@ -110,7 +110,6 @@ describe("the trigger", () => {
 
   describe("prepareTriggerOutput samples", () => {
     const svc = services();
-    const now = () => svc.now().toISOString();
     const trig = (type: string, config: Record<string, unknown> = {}) => steps({ type, config })[0];
 
     it.each([
@@ -129,7 +128,6 @@ describe("the trigger", () => {
     ])("%s %j", (type, config, expected) => {
       const output = prepareTriggerOutput(trig(type, config), svc);
       expect(output).toMatchObject(expected);
-      expect(() => `${Object.keys(output).length}`).not.toThrow();
     });
 
     it("the e-mail sample has the fields of a real message", () => {
@@ -162,7 +160,6 @@ describe("the trigger", () => {
         id: newest.id,
         createdAt: newest.createdAt,
       });
-      expect(now()).toBeDefined();
     });
   });
 
@@ -214,7 +211,8 @@ describe("actions", () => {
       attempt: 1,
       error: null,
     });
-    expect(rows.s2.durationMs).toBeGreaterThanOrEqual(0);
+    // durations are whole milliseconds
+    expect(Number.isInteger(rows.s2.durationMs)).toBe(true);
   });
 
   it("a filter that fails at step 3 of 5 skips the rest", async () => {
