@@ -42,13 +42,27 @@ async function startInside(ns: string, servers: ChildProcess[], args: string[]):
 
 const ip = (...args: string[]) => execFileSync("ip", args, { stdio: ["ignore", "ignore", "pipe"] });
 
+/**
+ * A /30 of 198.51.100.64/26 and up that no interface of this machine has: another run's test host,
+ * or one that a killed run left behind, keeps its block, and a second link with the same addresses
+ * would take its traffic.
+ */
+function freeBlock(): number {
+  const shown = execFileSync("ip", ["-o", "-4", "addr", "show"], { encoding: "utf8" });
+  const taken = new Set([...shown.matchAll(/inet 198\.51\.100\.(\d+)\//g)].map((m) => Number(m[1]) & ~3));
+  const free = Array.from({ length: 48 }, (_, i) => 4 * (16 + i)).filter((block) => !taken.has(block));
+  if (free.length === 0)
+    throw new Error("Every block of the public test host's range is in use on this machine.");
+  return free[randomBytes(1)[0] % free.length];
+}
+
 export async function startPublicHost(): Promise<PublicHost> {
   // Names and a /30 of 198.51.100.0/24 of their own, so that runs side by side do not meet; the
   // blocks from .64 up leave the lower addresses to other users of the range.
   const id = randomBytes(4).toString("hex");
   const ns = `qm${id}`;
   const [hostSide, nsSide] = [`qm${id}h`, `qm${id}n`];
-  const block = 4 * (16 + (randomBytes(1)[0] % 48));
+  const block = freeBlock();
   const [hostAddress, nsAddress] = [`198.51.100.${block + 1}`, `198.51.100.${block + 2}`];
 
   // Filled once the server is started; teardown is registered first so a failed setup is undone.
