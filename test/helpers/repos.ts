@@ -29,3 +29,12 @@ export function reposOnFiles(label: string) {
     return { repos: open(), dir, file, exportDir, open };
   };
 }
+
+/** Repositories over a database in memory, writing exports into `exportDir`. */
+export function reposInMemory(exportDir: string, options: TestReposOptions = {}) {
+  return createRepos(createAppDb(), {
+    cipher: options.cipher ?? testCipher(),
+    exportDir,
+    ...(options.now ? { now: options.now } : {}),
+  });
+}
