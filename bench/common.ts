@@ -8,6 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAppDb, type Cipher } from "../src/main/data/index.js";
 import { open, seal } from "../src/main/shell/sealedBox.js";
+import type { Page } from "playwright-core";
 
 export const START_SCRIPT = fileURLToPath(new URL("../scripts/start.mjs", import.meta.url));
 
@@ -172,4 +173,22 @@ export function residentMiB(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, "utf8").match(/^VmRSS:\s+(\d+) kB/m);
   if (!line) throw new Error(`No resident size for process ${pid}.`);
   return Number(line[1]) / 1024;
+}
+
+/**
+ * Milliseconds from a click on `target` until `drawn` holds and the frame after has painted. The
+ * page code is sent as text: the benchmark's own compiler would wrap named functions in a helper
+ * the page does not have.
+ */
+export function timeOpen(page: Page, target: string, drawn: string): Promise<number> {
+  return page.evaluate(`new Promise((resolve) => {
+    const element = ${target};
+    const began = performance.now();
+    element.click();
+    const check = () => {
+      if (${drawn}) requestAnimationFrame(() => resolve(performance.now() - began));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
 }

@@ -10,6 +10,7 @@ import { chromium, type Page } from "playwright-core";
 import { findProgram } from "../src/main/shell/processes.js";
 import buildPage from "../test/helpers/buildPage.js";
 import { freePort } from "../test/helpers/freePort.js";
+import { timeOpen } from "./common.js";
 
 const STEPS = 200;
 const TYPED_STEP = 150;
@@ -60,24 +61,6 @@ async function startHeadless(root: string) {
   const launchFile = join(appData, "launch-url");
   if (!existsSync(launchFile)) throw new Error("Quillmere wrote no launch address.");
   return { child, launchUrl: readFileSync(launchFile, "utf8").trim() };
-}
-
-/**
- * Milliseconds from a click on `target` until `drawn` holds and the frame after has painted. The
- * page code is sent as text: the benchmark's own compiler would wrap named functions in a helper
- * the page does not have.
- */
-function timeOpen(page: Page, target: string, drawn: string): Promise<number> {
-  return page.evaluate(`new Promise((resolve) => {
-    const element = ${target};
-    const began = performance.now();
-    element.click();
-    const check = () => {
-      if (${drawn}) requestAnimationFrame(() => resolve(performance.now() - began));
-      else requestAnimationFrame(check);
-    };
-    check();
-  })`) as Promise<number>;
 }
 
 async function seedWorkflow(page: Page): Promise<string> {

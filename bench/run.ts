@@ -3,6 +3,7 @@
 import { dashboard } from "./dashboard.js";
 import { editorOpen } from "./editorOpen.js";
 import { journalCost } from "./journalCost.js";
+import { listPages } from "./listPages.js";
 import { startup } from "./startup.js";
 import { webhookRuns } from "./webhookRuns.js";
 import { workflowList } from "./workflowList.js";
@@ -14,6 +15,7 @@ const benches: Array<{ name: string; run: () => Promise<string> }> = [
   { name: "Dashboard first paint", run: dashboard },
   { name: "Editor on a 200-step workflow", run: editorOpen },
   { name: "Workflow list", run: workflowList },
+  { name: "Workflows page and run history", run: listPages },
 ];
 
 for (const bench of benches) {

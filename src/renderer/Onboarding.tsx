@@ -135,7 +135,7 @@ export function Onboarding({ onClose }: { onClose: (target?: TourTarget) => void
           </div>
         )}
         <div className="tour-foot">
-          <button type="button" className="btn btn-small btn-ghost" onClick={() => onClose()}>
+          <button type="button" className="btn btn-small btn-quiet" onClick={() => onClose()}>
             Skip tour
           </button>
           <div className="tour-dots">

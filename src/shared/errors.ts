@@ -17,10 +17,14 @@ export class ApprovalHalt extends Error {
   override name = "ApprovalHalt";
 }
 
-/** The message of anything thrown, for showing to the user. */
+/**
+ * The message of anything thrown, for showing to the user and for storing on a run: its `message`
+ * when that is a text that is not empty, else its text form (so an error without words still says
+ * what it is, "Error" or "TypeError").
+ */
 export function errorMessage(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === "string") return err;
+  const message = (err as { message?: unknown } | null | undefined)?.message;
+  if (typeof message === "string" && message !== "") return message;
   try {
     return String(err);
   } catch {

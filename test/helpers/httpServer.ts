@@ -1,4 +1,5 @@
-// Real HTTP(S) servers on 127.0.0.1 that record what reached them, closed when the test file ends.
+// Real HTTP(S) servers that record what reached them, closed when the test file ends; on 127.0.0.1
+// unless a test gives another address of this machine.
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo, Socket } from "node:net";
@@ -28,6 +29,7 @@ export interface TestServer {
 export async function startServer(
   handler: Handler,
   tls?: { key: string; cert: string },
+  host = "127.0.0.1",
 ): Promise<TestServer> {
   const requests: SeenRequest[] = [];
   const closed: Promise<void>[] = [];
@@ -54,7 +56,7 @@ export async function startServer(
     sockets.add(socket);
     closed.push(new Promise((resolve) => socket.once("close", () => resolve())));
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
   afterAll(async () => {
     for (const socket of sockets) socket.destroy();
     await new Promise((resolve) => server.close(resolve));

@@ -10,9 +10,35 @@ import { afterAll } from "vitest";
 export interface PublicHost {
   /** "http://" and the host's address, without a trailing slash. */
   base: string;
+  /** The host's address. */
+  address: string;
+  /**
+   * Makes the host pass every connection to its port `port` on to `localPort` of a server in this
+   * process, listening on `localAddress` (this machine's end of the link). A client sees only the
+   * public host, while the server behind it keeps its state in the test.
+   */
+  forward(port: number, localPort: number): Promise<void>;
+  /** This machine's end of the link, where a server behind `forward` listens. */
+  localAddress: string;
 }
 
 const SERVER = fileURLToPath(new URL("./publicHostServer.mjs", import.meta.url));
+const FORWARDER = fileURLToPath(new URL("./publicHostForward.mjs", import.meta.url));
+
+/** Starts a process inside the namespace and waits for its "ready" line. */
+async function startInside(ns: string, servers: ChildProcess[], args: string[]): Promise<void> {
+  const started = spawn("ip", ["netns", "exec", ns, process.execPath, ...args], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  servers.push(started);
+  await new Promise<void>((resolve, reject) => {
+    started.stdout!.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("ready")) resolve();
+    });
+    started.once("exit", (code) => reject(new Error(`A process of the public test host exited (${code}).`)));
+    started.once("error", reject);
+  });
+}
 
 const ip = (...args: string[]) => execFileSync("ip", args, { stdio: ["ignore", "ignore", "pipe"] });
 
@@ -57,16 +83,12 @@ export async function startPublicHost(): Promise<PublicHost> {
   ip("netns", "exec", ns, "ip", "link", "set", nsSide, "up");
   ip("netns", "exec", ns, "ip", "link", "set", "lo", "up");
 
-  const started = spawn("ip", ["netns", "exec", ns, process.execPath, SERVER, nsAddress, "80"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  servers.push(started);
-  await new Promise<void>((resolve, reject) => {
-    started.stdout!.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("ready")) resolve();
-    });
-    started.once("exit", (code) => reject(new Error(`The public test host's server exited (${code}).`)));
-    started.once("error", reject);
-  });
-  return { base: `http://${nsAddress}` };
+  await startInside(ns, servers, [SERVER, nsAddress, "80"]);
+  return {
+    base: `http://${nsAddress}`,
+    address: nsAddress,
+    localAddress: hostAddress,
+    forward: (port, localPort) =>
+      startInside(ns, servers, [FORWARDER, nsAddress, String(port), hostAddress, String(localPort)]),
+  };
 }

@@ -114,6 +114,19 @@ describe("loading the list", () => {
     expect(useStore.getState().view).toBe("dashboard");
   });
 
+  it("draws every card of a long list, batch after batch, and starts again on a new search", async () => {
+    const loads = [deferred<Workflow[]>()];
+    page(loads);
+    const many = Array.from({ length: 300 }, (_, i) => workflow({ id: `w${i}`, name: `Flow ${i}` }));
+    await act(async () => loads[0].resolve(many));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.getAllByRole("article")).toHaveLength(300);
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "Flow 2" } });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    // "Flow 2", "Flow 20" to "Flow 29" and "Flow 200" to "Flow 299".
+    expect(screen.getAllByRole("article")).toHaveLength(111);
+  });
+
   it("shows the empty state when there is no workflow at all", async () => {
     const loads = [deferred<Workflow[]>()];
     page(loads);

@@ -4,6 +4,7 @@ import {
   FilterHalt,
   RetryableError,
   StepError,
+  errorMessage,
   newId,
   normalizeHookPath,
   log,
@@ -21,6 +22,21 @@ describe("error kinds", () => {
     expect(err).toBeInstanceOf(Error);
     expect(err.name).toBe(name);
     expect(err.message).toBe("why");
+  });
+});
+
+describe("errorMessage", () => {
+  // One rule for what the window shows and what a run stores: never an empty text for a failure.
+  it.each([
+    ["an error", new TypeError("bad input"), "bad input"],
+    ["an error without words", new Error(""), "Error"],
+    ["a thrown text", "just text", "just text"],
+    ["an object with a message", { message: "from a library" }, "from a library"],
+    ["an object with an empty message", { message: "" }, "[object Object]"],
+    ["nothing", undefined, "undefined"],
+    ["an object without prototype", Object.create(null), "Unknown error"],
+  ])("of %s", (_what, thrown, message) => {
+    expect(errorMessage(thrown)).toBe(message);
   });
 });
 

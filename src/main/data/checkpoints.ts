@@ -2,7 +2,8 @@
 // automatic checkpoint runs inside whichever commit crosses its threshold, and a checkpoint that
 // never restarts the log lets the log file grow without end under steady writes. Here the automatic
 // one is off; a checkpoint that copies every frame back and truncates the log runs from a timer when
-// writes pause, and right after the current task when the log passes a size bound under load.
+// writes pause, and right after the current task when the log passes a size bound under load one
+// that restarts it (writing on from its start, without the cost of shrinking and regrowing the file).
 import { statSync } from "node:fs";
 import type Database from "better-sqlite3";
 
@@ -21,8 +22,8 @@ const SIZE_CHECK_EVERY = 32;
 export interface Checkpointer {
   /** Called after every statement or transaction that may have written. */
   wrote(): void;
-  /** Copies the log back into the database and truncates it; false when a reader held it back. */
-  checkpoint(): boolean;
+  /** Copies the log back into the database and truncates (or restarts) it; false when a reader held it back. */
+  checkpoint(mode?: "TRUNCATE" | "RESTART"): boolean;
   stop(): void;
 }
 
@@ -45,14 +46,14 @@ export function createCheckpointer(
     }
   };
 
-  function checkpoint(): boolean {
+  function checkpoint(mode: "TRUNCATE" | "RESTART" = "TRUNCATE"): boolean {
     if (!conn.open || conn.inTransaction) return false;
     // Another connection's reader can hold the log back; waiting for it here would stall the
     // process, so the checkpoint gives up at once and the next pause tries again.
     const timeout = conn.pragma("busy_timeout", { simple: true }) as number;
     conn.pragma("busy_timeout = 0");
     try {
-      const [result] = conn.pragma("wal_checkpoint(TRUNCATE)") as Array<{ busy: number }>;
+      const [result] = conn.pragma(`wal_checkpoint(${mode})`) as Array<{ busy: number }>;
       const done = result?.busy === 0;
       if (done) pending = false;
       return done;
@@ -77,7 +78,7 @@ export function createCheckpointer(
       if (soon || writes % SIZE_CHECK_EVERY !== 0 || walBytes() <= maxWalBytes) return;
       soon = setImmediate(() => {
         soon = undefined;
-        checkpoint();
+        checkpoint("RESTART");
       });
     },
     checkpoint,

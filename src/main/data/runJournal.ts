@@ -155,9 +155,12 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     for (const sr of stepRuns) replaceStepRow(stepRowValues(sr));
   });
 
+  // The run row and its audit entry, and later the run's end and its entry, go in one commit each.
+  const writeRunRowAtomically = db.transaction(writeRunRow);
+
   return {
     createRunRow(run: RunWrite): void {
-      writeRunRow(run);
+      writeRunRowAtomically(run);
     },
 
     /**
@@ -169,7 +172,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       return startOnce(run, event);
     },
 
-    finalizeRun(run: RunWrite): void {
+    finalizeRun: db.transaction((run: RunWrite): void => {
       updateRun.run(
         run.status,
         run.state ?? stateFromStatus(run.status),
@@ -186,7 +189,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
         workflowId: run.workflowId,
         status: run.status,
       });
-    },
+    }),
 
     setRunState(id: string, state: RunState): void {
       db.prepare("UPDATE runs SET state = ? WHERE id = ?").run(state, id);

@@ -1,7 +1,6 @@
 // One execution of one action: its executor called under the step's retry policy, then its step
 // run built and journaled. Shared by top-level actions and loop bodies, which differ only in what
 // each kind of ending means for them.
-import { newId } from "../../shared/index.js";
 import type { RunContext, Step, StepRun, StepRunStatus } from "../../shared/index.js";
 import type { RunHooks } from "./hooks.js";
 import { makeLogger } from "./logger.js";
@@ -9,7 +8,7 @@ import type { Logger } from "./logger.js";
 import { runExecutor } from "./registry.js";
 import { withRetry } from "./retry.js";
 import type { RetryPolicy } from "./retry.js";
-import { stepInput } from "./stepRuns.js";
+import { buildStepRun, journalOrFail, stepInput } from "./stepRuns.js";
 import type { EngineServices } from "./services.js";
 
 export type Outcome = { ok: true; output: Record<string, unknown> } | { ok: false; error: unknown };
@@ -60,12 +59,8 @@ export async function executeAction(
 }
 
 function stepRunOf(runId: string, step: Step, stepName: string, run: Execution, ending: Ending): StepRun {
-  return {
-    id: newId("sr"),
-    runId,
-    stepId: step.id,
+  return buildStepRun(runId, step, {
     stepName,
-    stepType: step.type,
     stepKind: "action",
     status: ending.status,
     startedAt: run.startedAt,
@@ -75,9 +70,8 @@ function stepRunOf(runId: string, step: Step, stepName: string, run: Execution, 
     output: ending.output,
     error: ending.error,
     logs: [...run.logger.lines, ...ending.lines],
-    position: step.position,
     attempt: run.attempt,
-  };
+  });
 }
 
 /**
@@ -94,17 +88,10 @@ export function recordExecution(
 ): { outcome: Outcome; ending: Ending; stepRun: StepRun } {
   let outcome = run.outcome;
   let ending = endingOf(outcome);
-  let stepRun = stepRunOf(runId, step, stepName, run, ending);
-  if (hooks && ending.status === "success") {
-    try {
-      hooks.onStepComplete(stepRun);
-      return { outcome, ending, stepRun };
-    } catch (error) {
-      outcome = { ok: false, error };
-      ending = endingOf(outcome);
-      stepRun = stepRunOf(runId, step, stepName, run, ending);
-    }
-  }
-  hooks?.onStepComplete(stepRun);
+  const stepRun = journalOrFail(hooks, stepRunOf(runId, step, stepName, run, ending), (error) => {
+    outcome = { ok: false, error };
+    ending = endingOf(outcome);
+    return stepRunOf(runId, step, stepName, run, ending);
+  });
   return { outcome, ending, stepRun };
 }

@@ -1,5 +1,5 @@
 // Runs a loop step's body once for every item of its list, up to the cap.
-import { ApprovalHalt, FilterHalt, newId, resolveValue } from "../../shared/index.js";
+import { ApprovalHalt, FilterHalt, errorMessage, resolveValue } from "../../shared/index.js";
 import type { RunContext, Step, StepRun } from "../../shared/index.js";
 import { executeAction, recordExecution } from "./execution.js";
 import type { Ending, Outcome } from "./execution.js";
@@ -8,7 +8,7 @@ import type { RunHooks } from "./hooks.js";
 import { makeLogger } from "./logger.js";
 import { LOOP_SOURCE_MESSAGE, loopCap } from "./loopCap.js";
 import type { RetryPolicy } from "./retry.js";
-import { messageOf, orderKey, stepInput } from "./stepRuns.js";
+import { buildStepRun, journalOrFail, orderKey, stepInput } from "./stepRuns.js";
 import type { EngineServices } from "./services.js";
 
 export interface LoopResult {
@@ -28,7 +28,7 @@ function bodyEnding(step: Step, outcome: Outcome): Ending {
     const message = `Approval steps aren't supported inside loops yet (move "${step.name}" out of the loop).`;
     return { status: "failed", output: {}, error: message, lines: [] };
   }
-  return { status: "failed", output: {}, error: messageOf(error), lines: [] };
+  return { status: "failed", output: {}, error: errorMessage(error), lines: [] };
 }
 
 export async function runLoop(
@@ -46,39 +46,25 @@ export async function runLoop(
   const began = performance.now();
   const stepRuns: StepRun[] = [];
 
-  const ownRow = (error: string | null, output: Record<string, unknown>): StepRun => ({
-    id: newId("sr"),
-    runId,
-    stepId: step.id,
-    stepName: step.name,
-    stepType: step.type,
-    stepKind: "action",
-    status: error === null ? "success" : "failed",
-    startedAt,
-    finishedAt: svc.now().toISOString(),
-    durationMs: Math.max(0, Math.round(performance.now() - began)),
-    input,
-    output,
-    error,
-    logs: [...logger.lines],
-    position: step.position,
-    attempt: 1,
-  });
+  const ownRow = (error: string | null, output: Record<string, unknown>): StepRun =>
+    buildStepRun(runId, step, {
+      stepKind: "action",
+      status: error === null ? "success" : "failed",
+      startedAt,
+      finishedAt: svc.now().toISOString(),
+      durationMs: Math.max(0, Math.round(performance.now() - began)),
+      input,
+      output,
+      error,
+      logs: [...logger.lines],
+      attempt: 1,
+    });
 
   // When journaling the loop's successful row fails, that failure becomes the loop's own.
   const finish = (error: string | null, output: Record<string, unknown>): LoopResult => {
-    let own = ownRow(error, output);
-    if (hooks && error === null) {
-      try {
-        hooks.onStepComplete(own);
-        stepRuns.push(own);
-        return { stepRuns, error, output };
-      } catch (journalError) {
-        error = messageOf(journalError);
-        own = ownRow(error, output);
-      }
-    }
-    hooks?.onStepComplete(own);
+    const own = journalOrFail(hooks, ownRow(error, output), (journalError) =>
+      ownRow((error = errorMessage(journalError)), output),
+    );
     stepRuns.push(own);
     return { stepRuns, error, output };
   };

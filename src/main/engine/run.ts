@@ -1,6 +1,6 @@
 // One run of one workflow: the trigger's output, then every action in position order, each
 // skipped, replayed from the journal, iterated as a loop or executed under its retry policy.
-import { ApprovalHalt, FilterHalt, newId } from "../../shared/index.js";
+import { ApprovalHalt, FilterHalt, errorMessage, newId } from "../../shared/index.js";
 import type { Run, RunContext, RunStatus, Step, StepRun, TriggerData, Workflow } from "../../shared/index.js";
 import { executeAction, recordExecution } from "./execution.js";
 import type { Ending, Outcome } from "./execution.js";
@@ -8,7 +8,7 @@ import type { RunHooks } from "./hooks.js";
 import { runLoop } from "./loop.js";
 import { inPositionOrder, triggerOf } from "./order.js";
 import { stepPolicy } from "./retry.js";
-import { messageOf, orderKey, skippedStepRun } from "./stepRuns.js";
+import { HALTED_REASON, buildStepRun, orderKey, skippedStepRun } from "./stepRuns.js";
 import { prepareTriggerOutput } from "./trigger.js";
 import type { EngineServices } from "./services.js";
 
@@ -56,13 +56,7 @@ function triggerStepRun(
   output: TriggerData,
   svc: EngineServices,
 ): StepRun {
-  return {
-    id: newId("sr"),
-    runId,
-    stepId: trigger.id,
-    stepName: trigger.name,
-    stepType: trigger.type,
-    stepKind: "trigger",
+  return buildStepRun(runId, trigger, {
     status: "success",
     startedAt,
     finishedAt: svc.now().toISOString(),
@@ -72,9 +66,8 @@ function triggerStepRun(
     output: output as Record<string, unknown>,
     error: null,
     logs: [`Trigger fired with ${Object.keys(output).length} field(s)`],
-    position: trigger.position,
     attempt: 1,
-  };
+  });
 }
 
 // An `if` always halts on an error, and so does an approval: "continue" must never carry a run
@@ -103,7 +96,7 @@ function actionEnding(step: Step, outcome: Outcome): Ending {
       lines: [error.message],
     };
   }
-  const message = messageOf(error);
+  const message = errorMessage(error);
   if (mayContinue(step)) {
     return {
       status: "failed",
@@ -113,6 +106,128 @@ function actionEnding(step: Step, outcome: Outcome): Ending {
     };
   }
   return { status: "failed", output: {}, error: message, lines: [`Error: ${message}`] };
+}
+
+/** One run as it goes: what the steps so far produced and how the run stands. */
+interface RunState {
+  runId: string;
+  startedAt: string;
+  ctx: RunContext;
+  /** Every row of the run, in the order the steps were decided. */
+  stepRuns: StepRun[];
+  status: RunStatus;
+  error: string | null;
+  /** A step stopped the run: every later step is skipped. */
+  halted: boolean;
+  branchTaken: BranchTaken;
+  /** Loops that ran or replayed in this run; the body of any other loop is skipped. */
+  executedLoops: Set<string>;
+}
+
+function halt(state: RunState, status: RunStatus, error: string | null): void {
+  state.halted = true;
+  state.status = status;
+  state.error = error;
+}
+
+/** Journals a row and keeps it with the run; a journal failure here is the run's and is thrown. */
+function journal(state: RunState, hooks: RunHooks | undefined, stepRun: StepRun): void {
+  hooks?.onStepComplete(stepRun);
+  state.stepRuns.push(stepRun);
+}
+
+/** The trigger's output: replayed from the journal when its row succeeded, else made afresh. */
+function startTrigger(
+  state: RunState,
+  trigger: Step,
+  input: RunInput,
+  svc: EngineServices,
+  hooks: RunHooks | undefined,
+): TriggerData {
+  const recorded = hooks?.getRecorded(state.runId, trigger.id);
+  if (recorded?.status === "success") {
+    state.stepRuns.push(recorded);
+    return recorded.output;
+  }
+  const output = prepareTriggerOutput(trigger, svc, input.triggerData);
+  journal(state, hooks, triggerStepRun(state.runId, trigger, state.startedAt, output, svc));
+  return output;
+}
+
+/** Why a step outside any loop is skipped in this run, or nothing when it is to be decided. */
+function skipReason(state: RunState, step: Step): string | undefined {
+  if (state.halted) return HALTED_REASON;
+  if (branchSkipped(step, state.branchTaken)) return "Skipped — its branch was not taken.";
+  return undefined;
+}
+
+/**
+ * A step whose journaled row succeeded is not run again: its row and output come back as they
+ * were, with the branch an `if` took, the rows of a loop's body and the stop a filter made.
+ */
+function replay(state: RunState, step: Step, recorded: StepRun, actions: Step[], hooks: RunHooks): void {
+  state.stepRuns.push(recorded);
+  state.ctx.steps[orderKey(step)] = recorded.output;
+  if (step.type === "if") {
+    const taken = recorded.output?.branch;
+    state.branchTaken.set(step.id, taken === "true" || taken === "false" ? taken : null);
+  }
+  if (step.type === "loop") {
+    state.executedLoops.add(step.id);
+    for (const child of actions) {
+      if (child.parentId !== step.id) continue;
+      const row = hooks.getRecorded(state.runId, child.id);
+      if (!row) continue;
+      state.stepRuns.push(row);
+      state.ctx.steps[orderKey(child)] = row.output;
+    }
+  }
+  if (recorded.output?.halted === true) halt(state, "skipped", null);
+}
+
+async function runLoopStep(
+  state: RunState,
+  step: Step,
+  actions: Step[],
+  svc: EngineServices,
+  hooks: RunHooks | undefined,
+): Promise<void> {
+  const result = await runLoop(step, actions, state.ctx, svc, hooks, state.runId, stepPolicy);
+  state.executedLoops.add(step.id);
+  state.stepRuns.push(...result.stepRuns);
+  if (result.error === null) state.ctx.steps[orderKey(step)] = result.output;
+  else if (step.config?.onError === "continue")
+    state.ctx.steps[orderKey(step)] = { failed: true, error: result.error };
+  else halt(state, "failed", result.error);
+}
+
+/** Runs one action and records how it ended; answers false when the run pauses at it. */
+async function runAction(
+  state: RunState,
+  step: Step,
+  svc: EngineServices,
+  hooks: RunHooks | undefined,
+): Promise<boolean> {
+  const execution = await executeAction(step, state.ctx, svc, stepPolicy(step));
+  const { outcome, stepRun } = recordExecution(state.runId, step, step.name, execution, hooks, (o) =>
+    actionEnding(step, o),
+  );
+  state.stepRuns.push(stepRun);
+  if (outcome.ok) {
+    state.ctx.steps[orderKey(step)] = outcome.output;
+    if (step.type === "if")
+      state.branchTaken.set(step.id, outcome.output.branch === "true" ? "true" : "false");
+  } else if (outcome.error instanceof ApprovalHalt) {
+    state.status = "paused";
+    return false;
+  } else if (outcome.error instanceof FilterHalt) {
+    halt(state, "skipped", null);
+  } else if (mayContinue(step)) {
+    state.ctx.steps[orderKey(step)] = stepRun.output;
+  } else {
+    halt(state, "failed", stepRun.error);
+  }
+  return true;
 }
 
 export async function runWorkflow(
@@ -129,120 +244,55 @@ export async function runWorkflow(
   const runId = input.runId ?? newId("run");
   const startedAt = svc.now().toISOString();
   const began = performance.now();
-  const ctx: RunContext = { trigger: {}, steps: {}, now: startedAt, runId };
-  const stepRuns: StepRun[] = [];
-  const journal = (stepRun: StepRun) => {
-    hooks?.onStepComplete(stepRun);
-    stepRuns.push(stepRun);
+  const state: RunState = {
+    runId,
+    startedAt,
+    ctx: { trigger: {}, steps: {}, now: startedAt, runId },
+    stepRuns: [],
+    status: "success",
+    error: null,
+    halted: false,
+    branchTaken: new Map(),
+    executedLoops: new Set(),
   };
 
-  const recordedTrigger = hooks?.getRecorded(runId, trigger.id);
-  let triggerOutput: TriggerData;
-  if (recordedTrigger?.status === "success") {
-    triggerOutput = recordedTrigger.output;
-    stepRuns.push(recordedTrigger);
-  } else {
-    triggerOutput = prepareTriggerOutput(trigger, svc, input.triggerData);
-    journal(triggerStepRun(runId, trigger, startedAt, triggerOutput, svc));
-  }
-  ctx.trigger = triggerOutput;
-  ctx.steps[orderKey(trigger)] = triggerOutput;
-
-  let status: RunStatus = "success";
-  let error: string | null = null;
-  let halted = false;
-  const branchTaken: BranchTaken = new Map();
-  const executedLoops = new Set<string>();
-  const halt = (why: RunStatus, message: string | null) => {
-    halted = true;
-    status = why;
-    error = message;
-  };
+  const triggerOutput = startTrigger(state, trigger, input, svc, hooks);
+  state.ctx.trigger = triggerOutput;
+  state.ctx.steps[orderKey(trigger)] = triggerOutput;
 
   for (const step of actions) {
     const loop = enclosingLoop(step, byId);
     if (loop) {
-      if (!executedLoops.has(loop.id))
-        journal(skippedStepRun(runId, step, startedAt, "Skipped — its loop did not run."));
+      // A loop's body runs inside its loop; it is skipped here when the loop did not run.
+      if (!state.executedLoops.has(loop.id))
+        journal(state, hooks, skippedStepRun(runId, step, startedAt, "Skipped — its loop did not run."));
       continue;
     }
-    if (halted) {
-      journal(skippedStepRun(runId, step, startedAt));
-      if (step.type === "if") branchTaken.set(step.id, null);
+    const reason = skipReason(state, step);
+    if (reason) {
+      journal(state, hooks, skippedStepRun(runId, step, startedAt, reason));
+      if (step.type === "if") state.branchTaken.set(step.id, null);
       continue;
     }
-    if (branchSkipped(step, branchTaken)) {
-      journal(skippedStepRun(runId, step, startedAt, "Skipped — its branch was not taken."));
-      if (step.type === "if") branchTaken.set(step.id, null);
-      continue;
-    }
-
     const recorded = hooks?.getRecorded(runId, step.id);
-    if (recorded?.status === "success") {
-      stepRuns.push(recorded);
-      ctx.steps[orderKey(step)] = recorded.output;
-      if (step.type === "if") {
-        const taken = recorded.output?.branch;
-        branchTaken.set(step.id, taken === "true" || taken === "false" ? taken : null);
-      }
-      if (step.type === "loop") {
-        executedLoops.add(step.id);
-        for (const child of actions) {
-          if (child.parentId !== step.id) continue;
-          const row = hooks?.getRecorded(runId, child.id);
-          if (!row) continue;
-          stepRuns.push(row);
-          ctx.steps[orderKey(child)] = row.output;
-        }
-      }
-      if (recorded.output?.halted === true) halt("skipped", null);
-      continue;
-    }
-
-    if (step.type === "loop") {
-      const result = await runLoop(step, actions, ctx, svc, hooks, runId, stepPolicy);
-      executedLoops.add(step.id);
-      stepRuns.push(...result.stepRuns);
-      if (result.error === null) ctx.steps[orderKey(step)] = result.output;
-      else if (step.config?.onError === "continue")
-        ctx.steps[orderKey(step)] = { failed: true, error: result.error };
-      else halt("failed", result.error);
-      continue;
-    }
-
-    const execution = await executeAction(step, ctx, svc, stepPolicy(step));
-    const { outcome, stepRun } = recordExecution(runId, step, step.name, execution, hooks, (o) =>
-      actionEnding(step, o),
-    );
-    stepRuns.push(stepRun);
-    if (outcome.ok) {
-      ctx.steps[orderKey(step)] = outcome.output;
-      if (step.type === "if") branchTaken.set(step.id, outcome.output.branch === "true" ? "true" : "false");
-    } else if (outcome.error instanceof ApprovalHalt) {
-      status = "paused";
-      break;
-    } else if (outcome.error instanceof FilterHalt) {
-      halt("skipped", null);
-    } else if (mayContinue(step)) {
-      ctx.steps[orderKey(step)] = stepRun.output;
-    } else {
-      halt("failed", stepRun.error);
-    }
+    if (hooks && recorded?.status === "success") replay(state, step, recorded, actions, hooks);
+    else if (step.type === "loop") await runLoopStep(state, step, actions, svc, hooks);
+    else if (!(await runAction(state, step, svc, hooks))) break;
   }
 
   const run: Run & { stepRuns: StepRun[] } = {
     id: runId,
     workflowId: input.workflow.id,
     workflowName: input.workflow.name,
-    status,
+    status: state.status,
     triggerType: trigger.type,
     startedAt,
     finishedAt: svc.now().toISOString(),
     durationMs: Math.max(0, Math.round(performance.now() - began)),
-    error,
+    error: state.error,
     triggerData: triggerOutput,
-    stepRuns,
+    stepRuns: state.stepRuns,
   };
-  if (status === "paused") run.state = "paused";
-  return { run, stepRuns };
+  if (state.status === "paused") run.state = "paused";
+  return { run, stepRuns: state.stepRuns };
 }

@@ -1,8 +1,9 @@
 // The step-run rows a run is made of, and how each is handed to the journal.
 import { newId } from "../../shared/index.js";
 import type { RunContext, Step, StepRun } from "../../shared/index.js";
+import type { RunHooks } from "./hooks.js";
 
-const HALTED_REASON = "Skipped — a previous step stopped the workflow.";
+export const HALTED_REASON = "Skipped — a previous step stopped the workflow.";
 
 /** A step's `orderNumber` as the key of `ctx.steps`. */
 export function orderKey(step: Step): string {
@@ -16,19 +17,46 @@ export function stepInput(ctx: RunContext): Record<string, unknown> {
   return input;
 }
 
+/** What a row says about its step's one execution; the step itself fills in the rest. */
+export type StepRunFacts = Pick<
+  StepRun,
+  "status" | "startedAt" | "finishedAt" | "durationMs" | "input" | "output" | "error" | "logs" | "attempt"
+> & {
+  /** The name shown for the row; a loop body's rows name their item. The step's name when absent. */
+  stepName?: string;
+  /** The step's kind when absent; a step executed as an action is recorded as one, whatever its kind. */
+  stepKind?: StepRun["stepKind"];
+};
+
+/** The one way a step-run row is made: a new id, the step's identity and position, and the facts. */
+export function buildStepRun(runId: string, step: Step, facts: StepRunFacts): StepRun {
+  return {
+    id: newId("sr"),
+    runId,
+    stepId: step.id,
+    stepName: facts.stepName ?? step.name,
+    stepType: step.type,
+    stepKind: facts.stepKind ?? step.kind,
+    status: facts.status,
+    startedAt: facts.startedAt,
+    finishedAt: facts.finishedAt,
+    durationMs: facts.durationMs,
+    input: facts.input,
+    output: facts.output,
+    error: facts.error,
+    logs: facts.logs,
+    position: step.position,
+    attempt: facts.attempt,
+  };
+}
+
 export function skippedStepRun(
   runId: string,
   step: Step,
   startedAt: string,
   reason = HALTED_REASON,
 ): StepRun {
-  return {
-    id: newId("sr"),
-    runId,
-    stepId: step.id,
-    stepName: step.name,
-    stepType: step.type,
-    stepKind: step.kind,
+  return buildStepRun(runId, step, {
     status: "skipped",
     startedAt,
     finishedAt: startedAt,
@@ -37,19 +65,29 @@ export function skippedStepRun(
     output: {},
     error: null,
     logs: [reason],
-    position: step.position,
     // a skipped step never ran; the journal stores 1 for it all the same
     attempt: 1,
-  };
+  });
 }
 
-/** The message of anything thrown: its `message`, or its text form when it has none. */
-export function messageOf(err: unknown): string {
-  const message = (err as { message?: unknown } | null | undefined)?.message;
-  if (typeof message === "string" && message !== "") return message;
-  try {
-    return String(err);
-  } catch {
-    return "Unknown error";
+/**
+ * Hands a row to the journal. When journaling a successful row fails, that failure becomes the
+ * step's own: `failed` makes the row that says so, which is journaled in its place and returned.
+ * A failure to journal any other row is the run's, and is thrown.
+ */
+export function journalOrFail(
+  hooks: RunHooks | undefined,
+  row: StepRun,
+  failed: (journalError: unknown) => StepRun,
+): StepRun {
+  if (hooks && row.status === "success") {
+    try {
+      hooks.onStepComplete(row);
+      return row;
+    } catch (journalError) {
+      row = failed(journalError);
+    }
   }
+  hooks?.onStepComplete(row);
+  return row;
 }

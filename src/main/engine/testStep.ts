@@ -1,11 +1,11 @@
 // "Test this step": one step executed outside any run, after the actions before it, so the user
 // sees what it would produce. Nothing is journaled and no run is created.
-import { FilterHalt } from "../../shared/index.js";
+import { FilterHalt, errorMessage } from "../../shared/index.js";
 import type { RunContext, Step, TestStepResult, TriggerData, Workflow } from "../../shared/index.js";
 import { makeLogger } from "./logger.js";
 import { inPositionOrder, triggerOf } from "./order.js";
 import { runExecutor } from "./registry.js";
-import { messageOf, orderKey, stepInput } from "./stepRuns.js";
+import { orderKey, stepInput } from "./stepRuns.js";
 import { prepareTriggerOutput } from "./trigger.js";
 import type { EngineServices } from "./services.js";
 
@@ -60,7 +60,7 @@ export async function testStep(input: TestStepInput, svc: EngineServices): Promi
     const output = await runExecutor(input.step, ctx, svc, logger);
     return { status: "success", output, input: seen, logs: logger.lines, error: null, durationMs: elapsed() };
   } catch (err) {
-    const error = messageOf(err);
+    const error = errorMessage(err);
     const filtered = err instanceof FilterHalt;
     return {
       status: filtered ? "skipped" : "failed",

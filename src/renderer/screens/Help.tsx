@@ -29,7 +29,7 @@ function Section({ title, open, children }: { title: string; open?: boolean; chi
 function Go({ to, children }: { to: View; children: ReactNode }) {
   const navigate = useStore((s) => s.navigate);
   return (
-    <button type="button" className="link" onClick={() => navigate(to)}>
+    <button type="button" className="text-link" onClick={() => navigate(to)}>
       {children}
     </button>
   );
@@ -121,7 +121,7 @@ export function Help() {
           <label className="help-filter">
             <IconSearch />
             <input
-              className="input"
+              className="form-input"
               placeholder="Filter steps…"
               aria-label="Filter steps"
               value={query}

@@ -11,14 +11,14 @@ export function Segmented<T extends string>({
   onChange: (value: T) => void;
 }) {
   return (
-    <div className="segmented" role="tablist" aria-label={label}>
+    <div className="choice-tabs" role="tablist" aria-label={label}>
       {options.map((o) => (
         <button
           key={o.value}
           type="button"
           role="tab"
           aria-selected={o.value === value}
-          className={o.value === value ? "segment active" : "segment"}
+          className={o.value === value ? "choice-tab active" : "choice-tab"}
           onClick={() => onChange(o.value)}
         >
           {o.label}

@@ -116,7 +116,7 @@ export function Tables() {
             </div>
           )
         ) : tables.length === 0 ? (
-          <div className="card empty-state">
+          <div className="card empty-card">
             <span className="empty-icon">
               <IconTable width={28} height={28} />
             </span>
@@ -329,29 +329,29 @@ function NewTableDialog({
         }}
       >
         {failure !== null && <ErrorBanner message={failure} />}
-        <label className="field">
-          <span className="field-label">Table name</span>
+        <label className="form-field">
+          <span className="form-label">Table name</span>
           <input
-            className="input"
+            className="form-input"
             autoFocus
             placeholder="e.g. Contacts"
             value={name}
             onChange={(e) => setName(e.target.value)}
           />
         </label>
-        <fieldset className="field column-rows">
-          <legend className="field-label">Columns</legend>
+        <fieldset className="form-field column-rows">
+          <legend className="form-label">Columns</legend>
           {rows.map((row, i) => (
             <div key={i} className="column-row">
               <input
-                className="input"
+                className="form-input"
                 placeholder="Column name"
                 aria-label={`Column ${i + 1} name`}
                 value={row.name}
                 onChange={(e) => setRow(i, { name: e.target.value })}
               />
               <select
-                className="select"
+                className="form-select"
                 aria-label={`Column ${i + 1} type`}
                 value={row.type}
                 onChange={(e) => setRow(i, { type: e.target.value })}
@@ -383,7 +383,7 @@ function NewTableDialog({
               <IconPlus width={14} height={14} /> Add column
             </button>
           </div>
-          <span className="field-help">Give every column a name. Empty rows are ignored.</span>
+          <span className="form-help">Give every column a name. Empty rows are ignored.</span>
         </fieldset>
       </form>
     </Modal>
@@ -459,13 +459,13 @@ function AddRecordDialog({
           <p className="muted">This table has no columns to fill in.</p>
         ) : (
           columns.map((c, i) => (
-            <label key={c.name} className="field">
-              <span className="field-label">
+            <label key={c.name} className="form-field">
+              <span className="form-label">
                 {c.name} <span className="faint">{c.type}</span>
               </span>
               {c.type === "boolean" ? (
                 <select
-                  className="select"
+                  className="form-select"
                   autoFocus={i === 0}
                   value={form.get(c.name) ?? "false"}
                   onChange={(e) => set(c.name, e.target.value)}
@@ -475,7 +475,7 @@ function AddRecordDialog({
                 </select>
               ) : (
                 <input
-                  className="input"
+                  className="form-input"
                   autoFocus={i === 0}
                   type={inputTypeFor(c.type)}
                   inputMode={c.type === "number" ? "decimal" : undefined}

@@ -100,7 +100,7 @@ export function Tasks() {
             </div>
           )
         ) : tasks.length === 0 ? (
-          <div className="card empty-state">
+          <div className="card empty-card">
             <span className="empty-icon">
               <IconCheckCircle width={28} height={28} />
             </span>

@@ -105,13 +105,13 @@ function TemplateCard({
         {template.name}
       </h2>
       <p className="template-description muted">{template.description}</p>
-      <ul className="chips" aria-label="Steps">
+      <ul className="step-chips" aria-label="Steps">
         {chips.map((chip, i) => (
-          <li key={i} className="chip">
+          <li key={i} className="step-chip">
             {chip}
           </li>
         ))}
-        {more > 0 && <li className="chip chip-more">+{more}</li>}
+        {more > 0 && <li className="step-chip step-chip-more">+{more}</li>}
       </ul>
       {(template.expectedOutput || template.demoStatus) && (
         <div className="template-notes">

@@ -2,19 +2,14 @@
 import type { ComponentType } from "react";
 import type { View } from "../store.js";
 import { WorkflowEditor } from "../editor/WorkflowEditor.js";
+import { Connections } from "./Connections.js";
 import { Dashboard } from "./Dashboard.js";
 import { Help } from "./Help.js";
-import { Placeholder } from "./Placeholder.js";
 import { Tables } from "./Tables.js";
 import { Tasks } from "./Tasks.js";
 import { Templates } from "./Templates.js";
 import { Workflows } from "../workflows/Workflows.js";
 import { RunHistory } from "../runs/RunHistory.js";
-
-const placeholder = (title: string) =>
-  function PendingScreen() {
-    return <Placeholder title={title} />;
-  };
 
 export const SCREENS: Record<View, ComponentType> = {
   dashboard: Dashboard,
@@ -24,6 +19,6 @@ export const SCREENS: Record<View, ComponentType> = {
   templates: Templates,
   tables: Tables,
   tasks: Tasks,
-  connections: placeholder("Connections"),
+  connections: Connections,
   help: Help,
 };

@@ -1,6 +1,6 @@
 // One workflow on the list page. A click anywhere on the card opens it; its own buttons only do
 // what they say and never open the card as well.
-import type { MouseEvent } from "react";
+import { memo, type MouseEvent } from "react";
 import type { Workflow } from "../../shared/index.js";
 import { IconBolt, IconCopy, IconExport, IconTrash, StatusPill, relativeTime } from "../kit/index.js";
 import { cardInitial, plural } from "./workflowList.js";
@@ -13,7 +13,7 @@ const only = (run: () => void) => (e: MouseEvent) => {
   run();
 };
 
-export function WorkflowCard({
+export const WorkflowCard = memo(function WorkflowCard({
   workflow: wf,
   onOpen,
   onToggle,
@@ -86,4 +86,4 @@ export function WorkflowCard({
       </div>
     </article>
   );
-}
+});

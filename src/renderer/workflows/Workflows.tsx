@@ -1,6 +1,6 @@
 // The workflows page: every workflow as a card, searchable and filtered by status, with switching
 // on and off, duplicating, exporting, deleting and opening, and the ways to make a new one.
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { errorMessage, type Workflow } from "../../shared/index.js";
 import { api } from "../api.js";
 import { CopilotModal } from "../copilot/CopilotModal.js";
@@ -121,6 +121,21 @@ export function Workflows() {
       await afterChange("Workflow deleted");
     });
 
+  // The cards' actions stay the same functions across renders, so a card redraws only when its
+  // workflow changed; each call runs the action of the latest render.
+  const latest = useRef({ toggle, duplicate, exportFile, remove, navigate });
+  latest.current = { toggle, duplicate, exportFile, remove, navigate };
+  const cardActions = useMemo(
+    () => ({
+      onOpen: (wf: Workflow) => latest.current.navigate("editor", { workflowId: wf.id }),
+      onToggle: (wf: Workflow) => void latest.current.toggle(wf)(),
+      onDuplicate: (wf: Workflow) => void latest.current.duplicate(wf)(),
+      onExport: (wf: Workflow) => void latest.current.exportFile(wf)(),
+      onDelete: (wf: Workflow) => void latest.current.remove(wf)(),
+    }),
+    [],
+  );
+
   const drafted = (workflow: Workflow) => {
     setCopilotOpen(false);
     bumpRefresh();
@@ -180,11 +195,7 @@ export function Workflows() {
             setQuery={setQuery}
             filter={filter}
             setFilter={setFilter}
-            onOpen={(wf) => navigate("editor", { workflowId: wf.id })}
-            onToggle={(wf) => void toggle(wf)()}
-            onDuplicate={(wf) => void duplicate(wf)()}
-            onExport={(wf) => void exportFile(wf)()}
-            onDelete={(wf) => void remove(wf)()}
+            {...cardActions}
           />
         )}
       </div>
@@ -194,6 +205,25 @@ export function Workflows() {
 }
 
 type CardAction = (wf: Workflow) => void;
+
+/** Cards drawn at once: more than a large window shows. The rest follow a batch per frame. */
+const FIRST_CARDS = 48;
+const MORE_CARDS = 200;
+
+/**
+ * How many of `total` cards to draw: a first screenful at once, then a batch each frame, so a long
+ * list shows its top without waiting for the cards far below. A new search starts again.
+ */
+function useProgressive(total: number, search: string): number {
+  const [drawn, setDrawn] = useState({ search, count: FIRST_CARDS });
+  const count = drawn.search === search ? drawn.count : FIRST_CARDS;
+  useEffect(() => {
+    if (count >= total) return;
+    const frame = requestAnimationFrame(() => setDrawn({ search, count: count + MORE_CARDS }));
+    return () => cancelAnimationFrame(frame);
+  }, [count, total, search]);
+  return count;
+}
 
 function WorkflowGrid({
   workflows,
@@ -216,6 +246,7 @@ function WorkflowGrid({
 }) {
   const counts = statusCounts(workflows);
   const shown = filterWorkflows(workflows, query, filter);
+  const drawn = useProgressive(shown.length, `${query}\u0000${filter}`);
   return (
     <>
       <div className="wf-tools">
@@ -250,7 +281,7 @@ function WorkflowGrid({
         </div>
       ) : (
         <div className="wf-grid">
-          {shown.map((wf) => (
+          {shown.slice(0, drawn).map((wf) => (
             <WorkflowCard key={wf.id} workflow={wf} {...actions} />
           ))}
         </div>

@@ -3,7 +3,7 @@
 // verifier against the challenge it was shown.
 import { createHash } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import { startServer } from "../../helpers/httpServer.js";
+import { startServer, type Handler } from "../../helpers/httpServer.js";
 
 interface Grant {
   challenge: string;
@@ -22,13 +22,19 @@ function redirectTo(res: ServerResponse, target: URL) {
   res.writeHead(302, { location: target.toString() }).end();
 }
 
-export async function startAuthorizationServer() {
+/**
+ * `tls`: the same server also listens over TLS at that address of this machine (`tlsPort`), for a
+ * running application, whose guarded fetch reaches a token endpoint only at a public address.
+ */
+export async function startAuthorizationServer(
+  options: { tls?: { host: string; key: string; cert: string } } = {},
+) {
   const grants = new Map<string, Grant>();
   const authorizations: URLSearchParams[] = [];
   let issued = 0;
   let tokenReply: ((code: string) => TokenReply) | undefined;
 
-  const server = await startServer((req, res) => {
+  const handle: Handler = (req, res) => {
     const url = new URL(req.url, "http://127.0.0.1");
     if (url.pathname === "/authorize") {
       const q = url.searchParams;
@@ -84,12 +90,15 @@ export async function startAuthorizationServer() {
       return void res.end(JSON.stringify(reply.body));
     }
     res.writeHead(404).end();
-  });
+  };
+  const server = await startServer(handle);
+  const tlsServer = options.tls && (await startServer(handle, options.tls, options.tls.host));
 
   const base = `http://127.0.0.1:${server.port}`;
   return {
     base,
     tokenUrl: `${base}/token`,
+    tlsPort: tlsServer?.port,
     requests: server.requests,
     authorizations,
     /** What the token endpoint answers to a valid exchange from now on. */

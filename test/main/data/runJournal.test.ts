@@ -153,6 +153,20 @@ describe("run rows", () => {
     expect(auditRows(db).map((r) => r.summary)).toEqual(["run run_x failed"]);
   });
 
+  it("writes a run's head and its end each with its audit entry in one commit, or not at all", () => {
+    const { db, journal } = open();
+    db.exec(`CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log
+      BEGIN SELECT RAISE(ABORT, 'audit refused'); END;`);
+    expect(() => journal.createRunRow(run())).toThrow("audit refused");
+    expect(count(db, "runs")).toBe(0);
+    db.exec("DROP TRIGGER refuse_audit");
+    journal.createRunRow(run());
+    db.exec(`CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log
+      BEGIN SELECT RAISE(ABORT, 'audit refused'); END;`);
+    expect(() => journal.finalizeRun(run({ status: "success", finishedAt: at(3) }))).toThrow("audit refused");
+    expect(journal.getRun("run_1")).toMatchObject({ status: "running", state: "running", finishedAt: null });
+  });
+
   it("lists interrupted runs oldest first with the workflow name", () => {
     const { journal } = open();
     journal.createRunRow(run({ id: "run_late", startedAt: at(30), workflowId: "wf_b" }));

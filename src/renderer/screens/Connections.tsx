@@ -1,0 +1,416 @@
+// The stored credentials steps and the copilot authenticate with: listed by their public view only,
+// created with a pasted API key or by signing in with OAuth 2 in the system browser, deleted after a
+// confirmation; and the check of the audit log's hash chain.
+import { useEffect, useId, useRef, useState } from "react";
+import { errorMessage, type Connection, type SystemInfo } from "../../shared/index.js";
+import { api } from "../api.js";
+import {
+  ErrorBanner,
+  IconAlert,
+  IconCheckCircle,
+  IconKey,
+  IconPlus,
+  IconTrash,
+  Modal,
+  Spinner,
+  TopBar,
+  confirm,
+  relativeTime,
+} from "../kit/index.js";
+import { useStore } from "../store.js";
+import { complete, splitScopes, typeBadge, type Entries, type NewKind } from "./connectionsView.js";
+import { encryptionRemedy, useSystemInfo } from "./systemWords.js";
+import { useScreenLoad } from "./useScreenLoad.js";
+import "./pages.css";
+import "./Tables.css";
+import "./Connections.css";
+
+export function Connections() {
+  const refreshKey = useStore((s) => s.refreshKey);
+  const toast = useStore((s) => s.toast);
+  const bumpRefresh = useStore((s) => s.bumpRefresh);
+  const info = useSystemInfo();
+  const list = useScreenLoad(() => api.connections.list(), [refreshKey]);
+  const [showNew, setShowNew] = useState(false);
+  const [brokenAt, setBrokenAt] = useState<number | null>(null);
+  const connections = list.data;
+  const locked = info?.encryptionAvailable === false;
+
+  const verify = async () => {
+    try {
+      const check = await api.audit.verify();
+      if (check.ok) {
+        setBrokenAt(null);
+        toast("success", "Audit log intact — hash chain verified");
+      } else {
+        setBrokenAt(check.brokenAt);
+        toast("error", `Audit log tampered at entry #${check.brokenAt}`);
+      }
+    } catch (err) {
+      toast("error", `The audit log could not be checked: ${errorMessage(err)}`);
+    }
+  };
+
+  const remove = async (c: Connection) => {
+    const ok = await confirm({
+      title: "Delete connection",
+      message: `Delete “${c.name}”? Steps using it will lose their credential. This cannot be undone.`,
+      danger: true,
+      confirmLabel: "Delete",
+    });
+    if (!ok) return;
+    try {
+      await api.connections.remove(c.id);
+    } catch (err) {
+      toast("error", errorMessage(err));
+      return;
+    }
+    bumpRefresh();
+    toast("success", "Connection deleted");
+  };
+
+  return (
+    <>
+      <TopBar
+        title="Connections"
+        subtitle="Credentials your workflows authenticate with — stored encrypted, never shown"
+      >
+        <button
+          type="button"
+          className="btn btn-small btn-quiet"
+          title="Verify the tamper-evident audit log"
+          onClick={() => void verify()}
+        >
+          <IconCheckCircle width={15} height={15} /> Verify audit log
+        </button>
+        {connections && connections.length > 0 && (
+          <button
+            type="button"
+            className="btn btn-primary"
+            disabled={locked}
+            onClick={() => setShowNew(true)}
+          >
+            <IconPlus /> New connection
+          </button>
+        )}
+      </TopBar>
+      <div className="page">
+        {locked && info && <EncryptionNotice info={info} />}
+        {brokenAt !== null && (
+          <ErrorBanner
+            message={`The audit log has been tampered with: entry #${brokenAt} does not match the chain before it. Entries from #${brokenAt} on can no longer be trusted.`}
+          />
+        )}
+        {list.error !== null && <ErrorBanner message={`Connections could not be loaded: ${list.error}`} />}
+        {connections === null ? (
+          list.error === null && (
+            <div className="center-block">
+              <Spinner size={26} />
+            </div>
+          )
+        ) : connections.length === 0 ? (
+          <div className="card empty-card">
+            <span className="empty-icon">
+              <IconKey width={28} height={28} />
+            </span>
+            <h2>No connections yet</h2>
+            <p className="muted">
+              Connections hold the API keys and OAuth tokens your HTTP steps use to authenticate. Secrets are
+              encrypted on this machine and never leave the main process.
+            </p>
+            <button
+              type="button"
+              className="btn btn-primary"
+              disabled={locked}
+              onClick={() => setShowNew(true)}
+            >
+              Add your first connection
+            </button>
+          </div>
+        ) : (
+          <section className="card table-card" aria-label="Connections">
+            <div className="grid-scroll">
+              <table className="data-grid">
+                <thead>
+                  <tr>
+                    <th scope="col">Name</th>
+                    <th scope="col">Service</th>
+                    <th scope="col">Type</th>
+                    <th scope="col">Created</th>
+                    <th scope="col" className="actions-col">
+                      <span className="visually-hidden">Actions</span>
+                    </th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {connections.map((c) => (
+                    <tr key={c.id}>
+                      <td>
+                        <b>{c.name}</b>
+                      </td>
+                      <td>{c.service}</td>
+                      <td>
+                        <span className="pill pill-neutral">{typeBadge(c.type)}</span>
+                      </td>
+                      <td className="muted nowrap">{relativeTime(c.createdAt)}</td>
+                      <td className="actions-col">
+                        <button
+                          type="button"
+                          className="icon-btn"
+                          title="Delete connection"
+                          aria-label="Delete connection"
+                          onClick={() => void remove(c)}
+                        >
+                          <IconTrash />
+                        </button>
+                      </td>
+                    </tr>
+                  ))}
+                </tbody>
+              </table>
+            </div>
+          </section>
+        )}
+      </div>
+      <NewConnectionDialog
+        open={showNew}
+        onClose={() => setShowNew(false)}
+        onSaved={(message) => {
+          setShowNew(false);
+          bumpRefresh();
+          toast("success", message);
+        }}
+      />
+    </>
+  );
+}
+
+function EncryptionNotice({ info }: { info: SystemInfo }) {
+  return (
+    <div className="warn-banner" role="status">
+      <IconAlert />
+      <div>
+        <b>Credentials cannot be stored on this system.</b> Quillmere encrypts every key and sign-in with the{" "}
+        {info.secureStorage}, which is not available, so new connections are turned off rather than kept in
+        plain text. {encryptionRemedy(info.platform)}
+      </div>
+    </div>
+  );
+}
+
+const EMPTY: Entries = {
+  name: "",
+  service: "",
+  hasKey: false,
+  authorizationUrl: "",
+  tokenUrl: "",
+  clientId: "",
+};
+
+function NewConnectionDialog({
+  open,
+  onClose,
+  onSaved,
+}: {
+  open: boolean;
+  onClose: () => void;
+  onSaved: (message: string) => void;
+}) {
+  const [kind, setKind] = useState<NewKind>("api_key");
+  const [entries, setEntries] = useState<Entries>(EMPTY);
+  const [scopes, setScopes] = useState("");
+  const [saving, setSaving] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const busy = useRef(false);
+  const ids = useId();
+  // The key lives only in its field, never in the page's state, and is gone once the dialog closes.
+  const keyField = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    setKind("api_key");
+    setEntries(EMPTY);
+    setScopes("");
+    setFailure(null);
+  }, [open]);
+
+  const set = (patch: Partial<Entries>) => setEntries((e) => ({ ...e, ...patch }));
+  const ready = complete(kind, entries) && !saving;
+
+  const saveApiKey = async (name: string, service: string, key: string): Promise<string> => {
+    const made = await api.connections.create({ name, service, type: "api_key" });
+    try {
+      await api.connections.setApiKey(made.id, key);
+    } catch (err) {
+      // A connection without its key is of no use and a second press would make another: take it back.
+      try {
+        await api.connections.remove(made.id);
+      } catch (removeErr) {
+        throw new Error(
+          `${errorMessage(err)} The connection “${made.name}” was made without its key and could not be removed (${errorMessage(removeErr)}); delete it from the list.`,
+          { cause: removeErr },
+        );
+      }
+      throw err;
+    }
+    return `Connection “${made.name}” created`;
+  };
+
+  const save = async () => {
+    if (busy.current || !ready) return;
+    busy.current = true;
+    setSaving(true);
+    setFailure(null);
+    const name = entries.name.trim();
+    const service = entries.service.trim();
+    try {
+      const message =
+        kind === "api_key"
+          ? await saveApiKey(name, service, keyField.current?.value.trim() ?? "")
+          : (await api.connections.startOAuth({
+              name,
+              service,
+              authorizationUrl: entries.authorizationUrl.trim(),
+              tokenUrl: entries.tokenUrl.trim(),
+              clientId: entries.clientId.trim(),
+              scopes: splitScopes(scopes),
+            }),
+            "Connected via OAuth");
+      if (keyField.current) keyField.current.value = "";
+      onSaved(message);
+    } catch (err) {
+      setFailure(errorMessage(err) || "Could not create connection");
+    } finally {
+      busy.current = false;
+      setSaving(false);
+    }
+  };
+
+  return (
+    <Modal
+      open={open}
+      onClose={onClose}
+      title="New connection"
+      icon={<IconKey />}
+      footer={
+        <>
+          <button type="button" className="btn" onClick={onClose}>
+            Cancel
+          </button>
+          <button type="submit" form="new-connection-form" className="btn btn-primary" disabled={!ready}>
+            {saving && <Spinner />} {kind === "oauth2" ? "Connect via OAuth" : "Create connection"}
+          </button>
+        </>
+      }
+    >
+      <form
+        id="new-connection-form"
+        autoComplete="off"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+      >
+        {failure !== null && <ErrorBanner message={failure} />}
+        {saving && kind === "oauth2" && (
+          <p className="muted oauth-wait" role="status">
+            Waiting for you to sign in in your browser…
+          </p>
+        )}
+        <label className="form-field">
+          <span className="form-label">Type</span>
+          <select className="form-select" value={kind} onChange={(e) => setKind(e.target.value as NewKind)}>
+            <option value="api_key">API key</option>
+            <option value="oauth2">OAuth2</option>
+          </select>
+        </label>
+        <label className="form-field">
+          <span className="form-label">Name</span>
+          <input
+            className="form-input"
+            autoFocus
+            placeholder="e.g. Stripe (live)"
+            value={entries.name}
+            onChange={(e) => set({ name: e.target.value })}
+          />
+        </label>
+        <label className="form-field">
+          <span className="form-label">Service</span>
+          <input
+            className="form-input"
+            placeholder="e.g. stripe"
+            value={entries.service}
+            onChange={(e) => set({ service: e.target.value })}
+          />
+        </label>
+        {kind === "api_key" ? (
+          <div className="form-field">
+            <label className="form-label" htmlFor={`${ids}-key`}>
+              API key
+            </label>
+            <input
+              ref={keyField}
+              id={`${ids}-key`}
+              aria-describedby={`${ids}-key-help`}
+              className="form-input"
+              type="password"
+              autoComplete="off"
+              spellCheck={false}
+              placeholder="Paste the secret — it is encrypted and never shown again"
+              onChange={(e) => set({ hasKey: e.target.value.trim() !== "" })}
+            />
+            <span className="form-help" id={`${ids}-key-help`}>
+              Stored with the OS keychain, encrypted on this machine. It never crosses back to this window.
+            </span>
+          </div>
+        ) : (
+          <>
+            <label className="form-field">
+              <span className="form-label">Authorization URL</span>
+              <input
+                className="form-input"
+                placeholder="https://provider.example/oauth/authorize"
+                value={entries.authorizationUrl}
+                onChange={(e) => set({ authorizationUrl: e.target.value })}
+              />
+            </label>
+            <label className="form-field">
+              <span className="form-label">Token URL</span>
+              <input
+                className="form-input"
+                placeholder="https://provider.example/oauth/token"
+                value={entries.tokenUrl}
+                onChange={(e) => set({ tokenUrl: e.target.value })}
+              />
+            </label>
+            <label className="form-field">
+              <span className="form-label">Client ID</span>
+              <input
+                className="form-input"
+                value={entries.clientId}
+                onChange={(e) => set({ clientId: e.target.value })}
+              />
+            </label>
+            <div className="form-field">
+              <label className="form-label" htmlFor={`${ids}-scopes`}>
+                Scopes
+              </label>
+              <input
+                id={`${ids}-scopes`}
+                aria-describedby={`${ids}-scopes-help`}
+                className="form-input"
+                placeholder="space- or comma-separated (optional)"
+                value={scopes}
+                onChange={(e) => setScopes(e.target.value)}
+              />
+              <span className="form-help" id={`${ids}-scopes-help`}>
+                Opens your browser to authorize. Tokens are stored encrypted; only a connection id returns
+                here.
+              </span>
+            </div>
+          </>
+        )}
+      </form>
+    </Modal>
+  );
+}
