@@ -20,7 +20,7 @@ export function ActivityCentre({
       icon={<IconBell />}
       footer={
         <>
-          <button type="button" className="btn" onClick={onClearAll}>
+          <button type="button" className="btn" onClick={onClearAll} disabled={notifs.length === 0}>
             Clear all
           </button>
           <button type="button" className="btn btn-primary" onClick={onClose}>

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import type { SystemInfo } from "../shared/index.js";
 import { BrandMark } from "./kit/index.js";
 import { pushDialog } from "./kit/dialogStack.js";
+import { focusable, keepTabInside } from "./kit/focusTrap.js";
 import { computerName, useSystemInfo } from "./screens/systemWords.js";
 import "./Onboarding.css";
 
@@ -90,7 +91,24 @@ export function Onboarding({ onClose }: { onClose: (target?: TourTarget) => void
     window.addEventListener("keydown", onKey);
     return () => window.removeEventListener("keydown", onKey);
   }, [last]);
-  useEffect(() => card.current?.focus(), []);
+  // Each slide is a new card (its entrance plays again), so the control that had focus is gone
+  // with the old one: the same control on the new card takes it, or the primary one where it went
+  // (Back on the first slide, Next on the last), so Enter can go on stepping.
+  const refocus = useRef<string | null>(null);
+  useEffect(() => {
+    const el = card.current;
+    if (!el) return;
+    const wanted = refocus.current;
+    refocus.current = null;
+    const same = focusable(el).find((b) => wanted !== null && b.dataset.tourControl === wanted);
+    if (wanted === null) el.focus();
+    else (same ?? el.querySelector<HTMLElement>(".tour-foot .btn-primary") ?? el).focus();
+    return keepTabInside(el);
+  }, [i]);
+  const go = (n: number, from: string) => {
+    refocus.current = from;
+    setI(n);
+  };
 
   const slide = all[i];
   return (
@@ -146,15 +164,27 @@ export function Onboarding({ onClose }: { onClose: (target?: TourTarget) => void
                 className={n === i ? "tour-dot active" : "tour-dot"}
                 aria-label={`Slide ${n + 1}`}
                 aria-current={n === i ? "step" : undefined}
-                onClick={() => setI(n)}
+                data-tour-control={`dot-${n}`}
+                onClick={() => go(n, `dot-${n}`)}
               />
             ))}
           </div>
-          <button type="button" className="btn btn-small" disabled={i === 0} onClick={() => setI(i - 1)}>
+          <button
+            type="button"
+            className="btn btn-small"
+            disabled={i === 0}
+            data-tour-control="back"
+            onClick={() => go(i - 1, "back")}
+          >
             Back
           </button>
           {i < last ? (
-            <button type="button" className="btn btn-small btn-primary" onClick={() => setI(i + 1)}>
+            <button
+              type="button"
+              className="btn btn-small btn-primary"
+              data-tour-control="next"
+              onClick={() => go(i + 1, "next")}
+            >
               Next
             </button>
           ) : (

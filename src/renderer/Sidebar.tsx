@@ -84,7 +84,8 @@ export function Sidebar() {
   const clearAll = async () => {
     try {
       await api.notifications.clear();
-    } catch {
+    } catch (err) {
+      toast("error", `The activity could not be cleared: ${errorMessage(err)}`);
       return;
     }
     await load();

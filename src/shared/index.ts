@@ -16,3 +16,4 @@ export * from "./templates/index.js";
 export * from "./sampleData.js";
 export * from "./bridge/index.js";
 export * from "./services.js";
+export * from "./timers.js";

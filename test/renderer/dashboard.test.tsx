@@ -129,7 +129,7 @@ describe("recent runs", () => {
     expect(within(rows[0]).getByText("Failed")).toBeTruthy();
     expect(rows[1].querySelector(".run-badge")?.textContent).toBe("⚡");
     expect(rows[0].querySelector(".run-badge")?.textContent).not.toBe("⚡");
-    expect(within(rows[1]).getByText("paused")).toBeTruthy();
+    expect(within(rows[1]).getByText("Paused")).toBeTruthy();
     fireEvent.click(rows[1]);
     expect(useStore.getState()).toMatchObject({ view: "runs", params: { runId: "run_a" } });
   });
@@ -211,17 +211,23 @@ describe("loading", () => {
     expect(screen.getByText("Recent runs")).toBeTruthy();
   });
 
-  it("a failed first load shows its error and is tried again at the next refresh", async () => {
+  it.each([
+    ["Try again", () => fireEvent.click(screen.getByRole("button", { name: "Try again" }))],
+    ["the next refresh", () => useStore.getState().bumpRefresh()],
+  ])("a failed first load says so and is tried again by %s", async (_, retry) => {
     let fail = true;
     const bridge = installBridge(() => {
       if (fail) throw new Error("database is locked");
       return stats({ totalWorkflows: 7 });
     });
     render(<Dashboard />);
-    expect((await screen.findByRole("alert")).textContent).toBe("database is locked");
+    const alert = await screen.findByRole("alert");
+    expect(alert.querySelector(".retry-text")?.textContent).toBe(
+      "The dashboard could not be loaded: database is locked",
+    );
     expect(screen.queryByRole("progressbar")).toBeNull();
     fail = false;
-    act(() => useStore.getState().bumpRefresh());
+    act(retry);
     await screen.findByText("Recent runs");
     expect(screen.queryByRole("alert")).toBeNull();
     expect(figure("Active workflows").label).toBe("of 7 workflows active");

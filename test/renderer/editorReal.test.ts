@@ -270,7 +270,7 @@ describe("the workflow editor against the real background", () => {
     await openEditor(page, id);
     await page.getByRole("button", { name: "Run", exact: true }).click();
     const dialog = page.getByRole("dialog");
-    await dialog.locator(".pill", { hasText: "paused" }).waitFor();
+    await dialog.locator(".pill", { hasText: "Paused" }).waitFor();
     await dialog.getByText("Waiting for approval", { exact: false }).waitFor();
     await toastShown(page, "success", "Workflow ran successfully");
     await dialog.getByRole("button", { name: "View in history" }).waitFor();
@@ -398,6 +398,16 @@ describe("the workflow editor against the real background", () => {
     await page.keyboard.press("Escape");
     await page.getByRole("dialog").waitFor({ state: "detached" });
     expect(storedSteps(app, id).map((s) => s.name)).toEqual(["Start", "Also", "Tell"]);
+    // The picker opens with its search focused; Enter takes the first match.
+    await page.getByRole("button", { name: "Add an action" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: "Add an action" }).waitFor();
+    await page.keyboard.type("approval");
+    await page.keyboard.press("Enter");
+    await page.getByRole("dialog", { name: "Add an action" }).waitFor({ state: "detached" });
+    await expect
+      .poll(() => storedSteps(app, id).map((s) => s.type))
+      .toEqual(["manual", "create_task", "notification", "approval"]);
     expect(problems).toEqual([]);
   });
 
@@ -422,6 +432,10 @@ describe("the workflow editor against the real background", () => {
       const { page, problems } = await open(theme);
       await openEditor(page, empty.id);
       await page.getByRole("button", { name: "Choose a trigger" }).waitFor();
+      // Run cannot start yet, and says why.
+      const run = page.getByRole("button", { name: "Run", exact: true });
+      expect(await run.isDisabled()).toBe(true);
+      expect(await run.getAttribute("title")).toBe("Add a trigger before running this workflow.");
       expect(await seriousViolations(page)).toEqual([]);
       await screenshot(page, `editor-empty-${theme}`);
       expect(problems).toEqual([]);

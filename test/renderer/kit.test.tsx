@@ -29,7 +29,7 @@ describe("StatusPill", () => {
     ["draft", "Draft", "neutral"],
     ["open", "Open", "accent"],
     ["done", "Done", "success"],
-    ["paused", "paused", "neutral"],
+    ["paused", "Paused", "warning"],
     ["something_else", "something_else", "neutral"],
     ["toString", "toString", "neutral"],
   ])("%s reads %j in the %s role", (status, label, role) => {

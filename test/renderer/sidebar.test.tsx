@@ -253,7 +253,7 @@ describe("the activity centre", () => {
     expect(screen.getByText("No activity yet. Run a workflow to see notifications here.")).toBeTruthy();
   });
 
-  it("a failed Clear all keeps the dialog open with its list", async () => {
+  it("a failed Clear all says why and keeps the dialog open with its list", async () => {
     serve(
       () => ({ notifications: unread }),
       (name) => {
@@ -265,5 +265,16 @@ describe("the activity centre", () => {
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Activity" })));
     await act(async () => fireEvent.click(screen.getByRole("button", { name: "Clear all" })));
     expect(within(screen.getByRole("dialog")).getByText("Approval needed")).toBeTruthy();
+    expect(useStore.getState().toasts).toMatchObject([
+      { kind: "error", message: "The activity could not be cleared: database is locked" },
+    ]);
+  });
+
+  it("offers no Clear all while there is nothing to clear", async () => {
+    serve(() => ({ notifications: [] }));
+    render(<Sidebar />);
+    await act(async () => {});
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Activity" })));
+    expect((screen.getByRole("button", { name: "Clear all" }) as HTMLButtonElement).disabled).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
 // search and filter over the seeded workflows, and every card action checked in the database.
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Workflow } from "../../src/shared/index.js";
 import { tempDir } from "../helpers/tmp.js";
@@ -24,6 +24,18 @@ const card = (page: Page, name: string) =>
 const byId = (page: Page, id: string) => page.locator(`.wf-card[data-workflow-id="${id}"]`);
 const cardNames = (page: Page) => page.locator(".wf-card .wf-name").allTextContents();
 const title = (page: Page) => page.locator(".topbar-title").textContent();
+
+/** Waits until a card's hover actions have finished unfolding. */
+const unfolded = async (c: Locator) => {
+  const actions = c.locator(".wf-actions");
+  await expect.poll(() => actions.evaluate((e) => getComputedStyle(e).opacity)).toBe("1");
+  await expect.poll(() => actions.evaluate((e) => e.scrollWidth - e.clientWidth)).toBe(0);
+};
+type Box = { x: number; y: number; width: number; height: number };
+const box = async (l: Locator): Promise<Box> =>
+  (await l.boundingBox()) ?? { x: 0, y: 0, width: 0, height: 0 };
+const apart = (a: Box, b: Box) =>
+  a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y;
 
 describe("the workflows page against the real background", () => {
   let app: Started;
@@ -92,12 +104,50 @@ describe("the workflows page against the real background", () => {
     "has no serious accessibility problem in the %s theme at %i pixels",
     async (theme, width) => {
       const { page, problems } = await openList({ theme, width });
-      await card(page, "Invoice sender").hover();
+      const sender = card(page, "Invoice sender");
+      await sender.hover();
+      await unfolded(sender);
+      // The hover actions take room of their own: they never cover the status badge or the title.
+      const actions = await box(sender.locator(".wf-actions"));
+      for (const other of [".pill", ".wf-name"]) {
+        expect(apart(actions, await box(sender.locator(other)))).toBe(true);
+      }
       await screenshot(page, `workflows-${theme}-${width}`);
       expect(await seriousViolations(page)).toEqual([]);
       expect(problems).toEqual([]);
     },
   );
+
+  it("reaches a card's actions with Tab, shows them while they hold focus, and opens the card with Enter", async () => {
+    const { page, problems } = await openList();
+    const sender = card(page, "Invoice sender");
+    await sender.locator(".wf-name").focus();
+    const focused = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent,
+      );
+    for (const label of ["Duplicate Invoice sender", "Export Invoice sender", "Delete Invoice sender"]) {
+      await page.keyboard.press("Tab");
+      expect(await focused()).toBe(label);
+      await unfolded(sender);
+    }
+    await page.keyboard.press("Tab");
+    expect(await focused()).toMatch(/^Turn (on|off) Invoice sender$/);
+    await page.keyboard.press("Shift+Tab");
+    await page.keyboard.press("Enter");
+    await page
+      .getByRole("dialog")
+      .getByText(/^Delete "Invoice sender"\?/)
+      .waitFor();
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "detached" });
+    expect(await focused()).toBe("Delete Invoice sender");
+    expect(rows(app, "SELECT id FROM workflows WHERE name = 'Invoice sender'")).toHaveLength(1);
+    await sender.locator(".wf-name").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => page.locator(".title-input").inputValue()).toBe("Invoice sender");
+    expect(problems).toEqual([]);
+  });
 
   it("duplicates, switches on and off with a version stored, and never opens the card from its buttons", async () => {
     const { page, problems } = await openList();

@@ -15,7 +15,7 @@ export { newerVersion } from "./version.js";
 export { createUpdateChecker } from "./updates.js";
 export type { MessageBoxRequest, UpdateCheckDeps, UpdateChecker, UpdateNotice } from "./updates.js";
 export { listQuickRun, trayMenu, trayRunNotice, TRAY_TOOLTIP } from "./trayMenu.js";
-export type { QuickRunItem, TrayAction, TrayMenuItem, TrayMenuInput } from "./trayMenu.js";
+export type { QuickRunItem, TrayAction, TrayActionItem, TrayMenuInput } from "./trayMenu.js";
 export { buildMcpServer, slug, runToolNames } from "./mcp/buildServer.js";
 export { startMcpHttpServer, mcpPortSetting } from "./mcp/httpServer.js";
 export type { McpServerHandle, McpServerOptions } from "./mcp/httpServer.js";

@@ -1,9 +1,15 @@
 // The tray icon: the menu of trayMenu drawn by the desktop shell, each item's action wired to what
 // it does, for as long as the process runs.
 import { errorMessage, log } from "../../shared/index.js";
-import type { DesktopShell, ShellTray, TrayMenuItem as ShellMenuItem } from "../shell/index.js";
+import type { DesktopShell, ShellTray, TrayMenuItem } from "../shell/index.js";
 import { trayIcons } from "./trayIcon.js";
-import { trayMenu, TRAY_TOOLTIP, type QuickRunItem, type TrayAction, type TrayMenuItem } from "./trayMenu.js";
+import {
+  trayMenu,
+  TRAY_TOOLTIP,
+  type QuickRunItem,
+  type TrayAction,
+  type TrayActionItem,
+} from "./trayMenu.js";
 
 export interface TrayDeps {
   shell: Pick<
@@ -25,8 +31,8 @@ export interface AppTray {
 const failed = (what: string) => (err: unknown) => log.warn(`${what}:`, errorMessage(err));
 
 /** The menu as the shell draws it, each action bound to `act`. */
-export function shellMenu(items: TrayMenuItem[], act: (action: TrayAction) => void): ShellMenuItem[] {
-  return items.map((item): ShellMenuItem => {
+export function shellMenu(items: TrayActionItem[], act: (action: TrayAction) => void): TrayMenuItem[] {
+  return items.map((item): TrayMenuItem => {
     switch (item.type) {
       case "separator":
         return { kind: "separator" };

@@ -19,10 +19,11 @@ export type TrayAction =
   | { kind: "start-at-login"; enabled: boolean }
   | { kind: "quit" };
 
-export type TrayMenuItem =
+/** One entry of the tray menu as the application describes it: what choosing it does, as data. */
+export type TrayActionItem =
   | { type: "item"; label: string; action: TrayAction }
   | { type: "checkbox"; label: string; checked: boolean; action: TrayAction }
-  | { type: "submenu"; label: string; items: TrayMenuItem[] }
+  | { type: "submenu"; label: string; items: TrayActionItem[] }
   | { type: "separator" };
 
 export interface TrayMenuInput {
@@ -38,9 +39,9 @@ export function listQuickRun(repos: Pick<Repos, "listWorkflowsStartedBy">): Quic
   return repos.listWorkflowsStartedBy("manual", QUICK_RUN_LIMIT);
 }
 
-export function trayMenu({ version, quickRun, openAtLogin }: TrayMenuInput): TrayMenuItem[] {
-  const separator: TrayMenuItem = { type: "separator" };
-  const runs: TrayMenuItem[] =
+export function trayMenu({ version, quickRun, openAtLogin }: TrayMenuInput): TrayActionItem[] {
+  const separator: TrayActionItem = { type: "separator" };
+  const runs: TrayActionItem[] =
     quickRun.length === 0
       ? []
       : [

@@ -7,7 +7,7 @@ import { StepError, errorMessage, stringify } from "../../shared/index.js";
 export interface RunCodeOptions {
   /** Memory limit of the interpreter, in MiB (64 when absent). */
   memoryMB?: number;
-  /** Time limit in ms (1,000 when absent), never above `MAX_TIMEOUT_MS`. */
+  /** Time limit in ms (1,000 when absent), never above `MAX_CODE_TIMEOUT_MS`. */
   timeoutMs?: number;
 }
 
@@ -20,7 +20,7 @@ export interface RunCodeResult {
 const DEFAULT_MEMORY_MB = 64;
 const DEFAULT_TIMEOUT_MS = 1_000;
 /** A script blocks the event loop while it runs, so no time limit may exceed this. */
-export const MAX_TIMEOUT_MS = 30_000;
+export const MAX_CODE_TIMEOUT_MS = 30_000;
 /** Deep enough for ordinary recursion, shallow enough that the interpreter's own check fires before the
  * host's stack runs out beneath it. */
 const MAX_STACK_BYTES = 128 * 1024;
@@ -143,7 +143,7 @@ export async function runCode(
   options: RunCodeOptions = {},
 ): Promise<RunCodeResult> {
   const memoryBytes = positive(options.memoryMB, DEFAULT_MEMORY_MB) * 1_048_576;
-  const timeoutMs = Math.min(positive(options.timeoutMs, DEFAULT_TIMEOUT_MS), MAX_TIMEOUT_MS);
+  const timeoutMs = Math.min(positive(options.timeoutMs, DEFAULT_TIMEOUT_MS), MAX_CODE_TIMEOUT_MS);
   let inputJson: string;
   let module: QuickJSWASMModule;
   try {

@@ -22,7 +22,7 @@ export { objectsToCsv } from "./csv.js";
 export { pieceExecutor } from "./pieceExecutor.js";
 export { testStep } from "./testStep.js";
 export type { TestStepInput } from "./testStep.js";
-export { runCode, MAX_TIMEOUT_MS, MAX_LOG_LINES, MAX_LOG_BYTES } from "./codeSandbox.js";
+export { runCode, MAX_CODE_TIMEOUT_MS, MAX_LOG_LINES, MAX_LOG_BYTES } from "./codeSandbox.js";
 export type { RunCodeOptions, RunCodeResult } from "./codeSandbox.js";
 export { readXlsxFirstSheetRows, xlsxColToIndex, MAX_MEMBER_BYTES } from "./xlsx.js";
 export type { CellValue, Grid } from "./xlsx.js";

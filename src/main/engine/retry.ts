@@ -1,5 +1,5 @@
 // Repeating a step that failed for a transient reason, with capped exponential back-off and jitter.
-import { RetryableError } from "../../shared/index.js";
+import { LONGEST_TIMER_MS, RetryableError } from "../../shared/index.js";
 import type { Step } from "../../shared/index.js";
 
 export interface RetryPolicy {
@@ -26,8 +26,6 @@ const DEFAULT_CAP_MS = 30_000;
 // A policy arrives through imported documents and drafts; a huge count would keep a run busy for
 // hours of back-off, so it is bounded.
 export const MAX_ATTEMPTS = 10;
-// The longest delay timers accept.
-const MAX_TIMER_MS = 2_147_483_647;
 
 const systemTiming: RetryTiming = {
   random: Math.random,
@@ -57,7 +55,7 @@ function finiteOr(value: unknown, fallback: number): number {
 
 function timeoutOf(value: unknown): number {
   const ms = finiteOr(value, DEFAULT_TIMEOUT_MS);
-  return ms < 0 ? DEFAULT_TIMEOUT_MS : Math.min(MAX_TIMER_MS, Math.floor(ms));
+  return ms < 0 ? DEFAULT_TIMEOUT_MS : Math.min(LONGEST_TIMER_MS, Math.floor(ms));
 }
 
 function isRetryable(err: unknown): boolean {
@@ -84,6 +82,6 @@ export async function withRetry<T>(
     } catch (err) {
       if (attempt >= attempts || !isRetryable(err)) throw err;
     }
-    await timing.sleep(Math.min(MAX_TIMER_MS, backoffMs(attempt, baseMs, capMs, timing.random())));
+    await timing.sleep(Math.min(LONGEST_TIMER_MS, backoffMs(attempt, baseMs, capMs, timing.random())));
   }
 }

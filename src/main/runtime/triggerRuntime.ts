@@ -1,7 +1,7 @@
 // The trigger runtime arms the trigger of every workflow that is on and turns its events into runs
 // through the run coordinator: cron schedules with catch-up, new records, folder watchers, mailbox
 // polls and the loopback webhook receiver.
-import { errorMessage, log } from "../../shared/index.js";
+import { LONGEST_TIMER_MS, errorMessage, log } from "../../shared/index.js";
 import type { Run, Step, StepType, TableRecord, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
 import type { Repos, TriggerEvent } from "../data/index.js";
@@ -26,8 +26,6 @@ export interface TriggerRuntimeOptions {
   /** How long a new file in a watched folder must stay unchanged before its run starts. */
   fileSettleMs?: number;
 }
-
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);

@@ -41,6 +41,13 @@ export function StepPicker({
           placeholder={triggers ? "Search triggers…" : "Search actions…"}
           value={search}
           onChange={(e) => onSearch(e.target.value)}
+          onKeyDown={(e) => {
+            // Enter takes the first match, as a search that narrowed to one step expects.
+            if (e.key === "Enter" && matches.length > 0) {
+              e.preventDefault();
+              onPick(matches[0]);
+            }
+          }}
         />
       </div>
       <div className="picker-caption muted small">{triggers ? "When this happens…" : "Then do this…"}</div>

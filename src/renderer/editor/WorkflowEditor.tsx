@@ -472,6 +472,8 @@ export function WorkflowEditor() {
           type="button"
           className="btn btn-primary"
           disabled={running || !trigger}
+          // Why it cannot run, where a disabled button would otherwise say nothing.
+          title={trigger ? undefined : "Add a trigger before running this workflow."}
           onClick={() => void runNow()}
         >
           {running ? <Spinner size={14} /> : <IconPlay width={14} height={14} />}

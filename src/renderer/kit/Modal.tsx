@@ -1,8 +1,11 @@
 // The dialog: a backdrop over the window with the box on it. Escape (topmost dialog only) and a
-// press on the backdrop close it; a press inside the box that ends outside does not.
-import { useEffect, useId, useRef, type ReactNode } from "react";
+// press on the backdrop close it; a press inside the box that ends outside does not. The keyboard
+// goes with it: focus moves into the box on opening, Tab and Shift+Tab stay inside it, and closing
+// gives focus back to the control that had it.
+import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { pushDialog } from "./dialogStack.js";
+import { focusable, keepTabInside } from "./focusTrap.js";
 import { IconClose } from "./icons.js";
 
 export interface ModalProps {
@@ -22,10 +25,35 @@ export function Modal({ open, onClose, title, icon, wide, footer, children }: Mo
     onCloseRef.current = onClose;
   });
 
+  const box = useRef<HTMLDivElement>(null);
+  // Read as the dialog first renders open, before anything inside it can take focus.
+  const [opener, setOpener] = useState<HTMLElement | null>(null);
+  if (open && opener === null && document.activeElement instanceof HTMLElement)
+    setOpener(document.activeElement);
+  if (!open && opener !== null) setOpener(null);
+
   useEffect(() => {
     if (!open) return;
     return pushDialog({ close: () => onCloseRef.current() });
   }, [open]);
+
+  useEffect(() => {
+    const el = box.current;
+    if (!open || !el) return;
+    // A dialog whose content took focus itself (a search field, a first input) keeps that choice;
+    // otherwise its first field takes it, or the box, so that Enter presses nothing unasked.
+    if (!el.contains(document.activeElement)) {
+      const field = focusable(el.querySelector(".modal-body")).find((e) => e.matches(FIELDS));
+      (field ?? el).focus();
+    }
+    const release = keepTabInside(el);
+    return () => {
+      release();
+      // Only where focus fell out with the box: a dialog that moved it on purpose is left alone.
+      const at = document.activeElement;
+      if ((at === null || at === document.body || el.contains(at)) && opener?.isConnected) opener.focus();
+    };
+  }, [open, opener]);
 
   if (!open) return null;
   return createPortal(
@@ -36,6 +64,8 @@ export function Modal({ open, onClose, title, icon, wide, footer, children }: Mo
       }}
     >
       <div
+        ref={box}
+        tabIndex={-1}
         className={wide ? "modal modal-wide" : "modal"}
         role="dialog"
         aria-modal="true"
@@ -59,3 +89,5 @@ export function Modal({ open, onClose, title, icon, wide, footer, children }: Mo
     document.body,
   );
 }
+
+const FIELDS = "input, select, textarea";

@@ -5,6 +5,7 @@ const PILLS: Record<string, { label: string; role: Role }> = {
   failed: { label: "Failed", role: "danger" },
   running: { label: "Running", role: "info" },
   skipped: { label: "Filtered", role: "warning" },
+  paused: { label: "Paused", role: "warning" },
   on: { label: "On", role: "success" },
   off: { label: "Off", role: "neutral" },
   draft: { label: "Draft", role: "neutral" },

@@ -5,7 +5,6 @@ import { errorMessage, getStepDef, type Run, type Stats } from "../../shared/ind
 import { api } from "../api.js";
 import { isStopped, useConnection } from "../connection.js";
 import {
-  ErrorBanner,
   IconBolt,
   IconCheck,
   IconClock,
@@ -24,6 +23,7 @@ import {
   tintBadge,
   titleCase,
   type IconProps,
+  RetryBanner,
 } from "../kit/index.js";
 import { useStore } from "../store.js";
 
@@ -96,7 +96,7 @@ export function Dashboard() {
         <TopBar title={TITLE} subtitle={SUBTITLE} />
         <div className="page">
           {loadError !== null ? (
-            <ErrorBanner message={loadError} />
+            <RetryBanner message={`The dashboard could not be loaded: ${loadError}`} onRetry={bumpRefresh} />
           ) : (
             <div className="center-block">
               <Spinner size={28} />

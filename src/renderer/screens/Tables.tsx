@@ -15,6 +15,7 @@ import {
   TopBar,
   confirm,
   relativeTime,
+  RetryBanner,
 } from "../kit/index.js";
 import { useStore } from "../store.js";
 import {
@@ -108,7 +109,12 @@ export function Tables() {
         )}
       </TopBar>
       <div className="page">
-        {list.error !== null && <ErrorBanner message={`Tables could not be loaded: ${list.error}`} />}
+        {list.error !== null && (
+          <RetryBanner
+            message={`Tables could not be loaded: ${list.error}`}
+            onRetry={() => void list.reload()}
+          />
+        )}
         {tables === null ? (
           list.error === null && (
             <div className="center-block">
@@ -168,7 +174,10 @@ export function Tables() {
                   </button>
                 </div>
                 {records.error !== null && records.data?.tableId !== table.id ? (
-                  <ErrorBanner message={`Records could not be loaded: ${records.error}`} />
+                  <RetryBanner
+                    message={`Records could not be loaded: ${records.error}`}
+                    onRetry={() => void records.reload()}
+                  />
                 ) : records.data?.tableId !== table.id ? (
                   <div className="center-block small-block">
                     <Spinner size={22} />

@@ -3,7 +3,6 @@ import { useState } from "react";
 import { errorMessage, type Task, type Workflow } from "../../shared/index.js";
 import { api } from "../api.js";
 import {
-  ErrorBanner,
   IconCheck,
   IconCheckCircle,
   IconInbox,
@@ -13,6 +12,7 @@ import {
   confirm,
   formatDateTime,
   relativeTime,
+  RetryBanner,
 } from "../kit/index.js";
 import { useStore } from "../store.js";
 import { Segmented } from "./Segmented.js";
@@ -92,7 +92,9 @@ export function Tasks() {
         <Segmented label="Filter tasks" options={FILTERS} value={filter} onChange={setFilter} />
       </TopBar>
       <div className="page">
-        {error !== null && <ErrorBanner message={`Tasks could not be loaded: ${error}`} />}
+        {error !== null && (
+          <RetryBanner message={`Tasks could not be loaded: ${error}`} onRetry={() => void reload()} />
+        )}
         {data === null ? (
           error === null && (
             <div className="center-block">

@@ -42,27 +42,27 @@ export const WorkflowCard = memo(function WorkflowCard({
             {name}
           </button>
         </h3>
+        <div className="wf-actions">
+          {(
+            [
+              ["Duplicate", IconCopy, onDuplicate, "icon-btn"],
+              ["Export", IconExport, onExport, "icon-btn"],
+              ["Delete", IconTrash, onDelete, "icon-btn wf-delete"],
+            ] as const
+          ).map(([tip, Icon, action, className]) => (
+            <button
+              type="button"
+              key={tip}
+              className={className}
+              title={tip}
+              aria-label={`${tip} ${name}`}
+              onClick={only(() => action(wf))}
+            >
+              <Icon />
+            </button>
+          ))}
+        </div>
         <StatusPill status={wf.status} />
-      </div>
-      <div className="wf-actions">
-        {(
-          [
-            ["Duplicate", IconCopy, onDuplicate, "icon-btn"],
-            ["Export", IconExport, onExport, "icon-btn"],
-            ["Delete", IconTrash, onDelete, "icon-btn wf-delete"],
-          ] as const
-        ).map(([tip, Icon, action, className]) => (
-          <button
-            type="button"
-            key={tip}
-            className={className}
-            title={tip}
-            aria-label={`${tip} ${name}`}
-            onClick={only(() => action(wf))}
-          >
-            <Icon />
-          </button>
-        ))}
       </div>
       <p className={wf.description ? "wf-desc" : "wf-desc faint"}>{wf.description || "No description yet"}</p>
       <div className="wf-foot">

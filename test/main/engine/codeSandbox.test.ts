@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   MAX_LOG_BYTES,
   MAX_LOG_LINES,
-  MAX_TIMEOUT_MS,
+  MAX_CODE_TIMEOUT_MS,
   makeLogger,
   runCode,
   runExecutor,
@@ -142,9 +142,9 @@ describe("runCode limits: each failure ends only its own call", () => {
     );
   });
 
-  it(`never lets a script run longer than ${MAX_TIMEOUT_MS} ms`, async () => {
+  it(`never lets a script run longer than ${MAX_CODE_TIMEOUT_MS} ms`, async () => {
     let reading = 0;
-    vi.spyOn(performance, "now").mockImplementation(() => (reading++ === 0 ? 0 : MAX_TIMEOUT_MS + 1));
+    vi.spyOn(performance, "now").mockImplementation(() => (reading++ === 0 ? 0 : MAX_CODE_TIMEOUT_MS + 1));
     await expect(
       runCode("let s = 0; for (let i = 0; i < 1e6; i++) s += i; return s;", {}, { timeoutMs: 1e9 }),
     ).rejects.toThrow(new StepError(`${SANDBOX}InternalError: interrupted`));
@@ -239,7 +239,7 @@ describe("the run_code step", () => {
   it("says so when the configured time limit is above the most a script may run", async () => {
     const { lines } = await run({ source: "return 1;", timeoutMs: 600_000 });
     expect(lines).toEqual([
-      `Time limit 600000 ms is above the ${MAX_TIMEOUT_MS} ms a script may run; using ${MAX_TIMEOUT_MS} ms.`,
+      `Time limit 600000 ms is above the ${MAX_CODE_TIMEOUT_MS} ms a script may run; using ${MAX_CODE_TIMEOUT_MS} ms.`,
     ]);
   });
 });

@@ -1,5 +1,5 @@
 // The run-code step: the user's script over the run's data, in the sandbox.
-import { MAX_TIMEOUT_MS, runCode } from "../codeSandbox.js";
+import { MAX_CODE_TIMEOUT_MS, runCode } from "../codeSandbox.js";
 import type { Executor } from "../executor.js";
 import { configText } from "./config.js";
 
@@ -9,9 +9,9 @@ export const runCodeStep: Executor = async (step, ctx, svc, log) => {
   const source = configText(step, "source", "");
   const configured = step.config?.timeoutMs;
   const timeoutMs = typeof configured === "number" && configured > 0 ? configured : DEFAULT_TIMEOUT_MS;
-  if (timeoutMs > MAX_TIMEOUT_MS) {
+  if (timeoutMs > MAX_CODE_TIMEOUT_MS) {
     log.log(
-      `Time limit ${timeoutMs} ms is above the ${MAX_TIMEOUT_MS} ms a script may run; using ${MAX_TIMEOUT_MS} ms.`,
+      `Time limit ${timeoutMs} ms is above the ${MAX_CODE_TIMEOUT_MS} ms a script may run; using ${MAX_CODE_TIMEOUT_MS} ms.`,
     );
   }
   const { output, logs } = await runCode(

@@ -1,6 +1,6 @@
 // The MCP tool step: starts the user's MCP server, checks the tool's pin, calls the tool once.
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StepError } from "../../../shared/index.js";
+import { LONGEST_TIMER_MS, StepError } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
 import { configText, positiveNumber } from "../executors/config.js";
 import { isPlainObject } from "../values.js";
@@ -9,8 +9,6 @@ import { parseToolArguments } from "./toolArguments.js";
 import { checkToolPin, type ToolDefinition } from "./toolPin.js";
 
 const DEFAULT_TIMEOUT_MS = 60_000;
-// Timers take at most 2^31 - 1 ms; a longer one would fire at once instead.
-const MAX_TIMEOUT_MS = 2_147_483_647;
 // A server that keeps handing out cursors must not keep the step listing forever.
 const MAX_TOOL_PAGES = 100;
 
@@ -63,7 +61,7 @@ export function createMcpTool(options: McpToolOptions = {}): Executor {
     const toolName = configText(step, "tool", "").trim();
     if (!toolName) throw new StepError("MCP Tool needs a tool name.");
     const args = parseToolArguments(configText(step, "args", ""), ctx);
-    const timeout = Math.min(positiveNumber(config.timeoutMs, DEFAULT_TIMEOUT_MS), MAX_TIMEOUT_MS);
+    const timeout = Math.min(positiveNumber(config.timeoutMs, DEFAULT_TIMEOUT_MS), LONGEST_TIMER_MS);
     const { kv, audit } = svc;
     // Pins are what keeps a changed tool from running unnoticed: without their store the step cannot run.
     if (!kv || !audit) throw new StepError("MCP Tool runs only in the desktop app.");
