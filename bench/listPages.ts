@@ -28,6 +28,32 @@ const REQUESTS = 60;
 const entry = (label: string) =>
   `[...document.querySelectorAll('.nav-item')].find((e) => e.querySelector('.nav-label')?.textContent === '${label}')`;
 
+/** The list's cards reach the foot of the screen (or the list ends above it). */
+const SCREEN_FILLED = `(() => {
+  const cells = document.querySelectorAll('.wf-cell');
+  const last = cells[cells.length - 1];
+  if (!last) return false;
+  const total = Number(last.getAttribute('aria-setsize'));
+  return Number(last.getAttribute('aria-posinset')) === total ||
+    last.getBoundingClientRect().bottom >= document.querySelector('.main').getBoundingClientRect().bottom;
+})()`;
+
+/** From a jump to the foot of the open list until its last card is drawn and the next frame painted. */
+function timeScrollToEnd(page: Page, total: number): Promise<number> {
+  // A string, as timeOpen's: the bundler's helpers do not exist in the page.
+  return page.evaluate(`new Promise((resolve) => {
+    const main = document.querySelector('.main');
+    const began = performance.now();
+    main.scrollTop = main.scrollHeight;
+    const check = () => {
+      if (document.querySelector('.wf-cell[aria-posinset="${total}"] .wf-card'))
+        requestAnimationFrame(() => resolve(performance.now() - began));
+      else requestAnimationFrame(check);
+    };
+    check();
+  })`) as Promise<number>;
+}
+
 /** Median milliseconds of `once`, after a few warm-up calls. */
 function timed(once: () => unknown): number {
   for (let i = 0; i < 5; i++) once();
@@ -88,33 +114,31 @@ export async function listPages(): Promise<string> {
     const bridgeOneMs = await requestMs(page, "wf_7");
 
     const dashboard: number[] = [];
-    const workflows: number[] = [];
-    const firstCards: number[] = [];
+    const firstScreen: number[] = [];
+    const toLastCard: number[] = [];
     const history: number[] = [];
     const open = (label: string, drawn: string) => timeOpen(page, entry(label), drawn);
     for (let i = 0; i < OPENS; i++) {
-      firstCards.push(await open("Workflows", "document.querySelectorAll('.wf-card').length >= 48"));
-      dashboard.push(await open("Dashboard", "document.querySelectorAll('.figure-value').length === 4"));
-      workflows.push(
-        await open("Workflows", `document.querySelectorAll('.wf-card').length === ${WORKFLOWS}`),
-      );
+      firstScreen.push(await open("Workflows", SCREEN_FILLED));
+      toLastCard.push(await timeScrollToEnd(page, WORKFLOWS));
       dashboard.push(await open("Dashboard", "document.querySelectorAll('.figure-value').length === 4"));
       history.push(await open("Run History", "document.querySelectorAll('.history-row').length === 100"));
       dashboard.push(await open("Dashboard", "document.querySelectorAll('.figure-value').length === 4"));
     }
     const dashMs = median(dashboard);
-    const listMs = median(workflows);
-    const firstMs = median(firstCards);
+    const firstMs = median(firstScreen);
+    const lastMs = median(toLastCard);
     const historyMs = median(history);
     const f = (ms: number) => `${ms.toFixed(1)} ms`;
     return [
-      `Headless chromium, 1440 × 900, against the real background on a file of ${WORKFLOWS.toLocaleString("en-US")} workflows and ${RUNS.toLocaleString("en-US")} runs; medians of ${OPENS * 3} dashboard and ${OPENS} opens of each list, each a click on the sidebar until every row is drawn and the next frame painted, and of ${REQUESTS} requests.`,
+      `Headless chromium, 1440 × 900, against the real background on a file of ${WORKFLOWS.toLocaleString("en-US")} workflows and ${RUNS.toLocaleString("en-US")} runs; medians of ${OPENS * 2} dashboard and ${OPENS} opens of each list, each a click on the sidebar until the rows on screen are drawn (all 100 in the history) and the next frame painted, then for the workflows a jump to the foot of the list until its last card is drawn, and of ${REQUESTS} requests.`,
       "",
       "| measure | time | against |",
       "| --- | --- | --- |",
       `| sidebar → dashboard figures drawn | ${f(dashMs)} | |`,
-      `| sidebar → the first 48 workflow cards drawn (more than a screenful) | ${f(firstMs)} | ${ratio(firstMs, dashMs)} the dashboard |`,
-      `| sidebar → all ${WORKFLOWS.toLocaleString("en-US")} workflow cards drawn | ${f(listMs)} | ${ratio(listMs, dashMs)} the dashboard |`,
+      `| sidebar → workflows list ready, its first screenful of cards drawn | ${f(firstMs)} | ${ratio(firstMs, dashMs)} the dashboard |`,
+      `| then a scroll to the end → card ${WORKFLOWS.toLocaleString("en-US")} drawn | ${f(lastMs)} | ${ratio(lastMs, dashMs)} the dashboard |`,
+      `| both together | ${f(firstMs + lastMs)} | ${ratio(firstMs + lastMs, dashMs)} the dashboard |`,
       `| sidebar → run history, 100 rows drawn | ${f(historyMs)} | ${ratio(historyMs, dashMs)} the dashboard |`,
       `| run list, all workflows (repository) | ${f(allMs)} | ${ratio(allMs, bareMs)} a bare read of 100 rows (${f(bareMs)}) |`,
       `| run list, one workflow (repository) | ${f(oneMs)} | ${ratio(oneMs, bareMs)} the bare read |`,

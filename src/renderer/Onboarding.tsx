@@ -83,6 +83,14 @@ export function Onboarding({ onClose }: { onClose: (target?: TourTarget) => void
   closeRef.current = onClose;
 
   useEffect(() => pushDialog({ close: () => closeRef.current() }), []);
+  // Closing gives focus back to what had it when the tour opened (the tour button, say).
+  useEffect(() => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    return () => {
+      const at = document.activeElement;
+      if ((at === null || at === document.body) && opener?.isConnected) opener.focus();
+    };
+  }, []);
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key === "ArrowRight") setI((n) => Math.min(n + 1, last));

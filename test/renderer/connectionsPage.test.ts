@@ -34,10 +34,11 @@ async function skipTour(win: OpenWindow) {
 }
 
 describe("the connections page without a keyring", () => {
+  const dirs = folders();
   let app: Started;
   let win: OpenWindow;
   beforeAll(async () => {
-    app = await startEntry({ folders: folders() });
+    app = await startEntry({ folders: dirs });
     await app.line("running headless");
     win = await openWindow(app, { width: 1440, height: 900 });
     await skipTour(win);
@@ -80,33 +81,33 @@ describe("the connections page without a keyring", () => {
   }, 60_000);
 });
 
+// Set up while the file is collected, so that their teardown is registered with the file and runs.
+const KEY = "sk-live-Qm7v2Lr9ZpX4-never-shown";
+const home = tempDir("qm-conn-keyring");
+const keyring = await startSessionKeyring(home);
+// The token endpoint at the public test host, which passes its connections on to the stand-in.
+const publicHost = await startPublicHost();
+const tls = makeCertificate(tempDir("qm-conn-tls"), publicHost.address, `IP:${publicHost.address}`);
+const provider = await startAuthorizationServer({
+  tls: { host: publicHost.localAddress, key: tls.key, cert: tls.cert },
+});
+await publicHost.forward(443, provider.tlsPort!);
+const tokenUrl = `https://${publicHost.address}/token`;
+// The system's URL opener, as the background calls it on Linux: it only notes the address; the test
+// then opens it in the browser, as the user's browser would.
+const opened = join(home, "opened.txt");
+const bin = tempDir("qm-conn-bin");
+writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
+chmodSync(join(bin, "xdg-open"), 0o755);
+
 describe("the connections page under a real keyring", () => {
-  const KEY = "sk-live-Qm7v2Lr9ZpX4-never-shown";
-  const home = tempDir("qm-conn-keyring");
+  const dirs = folders();
   let app: Started;
   let win: OpenWindow;
-  let provider: Awaited<ReturnType<typeof startAuthorizationServer>>;
-  let tokenUrl = "";
-  /** Where the stand-in for the system's URL opener writes each address it is asked to open. */
-  const opened = join(home, "opened.txt");
 
   beforeAll(async () => {
-    const keyring = await startSessionKeyring(home);
-    // The token endpoint at the public test host, which passes its connections on to the stand-in.
-    const publicHost = await startPublicHost();
-    const tls = makeCertificate(tempDir("qm-conn-tls"), publicHost.address, `IP:${publicHost.address}`);
-    provider = await startAuthorizationServer({
-      tls: { host: publicHost.localAddress, key: tls.key, cert: tls.cert },
-    });
-    await publicHost.forward(443, provider.tlsPort!);
-    tokenUrl = `https://${publicHost.address}/token`;
-    // The system's URL opener, as the background calls it on Linux: it only notes the address; the
-    // test then opens it in the browser, as the user's browser would.
-    const bin = tempDir("qm-conn-bin");
-    writeFileSync(join(bin, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-    chmodSync(join(bin, "xdg-open"), 0o755);
     app = await startEntry({
-      folders: folders(),
+      folders: dirs,
       env: {
         DBUS_SESSION_BUS_ADDRESS: keyring.env.DBUS_SESSION_BUS_ADDRESS,
         NODE_EXTRA_CA_CERTS: tls.certPath,
@@ -142,7 +143,10 @@ describe("the connections page under a real keyring", () => {
     await keyField.fill(tooLong);
     for (let press = 0; press < 2; press++) {
       await create.click();
-      await dialog.getByRole("alert").filter({ hasText: "Invalid input for connections.setApiKey" }).waitFor();
+      await dialog
+        .getByRole("alert")
+        .filter({ hasText: "Invalid input for connections.setApiKey" })
+        .waitFor();
       await expect.poll(() => create.isDisabled()).toBe(false);
       expect(query(app, "SELECT id FROM connections")).toEqual([]);
     }

@@ -63,7 +63,8 @@ describe("dialogs from the keyboard against the real background", () => {
     const opened = await openApp(app, { theme: "dark" });
     open.push(opened);
     const { page, problems } = opened;
-    await page.getByRole("button", { name: "Show the welcome tour" }).click();
+    await page.getByRole("button", { name: "Show the welcome tour" }).focus();
+    await page.keyboard.press("Enter");
     const tour = page.getByRole("dialog", { name: "Welcome to Quillmere" });
     await tour.waitFor();
     expect((await focused(page)).inDialog).toBe(true);
@@ -80,6 +81,7 @@ describe("dialogs from the keyboard against the real background", () => {
     }
     await page.keyboard.press("Escape");
     await tour.waitFor({ state: "detached" });
+    expect(await focused(page)).toEqual({ name: "Show the welcome tour", inDialog: false });
     expect(problems).toEqual([]);
   });
 

@@ -114,17 +114,29 @@ describe("loading the list", () => {
     expect(useStore.getState().view).toBe("dashboard");
   });
 
-  it("draws every card of a long list, batch after batch, and starts again on a new search", async () => {
+  it("draws a long list's first rows only, as a list that knows its length, and narrows it on a search", async () => {
     const loads = [deferred<Workflow[]>()];
     page(loads);
     const many = Array.from({ length: 300 }, (_, i) => workflow({ id: `w${i}`, name: `Flow ${i}` }));
     await act(async () => loads[0].resolve(many));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(screen.getAllByRole("article")).toHaveLength(300);
-    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "Flow 2" } });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    // "Flow 2", "Flow 20" to "Flow 29" and "Flow 200" to "Flow 299".
-    expect(screen.getAllByRole("article")).toHaveLength(111);
+    const drawn = screen.getAllByRole("listitem");
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(30);
+    expect(screen.getByRole("list", { name: "Workflows" })).toBeTruthy();
+    expect(drawn.map((item) => [item.getAttribute("aria-posinset"), item.getAttribute("aria-setsize")])).toEqual(
+      drawn.map((_, i) => [String(i + 1), "300"]),
+    );
+    fireEvent.change(screen.getByRole("searchbox"), { target: { value: "Flow 29" } });
+    // "Flow 29" and "Flow 290" to "Flow 299".
+    const found = screen.getAllByRole("listitem");
+    expect(found.map((item) => item.getAttribute("aria-setsize"))).toEqual(found.map(() => "11"));
+    expect(found.length).toBeLessThan(11);
+    expect(screen.getAllByRole("article").map((card) => card.querySelector(".wf-name")?.textContent)).toEqual(
+      ["Flow 29", "Flow 290", "Flow 291", "Flow 292", "Flow 293", "Flow 294", "Flow 295", "Flow 296", "Flow 297"].slice(
+        0,
+        found.length,
+      ),
+    );
   });
 
   it("shows the empty state when there is no workflow at all", async () => {

@@ -18,6 +18,7 @@ import {
 import { useLoadSeq } from "../loadSeq.js";
 import { useStore } from "../store.js";
 import { WorkflowCard } from "./WorkflowCard.js";
+import { useGridWindow } from "./gridWindow.js";
 import {
   STATUS_FILTERS,
   filterLabel,
@@ -206,25 +207,6 @@ export function Workflows() {
 
 type CardAction = (wf: Workflow) => void;
 
-/** Cards drawn at once: more than a large window shows. The rest follow a batch per frame. */
-const FIRST_CARDS = 48;
-const MORE_CARDS = 200;
-
-/**
- * How many of `total` cards to draw: a first screenful at once, then a batch each frame, so a long
- * list shows its top without waiting for the cards far below. A new search starts again.
- */
-function useProgressive(total: number, search: string): number {
-  const [drawn, setDrawn] = useState({ search, count: FIRST_CARDS });
-  const count = drawn.search === search ? drawn.count : FIRST_CARDS;
-  useEffect(() => {
-    if (count >= total) return;
-    const frame = requestAnimationFrame(() => setDrawn({ search, count: count + MORE_CARDS }));
-    return () => cancelAnimationFrame(frame);
-  }, [count, total, search]);
-  return count;
-}
-
 function WorkflowGrid({
   workflows,
   query,
@@ -246,7 +228,8 @@ function WorkflowGrid({
 }) {
   const counts = statusCounts(workflows);
   const shown = filterWorkflows(workflows, query, filter);
-  const drawn = useProgressive(shown.length, `${query}\u0000${filter}`);
+  const gridRef = useRef<HTMLDivElement>(null);
+  const { firstIndex, endIndex, view, rows, onKeyDown } = useGridWindow(gridRef, shown.length);
   return (
     <>
       <div className="wf-tools">
@@ -280,9 +263,29 @@ function WorkflowGrid({
           <p>No workflows match your search.</p>
         </div>
       ) : (
-        <div className="wf-grid">
-          {shown.slice(0, drawn).map((wf) => (
-            <WorkflowCard key={wf.id} workflow={wf} {...actions} />
+        // Only the rows near the screen are drawn; the padding holds the others' place. Each card
+        // tells a screen reader where it stands in the whole list.
+        <div
+          ref={gridRef}
+          className="wf-grid"
+          role="list"
+          aria-label="Workflows"
+          onKeyDown={onKeyDown}
+          style={{
+            paddingTop: view.firstRow * view.stride,
+            paddingBottom: Math.max(0, rows - view.endRow) * view.stride,
+          }}
+        >
+          {shown.slice(firstIndex, endIndex).map((wf, i) => (
+            <div
+              key={wf.id}
+              className="wf-cell"
+              role="listitem"
+              aria-posinset={firstIndex + i + 1}
+              aria-setsize={shown.length}
+            >
+              <WorkflowCard workflow={wf} {...actions} />
+            </div>
           ))}
         </div>
       )}
