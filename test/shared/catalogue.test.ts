@@ -11,6 +11,7 @@ import {
   type StepDef,
 } from "../../src/shared/index.js";
 import { NBS_QNA_OUTPUT_KEYS } from "../helpers/nbsOutput.js";
+import { realTriggerKeys } from "../helpers/triggerOutputs.js";
 
 const CONNECTOR_TYPES = [
   "slack_post_message",
@@ -176,29 +177,10 @@ describe("sample outputs", () => {
   // The keys each step's run really produces: a sample key outside them would offer a token
   // that never resolves.
   it.each<[string, string[]]>([
-    ["manual", ["startedBy", "at"]],
-    ["schedule", ["scheduledFor", "interval", "catchUp"]],
-    ["file_import", ["fileName", "path", "importedAt"]],
-    [
-      "email",
-      [
-        "messageId",
-        "uid",
-        "uidValidity",
-        "from",
-        "fromAddress",
-        "fromName",
-        "to",
-        "cc",
-        "subject",
-        "date",
-        "text",
-        "html",
-        "attachments",
-        "hasAttachments",
-        "receivedAt",
-      ],
-    ],
+    ...(["manual", "schedule", "file_import", "email"] as const).map((type): [string, string[]] => [
+      type,
+      realTriggerKeys(type)!,
+    ]),
     ["notification", ["delivered", "notificationId", "title", "message"]],
     ["create_task", ["taskId", "title", "status", "dueDate"]],
     ["update_record", ["updated", "matched", "recordId", "record"]],
@@ -224,7 +206,7 @@ describe("sample outputs", () => {
   });
 
   it("gives a file import exactly the keys of a real file run", () => {
-    expect(Object.keys(def("file_import").sampleOutput)).toEqual(["fileName", "path", "importedAt"]);
+    expect(Object.keys(def("file_import").sampleOutput)).toEqual(realTriggerKeys("file_import"));
   });
 
   it("lists the nine e-mail keys in order, so the first six run from `from` to `text`", () => {

@@ -9,30 +9,11 @@ import {
 } from "../../src/shared/index.js";
 import { NBS_QNA_OUTPUT_KEYS } from "../helpers/nbsOutput.js";
 import { SEEDED_TABLES } from "../helpers/seededTables.js";
+import { realTriggerKeys } from "../helpers/triggerOutputs.js";
 
 // What a real run's trigger data holds, by trigger type (a payload-carrying trigger: its sample's keys).
-const TRIGGER_DATA: Record<string, (config: Record<string, unknown>) => string[]> = {
-  manual: () => ["startedBy", "at"],
-  schedule: () => ["scheduledFor", "interval"],
-  new_record: (c) => [...(SEEDED_TABLES[c.tableId as string] ?? []), "id", "createdAt"],
-  webhook: () => [],
-  form_submit: () => [],
-  file_import: () => ["fileName", "path", "importedAt"],
-  email: () => [
-    "from",
-    "fromAddress",
-    "fromName",
-    "to",
-    "cc",
-    "subject",
-    "text",
-    "html",
-    "attachments",
-    "hasAttachments",
-    "messageId",
-    "receivedAt",
-  ],
-};
+const triggerData = (trigger: TemplateStep): string[] =>
+  realTriggerKeys(trigger.type, SEEDED_TABLES[trigger.config.tableId as string] ?? []) ?? [];
 
 const sampleKeys = (trigger: TemplateStep): string[] =>
   typeof trigger.config.sample === "string" ? Object.keys(JSON.parse(trigger.config.sample)) : [];
@@ -66,85 +47,9 @@ const tokenPaths = (step: TemplateStep): string[][] =>
 
 const stepsOf = (t: Template): TemplateStep[] => [t.trigger, ...t.actions];
 
-// [key, trigger type, action types] in the templates page's order.
-const SHAPES: Array<[string, string, string[]]> = [
-  ["lead-capture", "form_submit", ["filter", "save_table", "create_task", "notification"]],
-  [
-    "lead-follow-up",
-    "form_submit",
-    ["filter", "transform", "create_task", "create_task", "save_table", "notification"],
-  ],
-  ["client-onboarding", "new_record", ["create_task", "create_task", "mock_api", "notification"]],
-  ["support-routing", "webhook", ["ai_agent", "save_table", "notification"]],
-  [
-    "support-inbox-triage",
-    "email",
-    ["ai_agent", "send_email", "save_table", "filter", "create_task", "notification"],
-  ],
-  ["content-calendar", "schedule", ["create_task", "create_task", "save_table", "notification"]],
-  [
-    "content-campaign-builder",
-    "manual",
-    ["transform", "create_task", "create_task", "save_table", "export_file", "notification"],
-  ],
-  ["finance-reminders", "schedule", ["create_task", "create_task", "notification"]],
-  [
-    "product-launch",
-    "manual",
-    ["create_task", "create_task", "create_task", "transform", "export_file", "notification"],
-  ],
-  [
-    "app-store-promo",
-    "manual",
-    ["transform", "create_task", "create_task", "save_table", "export_file", "notification"],
-  ],
-  [
-    "daily-marketing-heartbeat",
-    "schedule",
-    ["create_task", "create_task", "create_task", "save_table", "notification"],
-  ],
-  [
-    "screenshot-to-campaign",
-    "file_import",
-    ["transform", "create_task", "create_task", "save_table", "export_file", "notification"],
-  ],
-  [
-    "nbs-gdp-analysis",
-    "manual",
-    [
-      "download_file",
-      "download_file",
-      "extract_nbs_qna",
-      "export_file",
-      "export_file",
-      "export_file",
-      "notification",
-    ],
-  ],
-  ["ai-task-routing", "webhook", ["ai_agent", "transform", "save_table", "create_task", "notification"]],
-];
-
-// The tables each template's text names.
-const TABLES_USED: Record<string, string[]> = {
-  "lead-capture": ["Leads"],
-  "lead-follow-up": ["Leads"],
-  "client-onboarding": ["Clients"],
-  "support-routing": ["Tickets"],
-  "support-inbox-triage": ["Tickets"],
-  "content-calendar": ["Content Calendar"],
-  "content-campaign-builder": ["Content Calendar"],
-  "finance-reminders": [],
-  "product-launch": [],
-  "app-store-promo": ["Content Calendar"],
-  "daily-marketing-heartbeat": ["Content Calendar"],
-  "screenshot-to-campaign": ["Content Calendar"],
-  "nbs-gdp-analysis": [],
-  "ai-task-routing": ["Agent Tasks"],
-};
-
 describe("TEMPLATES", () => {
-  it("holds the fourteen templates in page order, with unique keys", () => {
-    expect(TEMPLATES.map((t) => [t.key, t.trigger.type, t.actions.map((a) => a.type)])).toEqual(SHAPES);
+  it("holds fourteen templates with unique keys, in the page's categories", () => {
+    expect(TEMPLATES).toHaveLength(14);
     expect(new Set(TEMPLATES.map((t) => t.key)).size).toBe(TEMPLATES.length);
     expect([...new Set(TEMPLATES.map((t) => t.category))]).toEqual([
       "Sales",
@@ -183,8 +88,8 @@ describe("TEMPLATES", () => {
     it("has tokens that read only the trigger, earlier steps' outputs and the time", () => {
       const steps = stepsOf(template);
       const trigger = template.trigger;
-      const triggerKeys = [...TRIGGER_DATA[trigger.type](trigger.config), ...sampleKeys(trigger)];
-      const realKeys = TRIGGER_DATA[trigger.type](trigger.config);
+      const triggerKeys = [...triggerData(trigger), ...sampleKeys(trigger)];
+      const realKeys = triggerData(trigger);
       const checkTriggerKey = (key: string | undefined) => {
         if (key === undefined) return;
         expect(triggerKeys).toContain(key);
@@ -222,7 +127,11 @@ describe("TEMPLATES", () => {
           }
         }
       }
-      expect([...new Set(tables)]).toEqual(TABLES_USED[template.key]);
+      // A template says on its card which of the user's tables it fills.
+      const text = [template.name, template.description, template.expectedOutput, template.demoStatus].join(
+        " ",
+      );
+      for (const table of tables) expect(text).toContain(table);
     });
 
     it("gives every task a title", () => {

@@ -18,19 +18,23 @@ function sampleFromText(step: Step): Record<string, unknown> {
   return { raw: typeof sample === "string" ? sample : "" };
 }
 
+// The members of a real message's trigger data, in its order, with fictional values.
 function emailSample(now: string): Record<string, unknown> {
   return {
+    messageId: "<sample-1042@example.com>",
+    uid: 1042,
+    uidValidity: 1,
     from: "Avery Quinn <avery.quinn@example.com>",
     fromAddress: "avery.quinn@example.com",
     fromName: "Avery Quinn",
     to: ["you@example.com"],
     cc: [],
     subject: "Invoice 1042 for March",
+    date: now,
     text: "Hello,\n\nPlease find the March invoice attached.\n\nAvery",
     html: null,
     attachments: [],
     hasAttachments: false,
-    messageId: "<sample-1042@example.com>",
     receivedAt: now,
   };
 }

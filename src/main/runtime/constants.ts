@@ -15,11 +15,11 @@ export const RATE_LIMIT_REFILL_PER_SECOND = 1;
 /** How long a handled trigger event is remembered: 30 days. */
 export const DEDUP_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
 
-/** A new file counts as written once its size and time have not changed for this long. */
+/**
+ * A new file counts as written once its size and time have not changed for this long (it is looked
+ * at ten times in that while).
+ */
 export const FILE_SETTLE_MS = 1000;
-
-/** How often a settling file is looked at again. */
-export const FILE_SETTLE_POLL_MS = 100;
 
 /** Messages fetched in full by one mailbox poll; the rest wait for the next one. */
 export const MAX_MESSAGES_PER_POLL = 50;

@@ -8,13 +8,18 @@ import { basename, join } from "node:path";
 import { errorMessage, log } from "../../shared/index.js";
 import type { Clock } from "../data/index.js";
 import { isoNow, systemClock } from "../data/index.js";
-import { FILE_SETTLE_MS, FILE_SETTLE_POLL_MS } from "./constants.js";
+import { FILE_SETTLE_MS } from "./constants.js";
 import type { DedupStore } from "./dedup.js";
 
 export interface FileTriggerData {
   fileName: string;
   path: string;
   importedAt: string;
+}
+
+/** A file run's trigger data: the file's name and path, and when it was taken in. */
+export function fileTriggerData(path: string, clock: Clock): FileTriggerData {
+  return { fileName: basename(path), path, importedAt: isoNow(clock) };
 }
 
 /** Starts a file run and settles when it has ended; rejects when the run did not start. */
@@ -51,6 +56,8 @@ export class FileWatchers {
     readonly dedup: DedupStore,
     readonly enqueue: FileRunStarter,
     private readonly clock: Clock = systemClock,
+    /** How long a new file must keep its size and time before it counts as written. */
+    private readonly settleMs: number = FILE_SETTLE_MS,
   ) {}
 
   /** Arms the workflow's folder, replacing an earlier watcher; settles once the watcher is ready. */
@@ -62,7 +69,7 @@ export class FileWatchers {
       depth: 0,
       ignoreInitial: true,
       // A file is reported only once it has stopped growing, so a run never reads half a copy.
-      awaitWriteFinish: { stabilityThreshold: FILE_SETTLE_MS, pollInterval: FILE_SETTLE_POLL_MS },
+      awaitWriteFinish: { stabilityThreshold: this.settleMs, pollInterval: this.settleMs / 10 },
       ignored: (path) => path !== folder && IN_PROGRESS.test(path),
     });
     watcher.on("add", (path) => void this.onFile(workflowId, wanted, path));
@@ -96,7 +103,7 @@ export class FileWatchers {
     const key = `${path}:${modified}`;
     if (this.dedup.has(scope, key)) return;
     try {
-      await this.enqueue(workflowId, { fileName, path, importedAt: isoNow(this.clock) });
+      await this.enqueue(workflowId, fileTriggerData(path, this.clock));
     } catch (err) {
       // Not recorded, so the file starts a run when it is reported again.
       log.error(`file run for ${fileName} did not start (workflow ${workflowId}):`, errorMessage(err));

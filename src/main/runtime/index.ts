@@ -1,7 +1,7 @@
 // The automation runtime's public surface.
 export { RunCoordinator } from "./runCoordinator.js";
 export type { RunRequest } from "./runCoordinator.js";
-export { TriggerRuntime } from "./triggerRuntime.js";
+export { TriggerRuntime, scheduleTriggerData, recordTriggerData } from "./triggerRuntime.js";
 export type { TriggerRuntimeOptions } from "./triggerRuntime.js";
 export { Scheduler, cronFor, missedSince, occurrenceHandled, scheduleMarkKey } from "./schedule.js";
 export { startWebhookServer, SIGNATURE_HEADER } from "./webhookServer.js";
@@ -15,13 +15,12 @@ export {
   MAX_BODY,
   RATE_LIMIT_BURST,
   RATE_LIMIT_REFILL_PER_SECOND,
-  FILE_SETTLE_MS,
   MAX_MESSAGES_PER_POLL,
   MAX_SOURCE_BYTES,
 } from "./constants.js";
 export { dedup } from "./dedup.js";
 export type { DedupStore } from "./dedup.js";
-export { FileWatchers, watchFolder, fileTypeOf } from "./fileWatchers.js";
+export { FileWatchers, watchFolder, fileTypeOf, fileTriggerData } from "./fileWatchers.js";
 export type { FileRunStarter, FileTriggerData } from "./fileWatchers.js";
 export { emailTriggerData } from "./email.js";
 export type {

@@ -23,14 +23,31 @@ export interface TriggerRuntimeOptions {
   /** The webhook receiver's port; 0 takes any free one. */
   port?: number;
   emailFetch?: EmailFetch;
+  /** How long a new file in a watched folder must stay unchanged before its run starts. */
+  fileSettleMs?: number;
 }
 
 function text(value: unknown): string {
   return value === undefined || value === null ? "" : String(value);
 }
 
-const withInterval = (config: Record<string, unknown>) =>
-  config.interval === undefined ? {} : { interval: config.interval };
+/** A schedule run's trigger data: when it was due, the trigger's interval, and whether it catches up. */
+export function scheduleTriggerData(
+  config: Record<string, unknown>,
+  due: Date,
+  catchUp = false,
+): Record<string, unknown> {
+  return {
+    scheduledFor: due.toISOString(),
+    ...(config.interval === undefined ? {} : { interval: config.interval }),
+    ...(catchUp ? { catchUp: true } : {}),
+  };
+}
+
+/** A new-record run's trigger data: the record's fields with its id and time. */
+export function recordTriggerData(record: TableRecord): Record<string, unknown> {
+  return { id: record.id, ...record.data, createdAt: record.createdAt };
+}
 
 export class TriggerRuntime {
   readonly repos: Repos;
@@ -62,6 +79,7 @@ export class TriggerRuntime {
       this.dedup,
       (workflowId, data) => this.fire(workflowId, "file_import", { ...data }),
       repos.services.now,
+      options.fileSettleMs,
     );
   }
 
@@ -126,11 +144,7 @@ export class TriggerRuntime {
       const due = missedSince(pattern, mark, now);
       if (!due) continue;
       this.repos.setMeta(key, now.toISOString());
-      this.runInBackground(workflowId, "schedule", {
-        scheduledFor: due.toISOString(),
-        ...withInterval(trigger.config),
-        catchUp: true,
-      });
+      this.runInBackground(workflowId, "schedule", scheduleTriggerData(trigger.config, due, true));
     }
   }
 
@@ -251,20 +265,13 @@ export class TriggerRuntime {
     const mark = this.repos.getMeta(key);
     if (pattern === undefined || (mark && occurrenceHandled(pattern, mark, now))) return;
     this.repos.setMeta(key, now.toISOString());
-    this.runInBackground(workflowId, "schedule", {
-      scheduledFor: now.toISOString(),
-      ...withInterval(config),
-    });
+    this.runInBackground(workflowId, "schedule", scheduleTriggerData(config, now));
   }
 
   private onRecord(record: TableRecord): void {
     for (const [workflowId, setting] of [...this.records]) {
       if (this.repos.services.getTable(setting)?.id !== record.tableId) continue;
-      this.runInBackground(workflowId, "new_record", {
-        id: record.id,
-        ...record.data,
-        createdAt: record.createdAt,
-      });
+      this.runInBackground(workflowId, "new_record", recordTriggerData(record));
     }
   }
 

@@ -234,7 +234,11 @@ function NewConnectionDialog({
     setFailure(null);
   }, [open]);
 
-  const set = (patch: Partial<Entries>) => setEntries((e) => ({ ...e, ...patch }));
+  // A refused save's message stays until the entries change.
+  const set = (patch: Partial<Entries>) => {
+    setFailure(null);
+    setEntries((e) => ({ ...e, ...patch }));
+  };
   const ready = complete(kind, entries) && !saving;
 
   const saveApiKey = async (name: string, service: string, key: string): Promise<string> => {

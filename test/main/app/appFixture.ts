@@ -1,17 +1,12 @@
 // Real repositories over a fresh SQLite file per call, and the records the copilot tests read back.
-import { join } from "node:path";
-import { createAppDb, createRepos, type Repos } from "../../../src/main/data/index.js";
+import type { Repos } from "../../../src/main/data/index.js";
 import { testCipher } from "../../helpers/cipher.js";
-import { tempDir } from "../../helpers/tmp.js";
+import { reposOnFiles } from "../../helpers/repos.js";
 
 /** Call at the top of a test file. */
 export function reposFixture(label: string) {
-  const dir = tempDir(label);
-  let n = 0;
-  return (cipher = testCipher()) => {
-    const db = createAppDb(join(dir, `${++n}.db`));
-    return createRepos(db, { cipher, exportDir: join(dir, `exports-${n}`) });
-  };
+  const fresh = reposOnFiles(label);
+  return (cipher = testCipher()) => fresh({ cipher }).repos;
 }
 
 export function auditEntries(repos: Repos, kind: string) {

@@ -1,13 +1,11 @@
 // The request table over real repositories on a SQLite file, a real run coordinator and a real
 // trigger runtime (not started unless a test starts it), with recording stand-ins for the desktop
 // services.
-import { join } from "node:path";
 import { registerIpc, type BridgeExtras } from "../../../src/main/app/index.js";
-import { createAppDb, createRepos, type Cipher } from "../../../src/main/data/index.js";
+import type { Cipher } from "../../../src/main/data/index.js";
 import { RunCoordinator, TriggerRuntime } from "../../../src/main/runtime/index.js";
 import type { OpenDialogResult, SaveDialogResult } from "../../../src/main/shell/index.js";
-import { testCipher } from "../../helpers/cipher.js";
-import { tempDir } from "../../helpers/tmp.js";
+import { reposOnFiles } from "../../helpers/repos.js";
 import { testEngine } from "../runtime/coordinatorFixture.js";
 
 export interface Doubles {
@@ -35,15 +33,9 @@ export interface BridgeOptions {
 
 /** Call at the top of a test file. */
 export function bridgeFixture(label: string) {
-  const dir = tempDir(label);
-  let n = 0;
+  const fresh = reposOnFiles(label);
   return (options: BridgeOptions = {}) => {
-    const id = ++n;
-    const exportDir = join(dir, `exports-${id}`);
-    const repos = createRepos(createAppDb(join(dir, `${id}.db`)), {
-      cipher: options.cipher ?? testCipher(),
-      exportDir,
-    });
+    const { repos, exportDir, dir } = fresh({ cipher: options.cipher });
     const coordinator = new RunCoordinator(repos, testEngine(repos));
     const doubles: Doubles = {
       changed: [],

@@ -9,7 +9,7 @@ import Database from "better-sqlite3";
 import { describe, expect, it } from "vitest";
 import { createAppDb, createRepos } from "../../../src/main/data/index.js";
 import { testCipher } from "../../helpers/cipher.js";
-import { freePort } from "../../helpers/freePort.js";
+import { listenOnFreePort } from "../../helpers/freePort.js";
 import { folders, startEntry, type Folders } from "./startupFixture.js";
 
 const HELD_SERVER = fileURLToPath(new URL("../../fixtures/heldMcpServer.mjs", import.meta.url));
@@ -60,8 +60,7 @@ describe("start-up order", () => {
     const dirs = folders();
     const gate: Server = createServer();
     const reached = new Promise<Socket>((resolve) => gate.once("connection", resolve));
-    const gatePort = await freePort();
-    await new Promise<void>((resolve) => gate.listen(gatePort, "127.0.0.1", resolve));
+    const gatePort = await listenOnFreePort(gate);
     const { dbPath, held, approval } = interruptedInstall(dirs, gatePort);
 
     const app = await startEntry({ folders: dirs });
@@ -84,8 +83,7 @@ describe("start-up order", () => {
 
   it("goes on without the MCP endpoint when its port is taken", async () => {
     const blocker = createServer();
-    const port = await freePort();
-    await new Promise<void>((resolve) => blocker.listen(port, "127.0.0.1", resolve));
+    const port = await listenOnFreePort(blocker);
     try {
       const app = await startEntry({ mcpPort: String(port) });
       const warning = await app.line("MCP server failed to start (port in use?):");

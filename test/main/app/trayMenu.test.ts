@@ -1,19 +1,11 @@
 // The tray's menu as data, the quick-run list over real repositories, and the tray run's notice.
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { listQuickRun, trayMenu, trayRunNotice } from "../../../src/main/app/index.js";
-import { createAppDb, createRepos } from "../../../src/main/data/index.js";
-import { testCipher } from "../../helpers/cipher.js";
 import { steppingClock } from "../../helpers/clock.js";
-import { tempDir } from "../../helpers/tmp.js";
+import { reposOnFiles } from "../../helpers/repos.js";
 
-const dir = tempDir("qm-tray");
-let n = 0;
-const fresh = () =>
-  createRepos(createAppDb(join(dir, `${++n}.db`)), {
-    cipher: testCipher(),
-    now: steppingClock(Date.UTC(2026, 0, 1)),
-  });
+const opened = reposOnFiles("qm-tray");
+const fresh = () => opened({ now: steppingClock(Date.UTC(2026, 0, 1)) }).repos;
 
 const head = [
   { type: "item", label: "Open Quillmere", action: { kind: "open" } },

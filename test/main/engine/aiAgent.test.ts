@@ -60,21 +60,21 @@ const reply = (text: string, stop = "end_turn") => ({
   },
 });
 
-function services() {
-  const svc = memoryServices();
-  svc.connections.set("conn_ai", { headers: {}, apiKey: "sk-ant-test" });
-  return svc;
-}
+// Configs name the stored key connection by this mark; each run stores one and puts its id there.
+const KEY_CONNECTION = "key-connection";
 
-async function run(config: Record<string, unknown>) {
+async function run(config: Record<string, unknown>, apiKey = "sk-ant-test") {
+  const svc = memoryServices();
+  const id = svc.addConnection("api_key", { apiKey });
+  const stored = config.connectionId === KEY_CONNECTION ? { ...config, connectionId: id } : config;
   const log = makeLogger();
-  const output = await runExecutor(step({ type: "ai_agent", config }), ctx, services(), log);
+  const output = await runExecutor(step({ type: "ai_agent", config: stored }), ctx, svc, log);
   return { output, lines: log.lines };
 }
 
 const claude = (extra: Record<string, unknown> = {}) => ({
   provider: "anthropic",
-  connectionId: "conn_ai",
+  connectionId: KEY_CONNECTION,
   apiBase: `http://127.0.0.1:${messagesApi.port}`,
   instruction: "Classify the ticket.",
   input: "{{trigger.text}}",
@@ -128,16 +128,9 @@ describe("AI Task with Claude", () => {
   });
 
   it("names a rejected key", async () => {
-    const svc = memoryServices();
-    svc.connections.set("conn_bad", { headers: {}, apiKey: "sk-wrong" });
-    await expect(
-      runExecutor(
-        step({ type: "ai_agent", config: claude({ connectionId: "conn_bad" }) }),
-        ctx,
-        svc,
-        makeLogger(),
-      ),
-    ).rejects.toThrow("Anthropic rejected the API key. Check the connection in Connections.");
+    await expect(run(claude(), "sk-wrong")).rejects.toThrow(
+      "Anthropic rejected the API key. Check the connection in Connections.",
+    );
   });
 
   it("warns at the token cap and keeps the partial text", async () => {

@@ -26,7 +26,9 @@ async function outcome(type: string, config: Record<string, unknown>): Promise<u
   const svc = memoryServices({ fetch });
   try {
     const output = await runExecutor(step({ type, config }), ctx, svc, makeLogger());
-    return { output, exports: [...svc.exports.keys()], sent: [...sent] };
+    // Each outcome has an exports folder of its own: paths are compared inside it.
+    const inFolder = JSON.parse(JSON.stringify(output).replaceAll(svc.exportDir, "<exports>")) as unknown;
+    return { output: inFolder, exports: [...svc.exports.keys()], sent: [...sent] };
   } catch (err) {
     return { error: errorMessage(err), sent: [...sent] };
   } finally {

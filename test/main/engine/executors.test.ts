@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   createExecutorTable,
@@ -178,7 +179,7 @@ describe("records", () => {
       config: { tableId: table.id, fields: { who: "{{trigger.name}}", rows: "{{trigger.rows}}" } },
     });
     const { output, lines } = await run(s, svc);
-    const saved = svc.records[1];
+    const saved = svc.records.find((r) => r.data.who === "Ada")!;
     expect(output).toEqual({
       recordId: saved.id,
       saved: true,
@@ -266,13 +267,14 @@ describe("export_file", () => {
     const { output, lines } = await run(step({ type: "export_file", config }), svc);
     expect(svc.exports.get(filename)).toBe(content);
     const bytes = new TextEncoder().encode(content).length;
+    const path = join(svc.exportDir, filename);
     expect(output).toEqual({
-      path: `/exports/${filename}`,
+      path,
       bytes,
       format: (config as { format?: string }).format ?? "json",
       filename,
     });
-    expect(lines).toEqual([`Wrote ${bytes} bytes to /exports/${filename}`]);
+    expect(lines).toEqual([`Wrote ${bytes} bytes to ${path}`]);
   });
 });
 
@@ -341,45 +343,52 @@ describe("the piece wrapper", () => {
     const def = { type: "test_piece_action", execute } as unknown as PieceAction;
     return memoryServices({ executors: [[def.type, pieceExecutor(def)]], fetch });
   }
-  const s = () =>
+  const s = (connectionId = "conn_none") =>
     step({
       type: "test_piece_action",
-      config: { connectionId: "conn_1", text: "{{trigger.name}}", count: "{{trigger.items}}" },
+      config: { connectionId, text: "{{trigger.name}}", count: "{{trigger.items}}" },
     });
 
   it("resolves the config and the connection, even for an action that makes no request", async () => {
     const svc = withAction(async (p) => ({ config: p.config }));
-    svc.connections.set("conn_1", { headers: { authorization: "Bearer t" } });
-    const { output } = await run(s(), svc);
-    expect(output).toEqual({ config: { connectionId: "conn_1", text: "Ada", count: ["k", 2] } });
-    expect(svc.connectionUses).toEqual(["conn_1"]);
+    const id = svc.addConnection("bearer", { token: "t" });
+    const { output } = await run(s(id), svc);
+    expect(output).toEqual({ config: { connectionId: id, text: "Ada", count: ["k", 2] } });
+    expect(svc.connectionUses()).toEqual([id]);
     expect(calls).toEqual([]);
   });
 
-  it("lays the piece's headers over the connection's, whatever their case, and logs to the step", async () => {
-    const svc = withAction(async (p) => {
-      p.log("posting");
-      const key = await p.getApiKey();
-      const res = await p.fetch("https://hooks.example/x", {
+  // [the connection's header, the headers the request goes with]
+  it.each([
+    ["Authorization", { authorization: "Bearer piece" }],
+    ["x-keep", { "x-keep": "k1", authorization: "Bearer piece" }],
+  ])(
+    "lays the piece's headers over the connection's %s header, whatever their case, and logs to the step",
+    async (headerName, headers) => {
+      const svc = withAction(async (p) => {
+        p.log("posting");
+        const key = await p.getApiKey();
+        const res = await p.fetch("https://hooks.example/x", {
+          method: "POST",
+          body: "{}",
+          headers: { authorization: "Bearer piece" },
+          timeoutMs: 5,
+        });
+        return { key, data: res.data };
+      });
+      const id = svc.addConnection("api_key", { apiKey: "k1" }, { headerName });
+      const { output, lines } = await run(s(id), svc);
+      expect(output).toEqual({ key: "k1", data: { echoed: "https://hooks.example/x" } });
+      expect(lines).toEqual(["posting"]);
+      expect(calls[0].options).toEqual({
         method: "POST",
         body: "{}",
-        headers: { authorization: "Bearer piece" },
         timeoutMs: 5,
+        headers,
+        allowLocalNetwork: false,
       });
-      return { key, data: res.data };
-    });
-    svc.connections.set("conn_1", { headers: { Authorization: "Bearer conn", "x-keep": "1" }, apiKey: "k1" });
-    const { output, lines } = await run(s(), svc);
-    expect(output).toEqual({ key: "k1", data: { echoed: "https://hooks.example/x" } });
-    expect(lines).toEqual(["posting"]);
-    expect(calls[0].options).toEqual({
-      method: "POST",
-      body: "{}",
-      timeoutMs: 5,
-      headers: { "x-keep": "1", authorization: "Bearer piece" },
-      allowLocalNetwork: false,
-    });
-  });
+    },
+  );
 
   // [allowLocalNetwork in the stored config, what the fetch is told]
   it.each([

@@ -1,129 +1,78 @@
-// An in-memory services object and journal for engine tests.
-import { newId, stringifyValue } from "../../../src/shared/index.js";
-import type {
-  Notification,
-  Step,
-  StepKind,
-  StepRun,
-  Table,
-  TableRecord,
-  Task,
-  Workflow,
-} from "../../../src/shared/index.js";
+// The engine's services for engine tests: the real data layer on a SQLite database in memory, with
+// views of what the steps stored, read back through the repositories; and a journal in memory.
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Step, StepKind, StepRun, Workflow } from "../../../src/shared/index.js";
+import type { Repos } from "../../../src/main/data/index.js";
 import type { EngineServices, RunHooks } from "../../../src/main/engine/index.js";
+import { steppingClock } from "../../helpers/clock.js";
 import { withEngine, type EngineParts } from "../../helpers/engine.js";
-
-export interface MemoryServices extends EngineServices {
-  tables: Table[];
-  records: TableRecord[];
-  tasks: Task[];
-  notifications: Notification[];
-  exports: Map<string, string>;
-  meta: Map<string, string>;
-  connections: Map<string, { headers: Record<string, string>; apiKey?: string }>;
-  connectionUses: string[];
-  addTable(name: string): Table;
-}
+import { reposInMemory } from "../../helpers/repos.js";
+import { tempDir } from "../../helpers/tmp.js";
 
 export const START = new Date("2026-03-01T10:00:00.000Z");
 
-export function memoryServices(options: { kv?: boolean } & EngineParts = {}): MemoryServices {
-  let tick = 0;
-  const meta = new Map<string, string>();
-  const svc: Omit<MemoryServices, keyof EngineParts> = {
-    tables: [],
-    records: [],
-    tasks: [],
-    notifications: [],
-    exports: new Map(),
-    meta,
-    connections: new Map(),
-    connectionUses: [],
-    addTable(name) {
-      const table: Table = { id: newId("tbl"), name, columns: [], createdAt: START.toISOString() };
-      svc.tables.push(table);
-      return table;
+const root = tempDir("qm-engine");
+let made = 0;
+
+export type MemoryServices = ReturnType<typeof memoryServices>;
+
+/**
+ * The real services over a fresh database in memory, whose clock reads START first and one second
+ * later at every reading; without `kv`, as the preview runs (no key-value store).
+ */
+export function memoryServices(options: { kv?: boolean } & EngineParts = {}) {
+  const exportDir = join(root, `exports-${++made}`);
+  const repos = reposInMemory(exportDir, { now: steppingClock(START.getTime() - 1000) });
+  const svc: EngineServices = withEngine(repos.services, options);
+  if (options.kv === false) svc.kv = undefined;
+  const views = {
+    repos,
+    exportDir,
+    get tables() {
+      return repos.listTables();
     },
-    listTables: () => svc.tables,
-    getTable: (idOrName) =>
-      svc.tables.find((t) => t.id === idOrName) ??
-      svc.tables.find((t) => t.name.toLowerCase() === idOrName.toLowerCase()),
-    latestRecord: (tableId) => svc.records.filter((r) => r.tableId === tableId).at(-1),
-    findRecord: (tableId, field, value) =>
-      svc.records.find(
-        (r) =>
-          r.tableId === tableId &&
-          Object.hasOwn(r.data, field) &&
-          stringifyValue(r.data[field]) === stringifyValue(value),
-      ),
-    insertRecord(tableId, data) {
-      const at = svc.now().toISOString();
-      const record: TableRecord = {
-        id: newId("rec"),
-        tableId,
-        data: { ...data },
-        createdAt: at,
-        updatedAt: at,
-      };
-      svc.records.push(record);
-      return record;
+    /** Every stored record, table by table. */
+    get records() {
+      return repos.listTables().flatMap((table) => repos.listRecords(table.id));
     },
-    updateRecord(recordId, data) {
-      const record = svc.records.find((r) => r.id === recordId);
-      if (!record) return undefined;
-      record.data = { ...record.data, ...data };
-      return record;
+    get tasks() {
+      return repos.listTasks();
     },
-    createTask(input) {
-      const task: Task = {
-        id: newId("task"),
-        status: "open",
-        createdAt: svc.now().toISOString(),
-        title: input.title,
-        notes: input.notes ?? "",
-        dueDate: input.dueDate ?? null,
-        source: input.source ?? "",
-      };
-      svc.tasks.push(task);
-      return task;
+    get notifications() {
+      return repos.listNotifications();
     },
-    createNotification(input) {
-      const n: Notification = {
-        id: newId("ntf"),
-        read: false,
-        createdAt: svc.now().toISOString(),
-        title: input.title,
-        message: input.message ?? "",
-        workflowId: input.workflowId ?? null,
-      };
-      svc.notifications.push(n);
-      return n;
+    /** The files written to the exports folder, by name. */
+    get exports(): Map<string, string> {
+      if (!existsSync(exportDir)) return new Map();
+      const names = readdirSync(exportDir, { withFileTypes: true }).filter((e) => e.isFile());
+      return new Map(names.map((e) => [e.name, readFileSync(join(exportDir, e.name), "utf8")]));
     },
-    writeExport(filename, content) {
-      svc.exports.set(filename, content);
-      return { path: `/exports/${filename}`, bytes: new TextEncoder().encode(content).length };
+    meta: { get: repos.getMeta, set: repos.setMeta },
+    addTable: (name: string) => repos.createTable(name),
+    /** A stored connection of `type` holding `secret`; answers its id. */
+    addConnection(
+      type: "api_key" | "bearer",
+      secret: Record<string, string>,
+      meta: Record<string, string> = {},
+    ) {
+      const connection = repos.vault.createConnection({ name: `${type} test`, service: "test", type, meta });
+      repos.vault.setSecret(connection.id, secret);
+      return connection.id;
     },
-    writeBinaryExport(filename, content) {
-      return { path: `/exports/${filename}`, bytes: content.byteLength };
-    },
-    async resolveConnection(connectionId) {
-      const connection = svc.connections.get(connectionId);
-      if (!connection) return undefined;
-      svc.connectionUses.push(connectionId);
-      return { headers: connection.headers };
-    },
-    async resolveApiKey(connectionId) {
-      const connection = svc.connections.get(connectionId);
-      if (connection) svc.connectionUses.push(`${connectionId} as API key`);
-      return connection?.apiKey;
-    },
-    // each reading of the clock is one second later, so times are distinct and ordered
-    now: () => new Date(START.getTime() + 1000 * tick++),
+    /** The connections used, oldest first, as the audit log records them. */
+    connectionUses: () => connectionUses(repos),
   };
-  if (options.kv !== false) {
-    svc.kv = { get: (key) => meta.get(key), set: (key, value) => void meta.set(key, value) };
-  }
-  return withEngine(svc, options);
+  // Defined, not assigned, so the views stay getters that read the database each time.
+  return Object.defineProperties(svc, Object.getOwnPropertyDescriptors(views)) as EngineServices &
+    typeof views;
+}
+
+function connectionUses(repos: Repos): string[] {
+  return repos.db
+    .prepare("SELECT detail FROM audit_log WHERE kind = 'connection.use' ORDER BY seq")
+    .all()
+    .map((row) => String(JSON.parse(String(row.detail)).connectionId));
 }
 
 /** A journal keeping the latest row per run and step, like the real one. */

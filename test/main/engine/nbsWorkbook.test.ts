@@ -211,7 +211,7 @@ describe("extractNbsQna on a workbook written by a real writer", () => {
 describe("the extract_nbs_qna step", () => {
   async function run(config: Record<string, unknown>, files = true) {
     const svc = memoryServices();
-    if (files) svc.readLocalFileBytes = read;
+    svc.readLocalFileBytes = files ? read : undefined;
     const log = makeLogger();
     const ctx = {
       trigger: {},

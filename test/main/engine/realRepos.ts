@@ -1,22 +1,19 @@
 // The real repositories over a SQLite file in a temporary folder, with an exports folder of their
 // own; their services carry the standard executors and the real guarded fetch.
-import { join } from "node:path";
-import { createAppDb, createRepos, type Repos } from "../../../src/main/data/index.js";
+import type { Repos } from "../../../src/main/data/index.js";
 import { makeLogger, runExecutor } from "../../../src/main/engine/index.js";
 import type { EngineServices, RunHooks } from "../../../src/main/engine/index.js";
-import { newId, type RunContext } from "../../../src/shared/index.js";
-import { testCipher } from "../../helpers/cipher.js";
+import type { RunContext } from "../../../src/shared/index.js";
 import { withEngine } from "../../helpers/engine.js";
-import { tempDir } from "../../helpers/tmp.js";
+import { reposOnFiles } from "../../helpers/repos.js";
 import { step } from "./memory.js";
 
 /** Call at the top of a test file; each call of the answer opens a new database file. */
 export function realRepos(label: string) {
-  const dir = tempDir(label);
+  const fresh = reposOnFiles(label);
   return () => {
-    const db = createAppDb(join(dir, `${newId()}.db`));
-    const exportDir = join(dir, `exports-${newId()}`);
-    return { repos: createRepos(db, { cipher: testCipher(), exportDir }), exportDir };
+    const { repos, exportDir } = fresh();
+    return { repos, exportDir };
   };
 }
 

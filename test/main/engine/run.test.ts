@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { prepareTriggerOutput, runWorkflow, type Executor } from "../../../src/main/engine/index.js";
 import { RetryableError, StepError, interpolate } from "../../../src/shared/index.js";
 import type { Step, StepRun } from "../../../src/shared/index.js";
+import { realTriggerKeys } from "../../helpers/triggerOutputs.js";
 import { START, memoryJournal, memoryServices, steps, workflow } from "./memory.js";
 
 // Test executors. Each call is counted per step id, so tests can tell replays from executions.
@@ -130,24 +131,9 @@ describe("the trigger", () => {
       expect(output).toMatchObject(expected);
     });
 
-    it("the e-mail sample has the fields of a real message", () => {
+    it("the e-mail sample has the fields of a real message, in the same order", () => {
       const output = prepareTriggerOutput(trig("email"), svc);
-      expect(Object.keys(output).sort()).toEqual(
-        [
-          "attachments",
-          "cc",
-          "from",
-          "fromAddress",
-          "fromName",
-          "hasAttachments",
-          "html",
-          "messageId",
-          "receivedAt",
-          "subject",
-          "text",
-          "to",
-        ].sort(),
-      );
+      expect(Object.keys(output)).toEqual(realTriggerKeys("email"));
       expect((output as Record<string, unknown>).from).toMatch(/<.+@.+>$/);
     });
 
@@ -211,8 +197,21 @@ describe("actions", () => {
       attempt: 1,
       error: null,
     });
-    // durations are whole milliseconds
-    expect(Number.isInteger(rows.s2.durationMs)).toBe(true);
+  });
+
+  it("records how long a step took, in whole milliseconds", async () => {
+    const pause: Executor = async () => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      return {};
+    };
+    const { stepRuns } = await run(
+      steps({ type: "manual" }, { type: "test_pause" }),
+      {},
+      services([["test_pause", pause]]),
+    );
+    const { durationMs } = byStep(stepRuns).s1;
+    expect(Number.isInteger(durationMs)).toBe(true);
+    expect(durationMs).toBeGreaterThanOrEqual(25);
   });
 
   it("a filter that fails at step 3 of 5 skips the rest", async () => {

@@ -1,15 +1,13 @@
 // A run coordinator over real repositories on a SQLite file, and test executors that count their
 // calls, wait at gates the test opens, or fail while an outage lasts.
-import { join } from "node:path";
-import { createAppDb, createRepos, type Repos } from "../../../src/main/data/index.js";
+import type { Repos } from "../../../src/main/data/index.js";
 import type { EngineServices, Executor } from "../../../src/main/engine/index.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import { StepError } from "../../../src/shared/index.js";
 import type { Branch, Step } from "../../../src/shared/index.js";
-import { testCipher } from "../../helpers/cipher.js";
 import { withEngine } from "../../helpers/engine.js";
 import { steppingClock } from "../../helpers/clock.js";
-import { tempDir } from "../../helpers/tmp.js";
+import { reposOnFiles } from "../../helpers/repos.js";
 
 /** Executions per step id; a replayed step is not counted. */
 export const calls = new Map<string, number>();
@@ -67,18 +65,13 @@ export function testEngine(repos: Repos): EngineServices {
 }
 
 export function coordinatorFixture(label: string) {
-  const dir = tempDir(label);
-  let files = 0;
+  const fresh = reposOnFiles(label);
+  // Each opening starts its clock again, as a restarted process reads the time afresh.
+  const clock = () => ({ now: steppingClock(Date.parse("2026-03-01T09:00:00.000Z")) });
   return () => {
-    const n = ++files;
-    const file = join(dir, `${n}.db`);
-    const open = () =>
-      createRepos(createAppDb(file), {
-        cipher: testCipher(),
-        now: steppingClock(Date.parse("2026-03-01T09:00:00.000Z")),
-        exportDir: join(dir, `exports-${n}`),
-      });
-    const repos = open();
+    const opened = fresh(clock());
+    const open = () => opened.open(clock());
+    const { repos, file } = opened;
     return { file, repos, coordinator: new RunCoordinator(repos, testEngine(repos)), open };
   };
 }

@@ -17,7 +17,6 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createAppDb } from "../../../src/main/data/index.js";
 import type { Db } from "../../../src/main/data/index.js";
 import {
-  FILE_SETTLE_MS,
   FileWatchers,
   dedup,
   fileTypeOf,
@@ -25,6 +24,7 @@ import {
 } from "../../../src/main/runtime/index.js";
 import type { FileTriggerData } from "../../../src/main/runtime/index.js";
 import { tempDir } from "../../helpers/tmp.js";
+import { TEST_SETTLE_MS } from "./triggerFixture.js";
 
 const root = tempDir("qm-files");
 const NOW = new Date("2024-05-06T07:08:09.010Z");
@@ -89,6 +89,7 @@ function setup() {
         }),
       ),
     () => NOW,
+    TEST_SETTLE_MS,
   );
   return { folder, starts, files };
 }
@@ -153,7 +154,7 @@ describe("folder watchers", () => {
     const fd = openSync(path, "w");
     for (let i = 0; i < chunks; i++) {
       writeSync(fd, chunk);
-      await new Promise((resolve) => setTimeout(resolve, FILE_SETTLE_MS / 10));
+      await new Promise((resolve) => setTimeout(resolve, TEST_SETTLE_MS / 10));
     }
     closeSync(fd);
     const start = await starts.next();

@@ -64,15 +64,22 @@ export class FinishedRuns {
   }
 }
 
+/** How long a test's new file must stay unchanged: long enough for a write, short for a test. */
+export const TEST_SETTLE_MS = 150;
+
 const started: TriggerRuntime[] = [];
 afterEach(async () => {
   await Promise.all(started.splice(0).map((runtime) => runtime.stop()));
 });
 
-/** A started runtime whose receiver takes any free port; stopped after the test. */
+/**
+ * A started runtime whose receiver takes any free port and whose folder watchers take a new file as
+ * written after a short while; stopped after the test.
+ */
 export async function startRuntime(repos: Repos, options: TriggerRuntimeOptions = {}) {
   const runtime = new TriggerRuntime(repos, new RunCoordinator(repos, testEngine(repos)), {
     port: 0,
+    fileSettleMs: TEST_SETTLE_MS,
     ...options,
   });
   const runs = new FinishedRuns(runtime);

@@ -7,7 +7,7 @@ import { createDesktopShell, maskedLaunchUrl } from "../../../src/main/shell/pla
 import { systemPathsEnvironment } from "../../../src/main/shell/paths.js";
 import { openSocket, tinyPage } from "./windowFixture.js";
 import { recordingRunner } from "./recordingRunner.js";
-import { freePort } from "../../helpers/freePort.js";
+import { freePort, listenOnFreePort } from "../../helpers/freePort.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 async function shellFor(
@@ -185,8 +185,7 @@ describe("the desktop shell with a window", () => {
 
   it("says which flag to use when the window port is taken", async () => {
     const blocker = createServer();
-    const port = await freePort();
-    await new Promise<void>((resolve) => blocker.listen(port, "127.0.0.1", resolve));
+    const port = await listenOnFreePort(blocker);
     try {
       const shell = createDesktopShell({
         pageDir: tinyPage(),

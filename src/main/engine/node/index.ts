@@ -4,7 +4,8 @@ import type { Executor } from "../executor.js";
 import { mcpTool } from "./mcpTool.js";
 import { sendEmail } from "./sendEmail.js";
 
-export { mcpTool } from "./mcpTool.js";
+export { createMcpTool, mcpTool } from "./mcpTool.js";
+export type { McpToolOptions } from "./mcpTool.js";
 export { createSendEmail, sendEmail } from "./sendEmail.js";
 export type { SendEmailOptions } from "./sendEmail.js";
 export { toolPinKey } from "./toolPin.js";

@@ -44,39 +44,52 @@ function toolOutput(structured: unknown, texts: string[]): Record<string, unknow
   return { text: texts.join("\n") };
 }
 
-export const mcpTool: Executor = async (step, ctx, svc, log) => {
-  const config = step.config ?? {};
-  const commandLine = configText(step, "command", "").trim();
-  if (!commandLine) {
-    throw new StepError(
-      'MCP Tool needs a server command, e.g. "npx -y @modelcontextprotocol/server-filesystem ~/Documents".',
-    );
-  }
-  const toolName = configText(step, "tool", "").trim();
-  if (!toolName) throw new StepError("MCP Tool needs a tool name.");
-  const args = parseToolArguments(configText(step, "args", ""), ctx);
-  const timeout = Math.min(positiveNumber(config.timeoutMs, DEFAULT_TIMEOUT_MS), LONGEST_TIMER_MS);
-  const { kv, audit } = svc;
-  // Pins are what keeps a changed tool from running unnoticed: without their store the step cannot run.
-  if (!kv || !audit) throw new StepError("MCP Tool runs only in the desktop app.");
+export interface McpToolOptions {
+  /** How long a closed server may take to end before it is killed, in ms. */
+  exitGraceMs?: number;
+}
 
-  return withStdioServer(commandLine, timeout, async (client) => {
-    const tools = await listTools(client, timeout);
-    const tool = tools.find((t) => t.name === toolName);
-    if (!tool) {
-      const names = tools.map((t) => t.name).join(", ") || "(none)";
-      throw new StepError(`Tool "${toolName}" not found on this server. Available: ${names}.`);
-    }
-    checkToolPin({ kv, audit }, commandLine, tool, config.retrust === true, log);
-
-    log.log(`Calling ${toolName} via ${splitCommandLine(commandLine).program}`);
-    const result = await client.callTool({ name: toolName, arguments: args }, undefined, { timeout });
-    const texts = textBlocks(result.content);
-    if (result.isError) {
+export function createMcpTool(options: McpToolOptions = {}): Executor {
+  return async (step, ctx, svc, log) => {
+    const config = step.config ?? {};
+    const commandLine = configText(step, "command", "").trim();
+    if (!commandLine) {
       throw new StepError(
-        `MCP tool "${toolName}" returned an error: ${texts.length ? texts.join("\n") : "(no detail)"}`,
+        'MCP Tool needs a server command, e.g. "npx -y @modelcontextprotocol/server-filesystem ~/Documents".',
       );
     }
-    return toolOutput(result.structuredContent, texts);
-  });
-};
+    const toolName = configText(step, "tool", "").trim();
+    if (!toolName) throw new StepError("MCP Tool needs a tool name.");
+    const args = parseToolArguments(configText(step, "args", ""), ctx);
+    const timeout = Math.min(positiveNumber(config.timeoutMs, DEFAULT_TIMEOUT_MS), LONGEST_TIMER_MS);
+    const { kv, audit } = svc;
+    // Pins are what keeps a changed tool from running unnoticed: without their store the step cannot run.
+    if (!kv || !audit) throw new StepError("MCP Tool runs only in the desktop app.");
+
+    return withStdioServer(
+      commandLine,
+      { timeoutMs: timeout, exitGraceMs: options.exitGraceMs },
+      async (client) => {
+        const tools = await listTools(client, timeout);
+        const tool = tools.find((t) => t.name === toolName);
+        if (!tool) {
+          const names = tools.map((t) => t.name).join(", ") || "(none)";
+          throw new StepError(`Tool "${toolName}" not found on this server. Available: ${names}.`);
+        }
+        checkToolPin({ kv, audit }, commandLine, tool, config.retrust === true, log);
+
+        log.log(`Calling ${toolName} via ${splitCommandLine(commandLine).program}`);
+        const result = await client.callTool({ name: toolName, arguments: args }, undefined, { timeout });
+        const texts = textBlocks(result.content);
+        if (result.isError) {
+          throw new StepError(
+            `MCP tool "${toolName}" returned an error: ${texts.length ? texts.join("\n") : "(no detail)"}`,
+          );
+        }
+        return toolOutput(result.structuredContent, texts);
+      },
+    );
+  };
+}
+
+export const mcpTool = createMcpTool();

@@ -7,18 +7,24 @@ import { parse } from "shell-quote";
 import { StepError, errorMessage } from "../../../shared/index.js";
 
 // The client's own close asks the child to stop and ends it within about 4 s; a close it started
-// itself after a failed handshake is not awaited by anyone, so the step waits for the child here.
+// itself after a failed handshake is not awaited by anyone, so the step waits for the child here,
+// and ends a child still there after this long itself.
 const CHILD_EXIT_GRACE_MS = 6_000;
 
-function settled(gone: Promise<void>): Promise<void> {
-  return new Promise((resolve) => {
-    const timer = setTimeout(resolve, CHILD_EXIT_GRACE_MS);
-    timer.unref();
-    void gone.then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
+const pause = (ms: number) =>
+  new Promise<void>((resolve) => {
+    setTimeout(resolve, ms).unref();
   });
+
+async function childGone(gone: Promise<void>, pid: number | undefined, graceMs: number): Promise<void> {
+  const exited = await Promise.race([gone.then(() => true), pause(graceMs).then(() => false)]);
+  if (exited || pid === undefined) return;
+  try {
+    process.kill(pid, "SIGKILL");
+  } catch {
+    return; // ended meanwhile
+  }
+  await Promise.race([gone, pause(graceMs)]);
 }
 
 /**
@@ -42,9 +48,16 @@ export function splitCommandLine(commandLine: string): { program: string; args: 
   return { program, args };
 }
 
+export interface StdioServerOptions {
+  /** The time-out of the handshake, in ms. */
+  timeoutMs: number;
+  /** How long the child may take to end once it is closed before it is killed. */
+  exitGraceMs?: number;
+}
+
 export async function withStdioServer<T>(
   commandLine: string,
-  timeoutMs: number,
+  options: StdioServerOptions,
   use: (client: Client) => Promise<T>,
 ): Promise<T> {
   const { program, args } = splitCommandLine(commandLine);
@@ -52,7 +65,15 @@ export async function withStdioServer<T>(
     import("@modelcontextprotocol/sdk/client/index.js"),
     import("@modelcontextprotocol/sdk/client/stdio.js"),
   ]);
-  const transport = new StdioClientTransport({
+  let pid: number | undefined;
+  // The client forgets the child as soon as it starts closing, so its id is kept from the start.
+  class ChildTransport extends StdioClientTransport {
+    override async start(): Promise<void> {
+      await super.start();
+      pid = this.pid ?? undefined;
+    }
+  }
+  const transport = new ChildTransport({
     command: program,
     args,
     env: getDefaultEnvironment(),
@@ -65,13 +86,13 @@ export async function withStdioServer<T>(
   const client = new Client({ name: "quillmere", version: "1.0.0" });
   try {
     try {
-      await client.connect(transport, { timeout: timeoutMs });
+      await client.connect(transport, { timeout: options.timeoutMs });
     } catch (err) {
       throw new StepError(`Could not start MCP server "${commandLine}": ${errorMessage(err)}`);
     }
     return await use(client);
   } finally {
     await client.close().catch(() => undefined);
-    await settled(gone);
+    await childGone(gone, pid, options.exitGraceMs ?? CHILD_EXIT_GRACE_MS);
   }
 }

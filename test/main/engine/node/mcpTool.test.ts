@@ -5,7 +5,7 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 import type { EngineServices } from "../../../../src/main/engine/index.js";
 import { makeLogger } from "../../../../src/main/engine/index.js";
-import { mcpTool, toolPinKey } from "../../../../src/main/engine/node/index.js";
+import { createMcpTool, toolPinKey } from "../../../../src/main/engine/node/index.js";
 import { splitCommandLine } from "../../../../src/main/engine/node/stdioServer.js";
 import { tempDir } from "../../../helpers/tmp.js";
 import { makeContext, makeStep, servicesFixture } from "./stepFixture.js";
@@ -15,6 +15,9 @@ const toolServer = join(root, "test/fixtures/mcpToolServer.mjs");
 const silentServer = join(root, "test/fixtures/mcpSilentServer.mjs");
 const filesystemServer = join(root, "node_modules/@modelcontextprotocol/server-filesystem/dist/index.js");
 const node = process.execPath;
+
+// A server that ignores being closed is killed after a short while here, not after the real grace.
+const mcpTool = createMcpTool({ exitGraceMs: 200 });
 
 const dir = tempDir("qm-mcp");
 const fresh = servicesFixture("qm-mcp-db");

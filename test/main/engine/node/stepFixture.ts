@@ -1,11 +1,8 @@
 // A step, its run context and the real services over a real database, for the Node-only executors.
-import { join } from "node:path";
-import { createAppDb, createRepos } from "../../../../src/main/data/index.js";
 import type { RunContext, Step } from "../../../../src/shared/index.js";
-import { testCipher } from "../../../helpers/cipher.js";
 import { steppingClock } from "../../../helpers/clock.js";
 import { withEngine } from "../../../helpers/engine.js";
-import { tempDir } from "../../../helpers/tmp.js";
+import { reposOnFiles } from "../../../helpers/repos.js";
 
 export function makeStep(type: string, config: Record<string, unknown>): Step {
   return {
@@ -27,14 +24,10 @@ export function makeContext(trigger: Record<string, unknown> = {}): RunContext {
 
 /** Call at the top of a test file; each call of the answer opens new repositories over a new file. */
 export function servicesFixture(label: string) {
-  const dir = tempDir(label);
-  let files = 0;
+  const fresh = reposOnFiles(label);
   return () => {
-    const db = createAppDb(join(dir, `${++files}.db`));
-    const repos = createRepos(db, {
-      cipher: testCipher(),
-      now: steppingClock(Date.parse("2026-03-01T00:00:00.000Z")),
-    });
+    const { repos } = fresh({ now: steppingClock(Date.parse("2026-03-01T00:00:00.000Z")) });
+    const { db } = repos;
     /** A stored API-key connection holding the key; answers its id. */
     const apiKeyConnection = (apiKey: string) => {
       const connection = repos.vault.createConnection({
