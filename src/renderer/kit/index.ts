@@ -4,6 +4,8 @@ export { relativeTime, formatDateTime, formatDuration, titleCase } from "./forma
 export { FALLBACK_ACCENT, MONO_KEYS } from "./constants.js";
 export { Modal } from "./Modal.js";
 export type { ModalProps } from "./Modal.js";
+export { FormDialog } from "./FormDialog.js";
+export type { FormDialogProps } from "./FormDialog.js";
 export { Toasts } from "./Toasts.js";
 export { confirm, ConfirmHost } from "./confirm.js";
 export { pushDialog } from "./dialogStack.js";

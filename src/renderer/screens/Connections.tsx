@@ -11,7 +11,7 @@ import {
   IconKey,
   IconPlus,
   IconTrash,
-  Modal,
+  FormDialog,
   Spinner,
   TopBar,
   confirm,
@@ -291,130 +291,116 @@ function NewConnectionDialog({
   };
 
   return (
-    <Modal
+    <FormDialog
       open={open}
       onClose={onClose}
       title="New connection"
       icon={<IconKey />}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" form="new-connection-form" className="btn btn-primary" disabled={!ready}>
-            {saving && <Spinner />} {kind === "oauth2" ? "Connect via OAuth" : "Create connection"}
-          </button>
-        </>
-      }
+      formId="new-connection-form"
+      submitLabel={kind === "oauth2" ? "Connect via OAuth" : "Create connection"}
+      pending={saving}
+      submitDisabled={!ready}
+      failure={failure}
+      onSubmit={() => void save()}
+      autoComplete="off"
     >
-      <form
-        id="new-connection-form"
-        autoComplete="off"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
-        {failure !== null && <ErrorBanner message={failure} />}
-        {saving && kind === "oauth2" && (
-          <p className="muted oauth-wait" role="status">
-            Waiting for you to sign in in your browser…
-          </p>
-        )}
-        <label className="form-field">
-          <span className="form-label">Type</span>
-          <select className="form-select" value={kind} onChange={(e) => setKind(e.target.value as NewKind)}>
-            <option value="api_key">API key</option>
-            <option value="oauth2">OAuth2</option>
-          </select>
-        </label>
-        <label className="form-field">
-          <span className="form-label">Name</span>
+      {saving && kind === "oauth2" && (
+        <p className="muted oauth-wait" role="status">
+          Waiting for you to sign in in your browser…
+        </p>
+      )}
+      <label className="form-field">
+        <span className="form-label">Type</span>
+        <select className="form-select" value={kind} onChange={(e) => setKind(e.target.value as NewKind)}>
+          <option value="api_key">API key</option>
+          <option value="oauth2">OAuth2</option>
+        </select>
+      </label>
+      <label className="form-field">
+        <span className="form-label">Name</span>
+        <input
+          className="form-input"
+          autoFocus
+          placeholder="e.g. Stripe (live)"
+          value={entries.name}
+          onChange={(e) => set({ name: e.target.value })}
+        />
+      </label>
+      <label className="form-field">
+        <span className="form-label">Service</span>
+        <input
+          className="form-input"
+          placeholder="e.g. stripe"
+          value={entries.service}
+          onChange={(e) => set({ service: e.target.value })}
+        />
+      </label>
+      {kind === "api_key" ? (
+        <div className="form-field">
+          <label className="form-label" htmlFor={`${ids}-key`}>
+            API key
+          </label>
           <input
+            ref={keyField}
+            id={`${ids}-key`}
+            aria-describedby={`${ids}-key-help`}
             className="form-input"
-            autoFocus
-            placeholder="e.g. Stripe (live)"
-            value={entries.name}
-            onChange={(e) => set({ name: e.target.value })}
+            type="password"
+            autoComplete="off"
+            spellCheck={false}
+            placeholder="Paste the secret — it is encrypted and never shown again"
+            onChange={(e) => set({ hasKey: e.target.value.trim() !== "" })}
           />
-        </label>
-        <label className="form-field">
-          <span className="form-label">Service</span>
-          <input
-            className="form-input"
-            placeholder="e.g. stripe"
-            value={entries.service}
-            onChange={(e) => set({ service: e.target.value })}
-          />
-        </label>
-        {kind === "api_key" ? (
+          <span className="form-help" id={`${ids}-key-help`}>
+            Stored with the OS keychain, encrypted on this machine. It never crosses back to this window.
+          </span>
+        </div>
+      ) : (
+        <>
+          <label className="form-field">
+            <span className="form-label">Authorization URL</span>
+            <input
+              className="form-input"
+              placeholder="https://provider.example/oauth/authorize"
+              value={entries.authorizationUrl}
+              onChange={(e) => set({ authorizationUrl: e.target.value })}
+            />
+          </label>
+          <label className="form-field">
+            <span className="form-label">Token URL</span>
+            <input
+              className="form-input"
+              placeholder="https://provider.example/oauth/token"
+              value={entries.tokenUrl}
+              onChange={(e) => set({ tokenUrl: e.target.value })}
+            />
+          </label>
+          <label className="form-field">
+            <span className="form-label">Client ID</span>
+            <input
+              className="form-input"
+              value={entries.clientId}
+              onChange={(e) => set({ clientId: e.target.value })}
+            />
+          </label>
           <div className="form-field">
-            <label className="form-label" htmlFor={`${ids}-key`}>
-              API key
+            <label className="form-label" htmlFor={`${ids}-scopes`}>
+              Scopes
             </label>
             <input
-              ref={keyField}
-              id={`${ids}-key`}
-              aria-describedby={`${ids}-key-help`}
+              id={`${ids}-scopes`}
+              aria-describedby={`${ids}-scopes-help`}
               className="form-input"
-              type="password"
-              autoComplete="off"
-              spellCheck={false}
-              placeholder="Paste the secret — it is encrypted and never shown again"
-              onChange={(e) => set({ hasKey: e.target.value.trim() !== "" })}
+              placeholder="space- or comma-separated (optional)"
+              value={scopes}
+              onChange={(e) => setScopes(e.target.value)}
             />
-            <span className="form-help" id={`${ids}-key-help`}>
-              Stored with the OS keychain, encrypted on this machine. It never crosses back to this window.
+            <span className="form-help" id={`${ids}-scopes-help`}>
+              Opens your browser to authorize. Tokens are stored encrypted; only a connection id returns here.
             </span>
           </div>
-        ) : (
-          <>
-            <label className="form-field">
-              <span className="form-label">Authorization URL</span>
-              <input
-                className="form-input"
-                placeholder="https://provider.example/oauth/authorize"
-                value={entries.authorizationUrl}
-                onChange={(e) => set({ authorizationUrl: e.target.value })}
-              />
-            </label>
-            <label className="form-field">
-              <span className="form-label">Token URL</span>
-              <input
-                className="form-input"
-                placeholder="https://provider.example/oauth/token"
-                value={entries.tokenUrl}
-                onChange={(e) => set({ tokenUrl: e.target.value })}
-              />
-            </label>
-            <label className="form-field">
-              <span className="form-label">Client ID</span>
-              <input
-                className="form-input"
-                value={entries.clientId}
-                onChange={(e) => set({ clientId: e.target.value })}
-              />
-            </label>
-            <div className="form-field">
-              <label className="form-label" htmlFor={`${ids}-scopes`}>
-                Scopes
-              </label>
-              <input
-                id={`${ids}-scopes`}
-                aria-describedby={`${ids}-scopes-help`}
-                className="form-input"
-                placeholder="space- or comma-separated (optional)"
-                value={scopes}
-                onChange={(e) => setScopes(e.target.value)}
-              />
-              <span className="form-help" id={`${ids}-scopes-help`}>
-                Opens your browser to authorize. Tokens are stored encrypted; only a connection id returns
-                here.
-              </span>
-            </div>
-          </>
-        )}
-      </form>
-    </Modal>
+        </>
+      )}
+    </FormDialog>
   );
 }

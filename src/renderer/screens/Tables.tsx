@@ -5,12 +5,11 @@ import { useEffect, useRef, useState } from "react";
 import { errorMessage, type Table, type TableColumn, type TableRecord } from "../../shared/index.js";
 import { api } from "../api.js";
 import {
-  ErrorBanner,
   IconClose,
   IconPlus,
   IconTable,
   IconTrash,
-  Modal,
+  FormDialog,
   Spinner,
   TopBar,
   confirm,
@@ -314,88 +313,75 @@ function NewTableDialog({
   };
 
   return (
-    <Modal
+    <FormDialog
       open={open}
       onClose={onClose}
       title="New table"
       icon={<IconTable />}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" form="new-table-form" className="btn btn-primary" disabled={!ready}>
-            {creating && <Spinner />} Create table
-          </button>
-        </>
-      }
+      formId="new-table-form"
+      submitLabel="Create table"
+      pending={creating}
+      submitDisabled={!ready}
+      failure={failure}
+      onSubmit={() => void create()}
     >
-      <form
-        id="new-table-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void create();
-        }}
-      >
-        {failure !== null && <ErrorBanner message={failure} />}
-        <label className="form-field">
-          <span className="form-label">Table name</span>
-          <input
-            className="form-input"
-            autoFocus
-            placeholder="e.g. Contacts"
-            value={name}
-            onChange={(e) => setName(e.target.value)}
-          />
-        </label>
-        <fieldset className="form-field column-rows">
-          <legend className="form-label">Columns</legend>
-          {rows.map((row, i) => (
-            <div key={i} className="column-row">
-              <input
-                className="form-input"
-                placeholder="Column name"
-                aria-label={`Column ${i + 1} name`}
-                value={row.name}
-                onChange={(e) => setRow(i, { name: e.target.value })}
-              />
-              <select
-                className="form-select"
-                aria-label={`Column ${i + 1} type`}
-                value={row.type}
-                onChange={(e) => setRow(i, { type: e.target.value })}
-              >
-                {COL_TYPES.map((t) => (
-                  <option key={t} value={t}>
-                    {t}
-                  </option>
-                ))}
-              </select>
-              <button
-                type="button"
-                className="icon-btn"
-                title="Remove column"
-                aria-label="Remove column"
-                disabled={rows.length === 1}
-                onClick={() => setRows((all) => all.filter((_, j) => j !== i))}
-              >
-                <IconClose />
-              </button>
-            </div>
-          ))}
-          <div>
+      <label className="form-field">
+        <span className="form-label">Table name</span>
+        <input
+          className="form-input"
+          autoFocus
+          placeholder="e.g. Contacts"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+        />
+      </label>
+      <fieldset className="form-field column-rows">
+        <legend className="form-label">Columns</legend>
+        {rows.map((row, i) => (
+          <div key={i} className="column-row">
+            <input
+              className="form-input"
+              placeholder="Column name"
+              aria-label={`Column ${i + 1} name`}
+              value={row.name}
+              onChange={(e) => setRow(i, { name: e.target.value })}
+            />
+            <select
+              className="form-select"
+              aria-label={`Column ${i + 1} type`}
+              value={row.type}
+              onChange={(e) => setRow(i, { type: e.target.value })}
+            >
+              {COL_TYPES.map((t) => (
+                <option key={t} value={t}>
+                  {t}
+                </option>
+              ))}
+            </select>
             <button
               type="button"
-              className="btn btn-small"
-              onClick={() => setRows((all) => [...all, NEW_ROW()])}
+              className="icon-btn"
+              title="Remove column"
+              aria-label="Remove column"
+              disabled={rows.length === 1}
+              onClick={() => setRows((all) => all.filter((_, j) => j !== i))}
             >
-              <IconPlus width={14} height={14} /> Add column
+              <IconClose />
             </button>
           </div>
-          <span className="form-help">Give every column a name. Empty rows are ignored.</span>
-        </fieldset>
-      </form>
-    </Modal>
+        ))}
+        <div>
+          <button
+            type="button"
+            className="btn btn-small"
+            onClick={() => setRows((all) => [...all, NEW_ROW()])}
+          >
+            <IconPlus width={14} height={14} /> Add column
+          </button>
+        </div>
+        <span className="form-help">Give every column a name. Empty rows are ignored.</span>
+      </fieldset>
+    </FormDialog>
   );
 }
 
@@ -440,62 +426,49 @@ function AddRecordDialog({
   const set = (name: string, value: string) => setForm((f) => new Map(f).set(name, value));
 
   return (
-    <Modal
+    <FormDialog
       open={open}
       onClose={onClose}
       title={table ? `Add record to ${table.name}` : "Add record"}
       icon={<IconPlus />}
-      footer={
-        <>
-          <button type="button" className="btn" onClick={onClose}>
-            Cancel
-          </button>
-          <button type="submit" form="add-record-form" className="btn btn-primary" disabled={saving}>
-            {saving && <Spinner />} Add record
-          </button>
-        </>
-      }
+      formId="add-record-form"
+      submitLabel="Add record"
+      pending={saving}
+      submitDisabled={saving}
+      failure={failure}
+      onSubmit={() => void save()}
     >
-      <form
-        id="add-record-form"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void save();
-        }}
-      >
-        {failure !== null && <ErrorBanner message={failure} />}
-        {columns.length === 0 ? (
-          <p className="muted">This table has no columns to fill in.</p>
-        ) : (
-          columns.map((c, i) => (
-            <label key={c.name} className="form-field">
-              <span className="form-label">
-                {c.name} <span className="faint">{c.type}</span>
-              </span>
-              {c.type === "boolean" ? (
-                <select
-                  className="form-select"
-                  autoFocus={i === 0}
-                  value={form.get(c.name) ?? "false"}
-                  onChange={(e) => set(c.name, e.target.value)}
-                >
-                  <option value="true">true</option>
-                  <option value="false">false</option>
-                </select>
-              ) : (
-                <input
-                  className="form-input"
-                  autoFocus={i === 0}
-                  type={inputTypeFor(c.type)}
-                  inputMode={c.type === "number" ? "decimal" : undefined}
-                  value={form.get(c.name) ?? ""}
-                  onChange={(e) => set(c.name, e.target.value)}
-                />
-              )}
-            </label>
-          ))
-        )}
-      </form>
-    </Modal>
+      {columns.length === 0 ? (
+        <p className="muted">This table has no columns to fill in.</p>
+      ) : (
+        columns.map((c, i) => (
+          <label key={c.name} className="form-field">
+            <span className="form-label">
+              {c.name} <span className="faint">{c.type}</span>
+            </span>
+            {c.type === "boolean" ? (
+              <select
+                className="form-select"
+                autoFocus={i === 0}
+                value={form.get(c.name) ?? "false"}
+                onChange={(e) => set(c.name, e.target.value)}
+              >
+                <option value="true">true</option>
+                <option value="false">false</option>
+              </select>
+            ) : (
+              <input
+                className="form-input"
+                autoFocus={i === 0}
+                type={inputTypeFor(c.type)}
+                inputMode={c.type === "number" ? "decimal" : undefined}
+                value={form.get(c.name) ?? ""}
+                onChange={(e) => set(c.name, e.target.value)}
+              />
+            )}
+          </label>
+        ))
+      )}
+    </FormDialog>
   );
 }
