@@ -28,7 +28,7 @@ function StepRunRow({ stepRun, open, onToggle }: { stepRun: StepRun; open: boole
     <li className={open ? "result-row open" : "result-row"}>
       <button
         type="button"
-        className="result-head"
+        className="row-btn result-head"
         aria-expanded={open}
         aria-controls={open ? bodyId : undefined}
         onClick={onToggle}

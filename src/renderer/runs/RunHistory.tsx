@@ -235,7 +235,7 @@ export function RunHistory() {
 
 function RunRow({ run, onOpen }: { run: Run; onOpen: () => void }) {
   return (
-    <button type="button" className="history-row" onClick={onOpen}>
+    <button type="button" className="row-btn history-row" onClick={onOpen}>
       <span className={`history-bar bar-${barRole(run.status)}`} aria-hidden="true" />
       <StepIcon type={run.triggerType} size={34} />
       <span className="history-text">
