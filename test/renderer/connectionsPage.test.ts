@@ -11,22 +11,20 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DB_FILE } from "../../src/main/app/index.js";
 import { makeCertificate } from "../helpers/certificate.js";
 import { startPublicHost } from "../helpers/publicHost.js";
-import { goTo, lookAt, openWindow, toastShown, type OpenWindow } from "../helpers/realWindow.js";
+import {
+  goTo,
+  lookAt,
+  openWindow,
+  rows as query,
+  toastShown,
+  type OpenWindow,
+} from "../helpers/realWindow.js";
 import { startSessionKeyring } from "../helpers/sessionKeyring.js";
 import { tempDir } from "../helpers/tmp.js";
 import { startAuthorizationServer } from "../main/app/authorizationServer.js";
 import { folders, startEntry, type Started } from "../main/app/startupFixture.js";
 
 const dbFile = (app: Started) => join(app.folders.appData, DB_FILE);
-
-function query<T>(app: Started, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(dbFile(app), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 /** Skips the first-start tour, so the page opens on the dashboard. */
 async function skipTour(win: OpenWindow) {

@@ -1,23 +1,11 @@
 // The templates, tables, tasks and help screens, the audit check and the welcome tour in headless
 // chromium against the real background process on fresh folders: what the page does is checked in
 // the SQLite file, every page and dialog is looked at in both themes at two widths, with axe.
-import { join } from "node:path";
-import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DB_FILE } from "../../src/main/app/index.js";
 import { categories } from "../../src/renderer/screens/templatesView.js";
 import { ACTIONS, TEMPLATES, TRIGGERS } from "../../src/shared/index.js";
-import { goTo, lookAt, openWindow, type OpenWindow } from "../helpers/realWindow.js";
+import { goTo, lookAt, openWindow, rows as query, type OpenWindow } from "../helpers/realWindow.js";
 import { folders, startEntry, type Started } from "../main/app/startupFixture.js";
-
-function query<T>(app: Started, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(join(app.folders.appData, DB_FILE), { readonly: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
 
 describe("the data and help screens against the real background process", () => {
   const dirs = folders();
