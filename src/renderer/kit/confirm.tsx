@@ -1,5 +1,6 @@
 // The page's own confirmation dialog: `confirm` asks, the one mounted `ConfirmHost` shows it.
 import { useEffect, useRef, useState } from "react";
+import { errorMessage } from "../../shared/index.js";
 import { Modal } from "./Modal.js";
 
 export interface ConfirmOptions {
@@ -19,6 +20,22 @@ export function confirm(options: ConfirmOptions): Promise<boolean> {
     if (confirmListener) confirmListener(options, resolve);
     else resolve(false);
   });
+}
+
+/** Asks, then runs `remove`; a failure is shown in an error toast. True only when the removal went through. */
+export async function confirmRemoval(
+  options: ConfirmOptions,
+  remove: () => Promise<unknown>,
+  showError: (message: string) => void,
+): Promise<boolean> {
+  if (!(await confirm(options))) return false;
+  try {
+    await remove();
+    return true;
+  } catch (err) {
+    showError(errorMessage(err));
+    return false;
+  }
 }
 
 interface Pending {

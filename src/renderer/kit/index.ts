@@ -7,7 +7,7 @@ export type { ModalProps } from "./Modal.js";
 export { FormDialog } from "./FormDialog.js";
 export type { FormDialogProps } from "./FormDialog.js";
 export { Toasts } from "./Toasts.js";
-export { confirm, ConfirmHost } from "./confirm.js";
+export { confirm, confirmRemoval, ConfirmHost } from "./confirm.js";
 export { pushDialog } from "./dialogStack.js";
 export type { ConfirmOptions } from "./confirm.js";
 export { StatusPill } from "./StatusPill.js";

@@ -14,7 +14,7 @@ import {
   FormDialog,
   Spinner,
   TopBar,
-  confirm,
+  confirmRemoval,
   relativeTime,
 } from "../kit/index.js";
 import { useStore } from "../store.js";
@@ -52,19 +52,17 @@ export function Connections() {
   };
 
   const remove = async (c: Connection) => {
-    const ok = await confirm({
-      title: "Delete connection",
-      message: `Delete “${c.name}”? Steps using it will lose their credential. This cannot be undone.`,
-      danger: true,
-      confirmLabel: "Delete",
-    });
-    if (!ok) return;
-    try {
-      await api.connections.remove(c.id);
-    } catch (err) {
-      toast("error", errorMessage(err));
-      return;
-    }
+    const removed = await confirmRemoval(
+      {
+        title: "Delete connection",
+        message: `Delete “${c.name}”? Steps using it will lose their credential. This cannot be undone.`,
+        danger: true,
+        confirmLabel: "Delete",
+      },
+      () => api.connections.remove(c.id),
+      (message) => toast("error", message),
+    );
+    if (!removed) return;
     bumpRefresh();
     toast("success", "Connection deleted");
   };

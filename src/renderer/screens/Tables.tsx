@@ -12,7 +12,7 @@ import {
   FormDialog,
   Spinner,
   TopBar,
-  confirm,
+  confirmRemoval,
   relativeTime,
   RetryBanner,
 } from "../kit/index.js";
@@ -62,38 +62,34 @@ export function Tables() {
   const table = tables?.find((t) => t.id === selectedId) ?? null;
 
   const deleteTable = async (target: Table) => {
-    const ok = await confirm({
-      title: "Delete table",
-      message: `Delete “${target.name}” and all of its records? This cannot be undone.`,
-      danger: true,
-      confirmLabel: "Delete table",
-    });
-    if (!ok) return;
-    try {
-      await api.tables.remove(target.id);
-    } catch (err) {
-      toast("error", errorMessage(err));
-      return;
-    }
+    const removed = await confirmRemoval(
+      {
+        title: "Delete table",
+        message: `Delete “${target.name}” and all of its records? This cannot be undone.`,
+        danger: true,
+        confirmLabel: "Delete table",
+      },
+      () => api.tables.remove(target.id),
+      (message) => toast("error", message),
+    );
+    if (!removed) return;
     setSelectedId(tables?.find((t) => t.id !== target.id)?.id ?? null);
     bumpRefresh();
     toast("success", "Table deleted");
   };
 
   const deleteRecord = async (record: TableRecord) => {
-    const ok = await confirm({
-      title: "Delete record",
-      message: "Delete this record? This cannot be undone.",
-      danger: true,
-      confirmLabel: "Delete",
-    });
-    if (!ok) return;
-    try {
-      await api.tables.deleteRecord(record.id);
-    } catch (err) {
-      toast("error", errorMessage(err));
-      return;
-    }
+    const removed = await confirmRemoval(
+      {
+        title: "Delete record",
+        message: "Delete this record? This cannot be undone.",
+        danger: true,
+        confirmLabel: "Delete",
+      },
+      () => api.tables.deleteRecord(record.id),
+      (message) => toast("error", message),
+    );
+    if (!removed) return;
     bumpRefresh();
     toast("success", "Record deleted");
   };
