@@ -21,6 +21,7 @@ import { createWorkflowRepo } from "./workflowRepo.js";
 import { createStepRepo } from "./stepRepo.js";
 import { createExportWriters } from "./exportsFolder.js";
 import { createDocumentRepo } from "./documentRepo.js";
+import { createDedupStore } from "./dedupStore.js";
 
 export interface ReposOptions {
   /** The repository clock. */
@@ -105,6 +106,7 @@ export function createRepos(db: Db, options: ReposOptions) {
     redactSecrets,
     redactDeep: <T>(value: T): T => redactValue(value),
     events,
+    dedup: createDedupStore(db, clock),
     db,
   };
 }

@@ -4,10 +4,8 @@
 import { LONGEST_TIMER_MS, errorMessage, log } from "../../shared/index.js";
 import type { Run, Step, StepType, TableRecord, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
-import type { Repos, TriggerEvent } from "../data/index.js";
+import type { DedupStore, Repos, TriggerEvent } from "../data/index.js";
 import { DEDUP_RETENTION_MS, WEBHOOK_PORT } from "./constants.js";
-import { dedup } from "./dedup.js";
-import type { DedupStore } from "./dedup.js";
 import type { EmailFetch } from "./email.js";
 import { pollEmail, pollIntervalMinutes } from "./emailPoll.js";
 import { FileWatchers } from "./fileWatchers.js";
@@ -74,7 +72,7 @@ export class TriggerRuntime {
     this.coordinator = coordinator;
     this.port = options.port ?? WEBHOOK_PORT;
     this.emailFetch = options.emailFetch ?? realEmailFetch;
-    this.dedup = dedup(repos.db, repos.services.now);
+    this.dedup = repos.dedup;
     this.files = new FileWatchers(
       this.dedup,
       (workflowId, data) => this.fire(workflowId, "file_import", { ...data }),
