@@ -14,7 +14,7 @@ import { createTableRepo } from "./tables.js";
 import { createRecordRepo } from "./records.js";
 import { createRecordEvents } from "./recordEvents.js";
 import { createTaskRepo } from "./tasks.js";
-import { createNotificationRepo } from "./notifications.js";
+import { createNotificationRepo } from "./notificationRepo.js";
 import { createMetaRepo } from "./meta.js";
 import { createStatsRepo } from "./stats.js";
 import { createWorkflowRepo } from "./workflowRepo.js";
