@@ -22,6 +22,7 @@ import { createStepRepo } from "./stepRepo.js";
 import { createExportWriters } from "./exportsFolder.js";
 import { createDocumentRepo } from "./documentRepo.js";
 import { createDedupStore } from "./dedupStore.js";
+import { sampleInstaller } from "./sampleInstall.js";
 
 export interface ReposOptions {
   /** The repository clock. */
@@ -107,6 +108,7 @@ export function createRepos(db: Db, options: ReposOptions) {
     redactDeep: <T>(value: T): T => redactValue(value),
     events,
     dedup: createDedupStore(db, clock),
+    installSampleData: sampleInstaller(db, clock, { tables, records, workflows, meta }),
     db,
   };
 }
