@@ -1,7 +1,7 @@
 // The frame every request passes: the input schemas of the requests with their own rules, the
 // rejection text, arguments handed on exactly as sent, and the full set of request names.
 import { describe, expect, it } from "vitest";
-import { channelSchemas } from "../../../src/main/app/index.js";
+import { channelSchemas } from "../../../src/main/app/ipc/schemas.js";
 import { framed } from "../../../src/main/app/ipc/frame.js";
 import { REQUEST_NAMES, type RequestName } from "../../../src/shared/index.js";
 import { bridgeFixture } from "./bridgeFixture.js";
