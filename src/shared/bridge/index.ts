@@ -18,4 +18,4 @@ export type {
 export { CONNECTION_EVENT } from "./connection.js";
 export type { ConnectionState } from "./connection.js";
 export { CONTENT_SECURITY_POLICY, PAGE_CONTENT_SECURITY_POLICY } from "./contentSecurity.js";
-export { REQUEST_MAX_BYTES, RECORD_MAX_BYTES, mebibytes, requestTooLarge } from "./limits.js";
+export { REQUEST_MAX_BYTES, RECORD_MAX_BYTES, TEXT_MAX, mebibytes, requestTooLarge } from "./limits.js";
