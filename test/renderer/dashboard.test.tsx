@@ -5,7 +5,7 @@ import { Toasts } from "../../src/renderer/kit/index.js";
 import { Dashboard } from "../../src/renderer/screens/Dashboard.js";
 import { useStore } from "../../src/renderer/store.js";
 import type { Stats } from "../../src/shared/index.js";
-import { deferred } from "../helpers/bridge.js";
+import { deferred } from "../helpers/recordingBridge.js";
 import { run, stats, workflow } from "../helpers/uiFixtures.js";
 import { installBridge } from "../helpers/uiPage.js";
 
