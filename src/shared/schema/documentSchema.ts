@@ -1,6 +1,6 @@
 // The gate through which workflow documents from outside (imports, files, copilot drafts) enter the
 // background process: shape, types and size limits only. Kept out of the window's bundle.
-import { z } from "zod";
+import * as z from "zod";
 import { ALL_STEP_DEFS } from "../catalogue/index.js";
 
 /** The longest compact JSON text of one step config, in UTF-16 code units. */
