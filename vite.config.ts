@@ -4,19 +4,19 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
-import { PAGE_CONTENT_SECURITY_POLICY } from "./src/shared/bridge/contentSecurity.js";
+import { PAGE_META_POLICY } from "./src/shared/bridge/pageSecurityPolicy.js";
 import { PAGE_VERSION_CONSTANT, readPackageVersion } from "./src/main/shell/packageVersion.js";
 import { nodeFreeBundle } from "./scripts/pageBundleCheck.js";
 import { precompress } from "./scripts/precompress.js";
 
-function contentSecurityPolicy(): Plugin {
+function pageMetaPolicy(): Plugin {
   return {
     name: "quillmere-content-security-policy",
     apply: "build",
     transformIndexHtml: () => [
       {
         tag: "meta",
-        attrs: { "http-equiv": "Content-Security-Policy", content: PAGE_CONTENT_SECURITY_POLICY },
+        attrs: { "http-equiv": "Content-Security-Policy", content: PAGE_META_POLICY },
         injectTo: "head-prepend",
       },
     ],
@@ -28,7 +28,7 @@ export default defineConfig({
   base: "./",
   plugins: [
     react(),
-    contentSecurityPolicy(),
+    pageMetaPolicy(),
     nodeFreeBundle(fileURLToPath(new URL(".", import.meta.url))),
     precompress(),
   ],

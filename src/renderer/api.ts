@@ -3,7 +3,7 @@
 // arguments travel only when given, so a request's argument list is what the caller passed.
 import type { NewWorkflowFields, RequestArgs, RequestName, RuntimeEvent } from "../shared/index.js";
 import { RUNTIME_EVENT } from "../shared/index.js";
-import { call } from "./bridge.js";
+import { call } from "./bridgeCall.js";
 
 export type {
   AddStepInput,

@@ -6,7 +6,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { afterAll } from "vitest";
-import { CONTENT_SECURITY_POLICY } from "../../src/shared/index.js";
+import { PAGE_HEADER_POLICY } from "../../src/shared/index.js";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -20,7 +20,7 @@ const TYPES: Record<string, string> = {
 /** `policy` null: no policy header, so only the page's own tag applies. */
 export async function serveFolder(
   root: string,
-  { policy = CONTENT_SECURITY_POLICY }: { policy?: string | null } = {},
+  { policy = PAGE_HEADER_POLICY }: { policy?: string | null } = {},
 ): Promise<string> {
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://127.0.0.1").pathname;

@@ -2,7 +2,7 @@
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
 import { useStore } from "../../src/renderer/store.js";
-import { recordingBridge, type Answer, type RecordingBridge } from "./bridge.js";
+import { recordingBridge, type Answer, type RecordingBridge } from "./recordingBridge.js";
 
 export function resetPage(): void {
   useStore.setState({ view: "dashboard", params: {}, toasts: [], refreshKey: 0 });

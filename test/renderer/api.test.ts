@@ -9,7 +9,7 @@ import {
   type RequestName,
   type RuntimeEvent,
 } from "../../src/shared/index.js";
-import { recordingBridge, type RecordingBridge } from "../helpers/bridge.js";
+import { recordingBridge, type RecordingBridge } from "../helpers/recordingBridge.js";
 
 let bridge: RecordingBridge;
 beforeEach(() => {

@@ -10,7 +10,7 @@ import { WorkflowEditor } from "../../src/renderer/editor/WorkflowEditor.js";
 import { ConfirmHost, Toasts } from "../../src/renderer/kit/index.js";
 import { useStore } from "../../src/renderer/store.js";
 import type { FieldDef, Step, StepPatch, TestStepResult } from "../../src/shared/index.js";
-import { deferred } from "../helpers/bridge.js";
+import { deferred } from "../helpers/recordingBridge.js";
 import { workflow } from "../helpers/uiFixtures.js";
 import { installBridge } from "../helpers/uiPage.js";
 

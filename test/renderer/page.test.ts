@@ -8,7 +8,7 @@ import { chromiumPath } from "../helpers/chromium.js";
 import { watchProblems } from "../helpers/pageProblems.js";
 import { serveFolder } from "../helpers/staticServer.js";
 import { run, stats } from "../helpers/uiFixtures.js";
-import { PAGE_CONTENT_SECURITY_POLICY } from "../../src/shared/index.js";
+import { PAGE_META_POLICY } from "../../src/shared/index.js";
 
 const OUT = resolve(".test-results");
 const FIGURES = stats({
@@ -138,7 +138,7 @@ describe("the built page in chromium", () => {
     const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/
       .exec(html)?.[1]
       .replaceAll("&#39;", "'");
-    expect(meta).toBe(PAGE_CONTENT_SECURITY_POLICY);
+    expect(meta).toBe(PAGE_META_POLICY);
     const { page, problems } = await open({ scheme: "light" });
     await page.goto(base);
     await page.getByText("Recent runs").waitFor();

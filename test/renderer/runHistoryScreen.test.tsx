@@ -5,7 +5,7 @@ import { ConfirmHost, Toasts } from "../../src/renderer/kit/index.js";
 import { RunHistory } from "../../src/renderer/runs/RunHistory.js";
 import { useStore } from "../../src/renderer/store.js";
 import type { Run } from "../../src/shared/index.js";
-import { deferred, type Answer } from "../helpers/bridge.js";
+import { deferred, type Answer } from "../helpers/recordingBridge.js";
 import { run, workflow } from "../helpers/uiFixtures.js";
 import { installBridge } from "../helpers/uiPage.js";
 

@@ -5,7 +5,7 @@ import { Toasts } from "../../src/renderer/kit/index.js";
 import { Sidebar } from "../../src/renderer/Sidebar.js";
 import { useStore } from "../../src/renderer/store.js";
 import type { Notification, RequestName } from "../../src/shared/index.js";
-import { deferred, type Deferred } from "../helpers/bridge.js";
+import { deferred, type Deferred } from "../helpers/recordingBridge.js";
 import { notification } from "../helpers/uiFixtures.js";
 import { installBridge } from "../helpers/uiPage.js";
 

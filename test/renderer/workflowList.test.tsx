@@ -12,7 +12,7 @@ import {
 } from "../../src/renderer/workflows/workflowList.js";
 import { useStore } from "../../src/renderer/store.js";
 import type { Workflow } from "../../src/shared/index.js";
-import { deferred, type Deferred } from "../helpers/bridge.js";
+import { deferred, type Deferred } from "../helpers/recordingBridge.js";
 import { workflow } from "../helpers/uiFixtures.js";
 import { installBridge } from "../helpers/uiPage.js";
 

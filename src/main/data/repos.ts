@@ -14,13 +14,15 @@ import { createTableRepo } from "./tables.js";
 import { createRecordRepo } from "./records.js";
 import { createRecordEvents } from "./recordEvents.js";
 import { createTaskRepo } from "./tasks.js";
-import { createNotificationRepo } from "./notifications.js";
+import { createNotificationRepo } from "./notificationRepo.js";
 import { createMetaRepo } from "./meta.js";
 import { createStatsRepo } from "./stats.js";
 import { createWorkflowRepo } from "./workflowRepo.js";
 import { createStepRepo } from "./stepRepo.js";
 import { createExportWriters } from "./exportsFolder.js";
 import { createDocumentRepo } from "./documentRepo.js";
+import { createDedupStore } from "./dedupStore.js";
+import { sampleInstaller } from "./sampleInstall.js";
 
 export interface ReposOptions {
   /** The repository clock. */
@@ -105,6 +107,8 @@ export function createRepos(db: Db, options: ReposOptions) {
     redactSecrets,
     redactDeep: <T>(value: T): T => redactValue(value),
     events,
+    dedup: createDedupStore(db, clock),
+    installSampleData: sampleInstaller(db, clock, { tables, records, workflows, meta }),
     db,
   };
 }

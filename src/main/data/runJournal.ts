@@ -61,13 +61,14 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   const updateRun = db.prepare(
     "UPDATE runs SET status = ?, state = ?, finished_at = ?, duration_ms = ?, error = ?, trigger_data = COALESCE(?, trigger_data) WHERE id = ?",
   );
-  const deleteStepRow = db.prepare("DELETE FROM step_runs WHERE run_id = ? AND step_id = ?");
   const deleteReplay = db.prepare("DELETE FROM replay_outputs WHERE run_id = ? AND step_id = ?");
   const insertReplay = db.prepare("INSERT INTO replay_outputs (run_id, step_id, sealed) VALUES (?, ?, ?)");
   const selectReplay = db.prepare("SELECT sealed FROM replay_outputs WHERE run_id = ? AND step_id = ?");
   const dropReplays = db.prepare("DELETE FROM replay_outputs WHERE run_id = ?");
-  const insertStepRow = db.prepare(
-    "INSERT INTO step_runs (id, run_id, step_id, step_name, step_type, step_kind, status, started_at, finished_at, duration_ms, input, output, error, logs, position, attempt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
+  // A step written again takes over its row: every field, the id included, is the new write's.
+  const upsertStepRow = db.prepare(
+    "INSERT INTO step_runs (id, run_id, step_id, step_name, step_type, step_kind, status, started_at, finished_at, duration_ms, input, output, error, logs, position, attempt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) " +
+      "ON CONFLICT(run_id, step_id) DO UPDATE SET id = excluded.id, step_name = excluded.step_name, step_type = excluded.step_type, step_kind = excluded.step_kind, status = excluded.status, started_at = excluded.started_at, finished_at = excluded.finished_at, duration_ms = excluded.duration_ms, input = excluded.input, output = excluded.output, error = excluded.error, logs = excluded.logs, position = excluded.position, attempt = excluded.attempt",
   );
 
   // Every value is computed when the write is handed in, so the row says what the run was then and
@@ -102,7 +103,8 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     sealed: Uint8Array | undefined;
   }
 
-  // Every value is computed before the old row goes, so a value that cannot be stored leaves it.
+  // Every value is computed before the row is written, so a value that cannot be stored leaves the
+  // old row as it was.
   function stepRowValues(sr: StepRunWrite): StepRowWrite {
     const output = JSON.stringify(sr.output ?? {});
     const maskedOutput = maskedJson(sr.output ?? {});
@@ -129,8 +131,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
 
   // One row per (run, step): a step written again replaces its earlier row and its sealed output.
   function replaceStepRow({ values, sealed }: StepRowWrite): void {
-    deleteStepRow.run(values[1], values[2]);
-    insertStepRow.run(...values);
+    upsertStepRow.run(...values);
     deleteReplay.run(values[1], values[2]);
     if (sealed) insertReplay.run(values[1], values[2], sealed);
   }
@@ -216,9 +217,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
 
     /** For replay: the step's row, with the output it really produced while the run can resume. */
     getRecordedStep(runId: string, stepId: string): StepRun | undefined {
-      const row = db
-        .prepare("SELECT * FROM step_runs WHERE run_id = ? AND step_id = ? ORDER BY rowid DESC LIMIT 1")
-        .get(runId, stepId);
+      const row = db.prepare("SELECT * FROM step_runs WHERE run_id = ? AND step_id = ?").get(runId, stepId);
       return row ? replayOutput(rowToStepRun(row)) : undefined;
     },
 

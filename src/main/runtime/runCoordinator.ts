@@ -2,9 +2,16 @@
 // chained so they never overlap, the journal head is committed before the engine starts, and the
 // run is answered, once its end is committed, as it then stands in the database.
 import { errorMessage, log, newId } from "../../shared/index.js";
-import type { ApprovalDecision, Run, StepType, TriggerData } from "../../shared/index.js";
+import type { ApprovalDecision, Run, Services, StepType, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
-import type { Repos, TriggerEvent } from "../data/index.js";
+import type {
+  Audit,
+  MetaRepo,
+  RunJournal,
+  StepOperations,
+  TriggerEvent,
+  WorkflowOperations,
+} from "../data/index.js";
 import { runWorkflow } from "../engine/index.js";
 import type { EngineServices, RunHooks } from "../engine/index.js";
 
@@ -36,8 +43,18 @@ const requestOf = (run: Run): RunRequest => ({
   triggerData: run.triggerData,
 });
 
+/** What the coordinator reads and writes: the run journal, the workflow and steps a run starts from,
+ * approval decisions, the audit log and the clock. */
+export type CoordinatorStores = RunJournal &
+  Pick<WorkflowOperations, "getWorkflow"> &
+  Pick<StepOperations, "listSteps"> &
+  Pick<MetaRepo, "setMeta"> & {
+    audit: Pick<Audit, "append">;
+    services: Pick<Services, "now">;
+  };
+
 export class RunCoordinator {
-  readonly repos: Repos;
+  readonly repos: CoordinatorStores;
   /** Per workflow, the last run queued for it; a new run waits for it to settle. */
   private readonly chains = new Map<string, Promise<unknown>>();
   /** Called with a run that has just ended paused at an approval step. */
@@ -49,7 +66,7 @@ export class RunCoordinator {
   /** What the engine runs with, built once by whoever owns the process. */
   readonly services: EngineServices;
 
-  constructor(repos: Repos, services: EngineServices) {
+  constructor(repos: CoordinatorStores, services: EngineServices) {
     this.repos = repos;
     this.services = services;
   }

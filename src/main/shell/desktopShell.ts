@@ -4,7 +4,7 @@ import type { Cipher } from "../data/index.js";
 import type { RuntimeEvent } from "../../shared/index.js";
 import type { RequestTable } from "./bridgeHub.js";
 import type { Dialogs } from "./dialogs.js";
-import type { NotificationHandlers, ShellNotification } from "./notifications.js";
+import type { NotificationHandlers, ShellNotification } from "./desktopNotifier.js";
 import type { ShellPaths } from "./paths.js";
 import type { ShellTray, TrayOptions } from "./trayMenu.js";
 

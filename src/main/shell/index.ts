@@ -15,7 +15,7 @@ export type {
   OpenDialogResult,
   FileFilter,
 } from "./dialogs.js";
-export type { ShellNotification, NotificationHandlers } from "./notifications.js";
+export type { ShellNotification, NotificationHandlers } from "./desktopNotifier.js";
 export type { ShellPaths } from "./paths.js";
 export type { TrayMenuItem, TrayOptions, ShellTray } from "./trayMenu.js";
 export { DEFAULT_WINDOW_PORT, UsageError, parseCommandLine, portNumber } from "./flags.js";

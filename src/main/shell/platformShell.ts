@@ -14,7 +14,7 @@ import { createDialogs } from "./dialogs.js";
 import { parseShellFlags, persistentFlags } from "./flags.js";
 import { claimInstance, type InstanceLock } from "./instanceLock.js";
 import { createLoginItem } from "./loginItem.js";
-import { createNotifier } from "./notifications.js";
+import { createNotifier } from "./desktopNotifier.js";
 import { resolveShellPaths, systemPathsEnvironment, type PathsEnvironment } from "./paths.js";
 import { systemProcessRunner, type ProcessRunner } from "./processes.js";
 import { newSecret } from "./secrets.js";

@@ -8,7 +8,7 @@ import { WebSocketServer } from "ws";
 import { errorMessage, log } from "../../shared/index.js";
 import { OPEN_DIALOG_MAX_BYTES } from "./bridgeFrames.js";
 import type { BridgeHub } from "./bridgeHub.js";
-import { contentSecurityPolicy } from "./contentSecurity.js";
+import { windowServerPolicy } from "./windowServerPolicy.js";
 import { installPath } from "./installRoot.js";
 import { sameSecret } from "./secrets.js";
 import { staticFolder } from "./staticFiles.js";
@@ -21,7 +21,7 @@ export const LAUNCH_SECRET_KEY = "qm";
 // An open dialog's file text travels in one frame, which JSON's escaping may make larger than the text.
 const MAX_FRAME_BYTES = 4 * OPEN_DIALOG_MAX_BYTES;
 
-const BRIDGE_SCRIPT = readFileSync(installPath("src", "main", "shell", "page", "bridge.js"));
+const BRIDGE_SCRIPT = readFileSync(installPath("src", "main", "shell", "page", "socketBridge.js"));
 
 export interface WindowServerOptions {
   pageDir: string;
@@ -60,7 +60,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   const origin = () => `http://${WINDOW_HOST}:${port}`;
   const page = staticFolder(options.pageDir, injectBridgeScript);
   const headers = () => ({
-    "Content-Security-Policy": contentSecurityPolicy(origin()),
+    "Content-Security-Policy": windowServerPolicy(origin()),
     "X-Content-Type-Options": "nosniff",
     "Referrer-Policy": "no-referrer",
   });

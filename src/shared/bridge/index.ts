@@ -17,5 +17,5 @@ export type {
 } from "./requests.js";
 export { CONNECTION_EVENT } from "./connection.js";
 export type { ConnectionState } from "./connection.js";
-export { CONTENT_SECURITY_POLICY, PAGE_CONTENT_SECURITY_POLICY } from "./contentSecurity.js";
-export { REQUEST_MAX_BYTES, RECORD_MAX_BYTES, mebibytes, requestTooLarge } from "./limits.js";
+export { PAGE_HEADER_POLICY, PAGE_META_POLICY } from "./pageSecurityPolicy.js";
+export { REQUEST_MAX_BYTES, RECORD_MAX_BYTES, TEXT_MAX, mebibytes, requestTooLarge } from "./limits.js";

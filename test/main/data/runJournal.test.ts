@@ -218,7 +218,7 @@ describe("step runs", () => {
 
   it.each([
     ["a value that cannot be turned into JSON", step({ id: "sr_2", output: { big: 10n } })],
-    // Fails at the insert, after the delete: the delete must be rolled back with it.
+    // Refused by the row's own write: the sealed replay copy beside it must not change either.
     ["a row the database refuses", step({ id: "sr_2", stepName: null as unknown as string })],
   ])("keeps the earlier row when rewriting a step fails on %s", async (_case, rewrite) => {
     const { journal } = open();

@@ -7,7 +7,7 @@ import { RUNTIME_EVENT_CHANNEL } from "../../../src/main/shell/bridgeFrames.js";
 import { createDialogs } from "../../../src/main/shell/dialogs.js";
 import { SECRET, startWindowFixture } from "./windowFixture.js";
 
-const SCRIPT = readFileSync(new URL("../../../src/main/shell/page/bridge.js", import.meta.url), "utf8");
+const SCRIPT = readFileSync(new URL("../../../src/main/shell/page/socketBridge.js", import.meta.url), "utf8");
 
 interface PageBridge {
   invoke(name: string, ...args: unknown[]): Promise<unknown>;

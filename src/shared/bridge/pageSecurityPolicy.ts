@@ -23,10 +23,10 @@ const PAGE_SOURCES: Record<string, string> = { "script-src": "'self' 'wasm-unsaf
 
 const policy = (directives: [string, string][]) => directives.map(([d, s]) => `${d} ${s}`).join("; ");
 
-/** The full policy, for the response header of the window server. */
-export const CONTENT_SECURITY_POLICY = policy(DIRECTIVES);
+/** The policy a server sends with the page as a header; the window server adds its bridge socket. */
+export const PAGE_HEADER_POLICY = policy(DIRECTIVES);
 
 /** The policy as the page's own meta tag carries it. */
-export const PAGE_CONTENT_SECURITY_POLICY = policy(
+export const PAGE_META_POLICY = policy(
   DIRECTIVES.filter(([d]) => !HEADER_ONLY.has(d)).map(([d, s]) => [d, PAGE_SOURCES[d] ?? s]),
 );

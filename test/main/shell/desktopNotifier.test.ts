@@ -3,7 +3,7 @@
 import { chmodSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { createNotifier } from "../../../src/main/shell/notifications.js";
+import { createNotifier } from "../../../src/main/shell/desktopNotifier.js";
 import { systemProcessRunner } from "../../../src/main/shell/processes.js";
 import { tempDir } from "../../helpers/tmp.js";
 
