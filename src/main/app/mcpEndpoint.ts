@@ -1,17 +1,16 @@
 // Start-up's side of the MCP endpoint: it either listens, or the reason is logged and the
 // application goes on without it.
 import { errorMessage, log } from "../../shared/index.js";
-import type { Repos } from "../data/index.js";
-import { LOOPBACK_HOST, type RunCoordinator } from "../runtime/index.js";
-import { startMcpHttpServer, type McpServerHandle } from "./mcp/httpServer.js";
+import { LOOPBACK_HOST } from "../runtime/index.js";
+import { startMcpHttpServer, type McpServerHandle, type McpServerOptions } from "./mcp/httpServer.js";
 
 const MCP_FAILED = "MCP server failed to start (port in use?):";
 
 /** The listening endpoint, or nothing when it could not listen. */
 export async function startMcpEndpoint(
   port: number,
-  repos: Repos,
-  coordinator: RunCoordinator,
+  repos: McpServerOptions["repos"],
+  coordinator: McpServerOptions["coordinator"],
   version: string,
 ): Promise<McpServerHandle | undefined> {
   let handle: McpServerHandle | undefined;

@@ -2,7 +2,14 @@
 // engine, so a fresh installation has something on every page.
 import { SAMPLE_RUNS, SEED_RECORDS, SEED_TABLES, getTemplate } from "../../shared/index.js";
 import type { Template, WorkflowStatus } from "../../shared/index.js";
-import { parseObject, templateOperations, type Repos } from "../data/index.js";
+import { parseObject } from "../data/index.js";
+import type {
+  InstallSampleData,
+  MetaRepo,
+  RunJournal,
+  StepOperations,
+  WorkflowOperations,
+} from "../data/index.js";
 import { runWorkflow, type EngineServices } from "../engine/index.js";
 
 /** Installed in this order; each is made as a draft, then given its status. */
@@ -17,6 +24,12 @@ const DONE = "yes";
 
 /** Template key to the id of the workflow installed from it. */
 type Installed = Record<string, string>;
+
+/** What seeding writes and reads back: the sample data, its mark, and the sample runs. */
+export type SeedStores = { installSampleData: InstallSampleData } & Pick<MetaRepo, "getMeta" | "setMeta"> &
+  Pick<RunJournal, "listRuns" | "saveRun"> &
+  Pick<WorkflowOperations, "getWorkflow"> &
+  Pick<StepOperations, "listSteps">;
 
 function template(key: string): Template {
   const found = getTemplate(key);
@@ -35,25 +48,18 @@ function installedBefore(flag: string | undefined): Installed | undefined {
   return complete ? (ids as Installed) : undefined;
 }
 
-function writeSampleData(repos: Repos): Installed {
-  const install = templateOperations(repos.db, repos.services.now);
-  return repos.db.transaction(() => {
-    const tableIds = new Map(SEED_TABLES.map((t) => [t.name, repos.createTable(t.name, t.columns).id]));
-    for (const { table, data } of SEED_RECORDS) repos.insertRecord(tableIds.get(table) as string, data);
-    const installed: Installed = {};
-    for (const { template: key, status } of SEED_WORKFLOWS) {
-      const workflow = install.createWorkflowFromTemplate(template(key));
-      if (status !== "draft") repos.updateWorkflow(workflow.id, { status });
-      installed[key] = workflow.id;
-    }
-    repos.setMeta(FLAG, JSON.stringify(installed));
-    return installed;
-  })();
+function writeSampleData(repos: SeedStores): Installed {
+  return repos.installSampleData({
+    tables: SEED_TABLES,
+    records: SEED_RECORDS,
+    workflows: SEED_WORKFLOWS.map(({ template: key, status }) => ({ key, template: template(key), status })),
+    mark: FLAG,
+  });
 }
 
 // Nothing but seeding touches these workflows before the flag says "yes", so the runs a workflow
 // already has are the sample runs an earlier start stored; those are not run again.
-async function runSamples(repos: Repos, services: EngineServices, installed: Installed): Promise<void> {
+async function runSamples(repos: SeedStores, services: EngineServices, installed: Installed): Promise<void> {
   const stored = new Map(Object.values(installed).map((id) => [id, repos.listRuns(id).length]));
   for (const { template: key, triggerData } of SAMPLE_RUNS) {
     const id = installed[key];
@@ -69,7 +75,7 @@ async function runSamples(repos: Repos, services: EngineServices, installed: Ins
 }
 
 /** Seeds an empty database on the very first start; later starts return at once. */
-export async function seedDatabase(repos: Repos, services: EngineServices): Promise<void> {
+export async function seedDatabase(repos: SeedStores, services: EngineServices): Promise<void> {
   const flag = repos.getMeta(FLAG);
   if (flag === DONE) return;
   const installed = installedBefore(flag) ?? writeSampleData(repos);

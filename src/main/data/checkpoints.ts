@@ -55,7 +55,8 @@ export function createCheckpointer(
     try {
       const [result] = conn.pragma(`wal_checkpoint(${mode})`) as Array<{ busy: number }>;
       const done = result?.busy === 0;
-      if (done) pending = false;
+      // A restarted log keeps its file size: the next pause still has to truncate it.
+      if (done && mode === "TRUNCATE") pending = false;
       return done;
     } catch {
       return false;

@@ -52,3 +52,5 @@ export { templateOperations } from "./templateInstall.js";
 export type { DocumentRepo, DocumentRepoDeps } from "./documentRepo.js";
 export { contentHash } from "./workflowDocument.js";
 export { rowToVersion } from "./versions.js";
+export type { DedupStore } from "./dedupStore.js";
+export type { InstallSampleData, SampleData } from "./sampleInstall.js";

@@ -1,4 +1,5 @@
-// Column migration by presence: columns are only ever added, never changed or dropped.
+// Migration by presence: columns are only ever added, never changed or dropped; indexes that old
+// files may lack are made once what they forbid has been cleared away.
 import type { Db } from "./db.js";
 
 const ADDED_COLUMNS: Array<{ table: string; column: string; ddl: string }> = [
@@ -16,10 +17,29 @@ const ADDED_COLUMNS: Array<{ table: string; column: string; ddl: string }> = [
   { table: "steps", column: "branch", ddl: "ALTER TABLE steps ADD COLUMN branch TEXT" },
 ];
 
+/** The one row per (run, step) that a step-run write replaces in a single statement. */
+const STEP_RUN_KEY_INDEX = "idx_stepruns_run_step";
+
+// Files written before the index may hold several rows of one step in one run. Reads took the
+// last one written (the highest rowid), so that is the one kept.
+function uniqueStepRunKey(db: Db): void {
+  const present = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?")
+    .get(STEP_RUN_KEY_INDEX);
+  if (present) return;
+  db.transaction(() => {
+    db.exec(
+      "DELETE FROM step_runs WHERE rowid NOT IN (SELECT MAX(rowid) FROM step_runs GROUP BY run_id, step_id)",
+    );
+    db.exec(`CREATE UNIQUE INDEX ${STEP_RUN_KEY_INDEX} ON step_runs(run_id, step_id)`);
+  })();
+}
+
 export function migrate(db: Db): void {
   for (const { table, column, ddl } of ADDED_COLUMNS) {
     // Table names come from the fixed list above, never from outside.
     const columns = db.prepare(`PRAGMA table_info(${table})`).all();
     if (!columns.some((c) => c.name === column)) db.exec(ddl);
   }
+  uniqueStepRunKey(db);
 }

@@ -21,6 +21,8 @@ import { createWorkflowRepo } from "./workflowRepo.js";
 import { createStepRepo } from "./stepRepo.js";
 import { createExportWriters } from "./exportsFolder.js";
 import { createDocumentRepo } from "./documentRepo.js";
+import { createDedupStore } from "./dedupStore.js";
+import { sampleInstaller } from "./sampleInstall.js";
 
 export interface ReposOptions {
   /** The repository clock. */
@@ -105,6 +107,8 @@ export function createRepos(db: Db, options: ReposOptions) {
     redactSecrets,
     redactDeep: <T>(value: T): T => redactValue(value),
     events,
+    dedup: createDedupStore(db, clock),
+    installSampleData: sampleInstaller(db, clock, { tables, records, workflows, meta }),
     db,
   };
 }

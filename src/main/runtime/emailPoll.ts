@@ -3,7 +3,7 @@
 import type { KeyValueStore, Services } from "../../shared/index.js";
 import { errorMessage, log } from "../../shared/index.js";
 import type { Vault } from "../data/index.js";
-import type { DedupStore } from "./dedup.js";
+import type { DedupStore } from "../data/index.js";
 import type { EmailFetch, EmailFetchRequest, EmailMessage, EmailTriggerData } from "./email.js";
 import { emailTriggerData } from "./email.js";
 

@@ -9,7 +9,7 @@ import { errorMessage, log } from "../../shared/index.js";
 import type { Clock } from "../data/index.js";
 import { isoNow, systemClock } from "../data/index.js";
 import { FILE_SETTLE_MS } from "./constants.js";
-import type { DedupStore } from "./dedup.js";
+import type { DedupStore } from "../data/index.js";
 
 export interface FileTriggerData {
   fileName: string;

@@ -18,8 +18,6 @@ export {
   MAX_MESSAGES_PER_POLL,
   MAX_SOURCE_BYTES,
 } from "./constants.js";
-export { dedup } from "./dedup.js";
-export type { DedupStore } from "./dedup.js";
 export { FileWatchers, watchFolder, fileTypeOf, fileTriggerData } from "./fileWatchers.js";
 export type { FileRunStarter, FileTriggerData } from "./fileWatchers.js";
 export { emailTriggerData } from "./email.js";

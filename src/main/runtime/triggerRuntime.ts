@@ -2,14 +2,21 @@
 // through the run coordinator: cron schedules with catch-up, new records, folder watchers, mailbox
 // polls and the loopback webhook receiver.
 import { LONGEST_TIMER_MS, errorMessage, log } from "../../shared/index.js";
-import type { Run, Step, StepType, TableRecord, TriggerData } from "../../shared/index.js";
+import type { Run, Services, Step, StepType, TableRecord, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
-import type { Repos, TriggerEvent } from "../data/index.js";
+import type {
+  DedupStore,
+  MetaRepo,
+  RecordEvents,
+  Repos,
+  StepOperations,
+  TriggerEvent,
+  WorkflowOperations,
+} from "../data/index.js";
 import { DEDUP_RETENTION_MS, WEBHOOK_PORT } from "./constants.js";
-import { dedup } from "./dedup.js";
-import type { DedupStore } from "./dedup.js";
 import type { EmailFetch } from "./email.js";
 import { pollEmail, pollIntervalMinutes } from "./emailPoll.js";
+import type { EmailPollDeps } from "./emailPoll.js";
 import { FileWatchers } from "./fileWatchers.js";
 import { realEmailFetch } from "./imapFetch.js";
 import type { RunCoordinator } from "./runCoordinator.js";
@@ -49,8 +56,20 @@ export function recordTriggerData(record: TableRecord): Record<string, unknown> 
   return { id: record.id, ...record.data, createdAt: record.createdAt };
 }
 
+/** What the runtime reads: the workflows and triggers to arm, their marks, the events that start
+ * runs and what a mailbox poll needs. */
+export type TriggerStores = Pick<WorkflowOperations, "listWorkflows" | "getWorkflow"> &
+  Pick<StepOperations, "listSteps"> &
+  Pick<MetaRepo, "getMeta" | "setMeta"> &
+  Pick<Repos, "redactSecrets"> & {
+    dedup: DedupStore;
+    events: Pick<RecordEvents, "on" | "off">;
+    vault: EmailPollDeps["vault"];
+    services: EmailPollDeps["services"] & Pick<Services, "getTable">;
+  };
+
 export class TriggerRuntime {
-  readonly repos: Repos;
+  readonly repos: TriggerStores;
   readonly coordinator: RunCoordinator;
   readonly scheduler = new Scheduler();
   readonly files: FileWatchers;
@@ -69,12 +88,12 @@ export class TriggerRuntime {
   // Between start and stop: changes arm workflows only while the runtime runs.
   private running = false;
 
-  constructor(repos: Repos, coordinator: RunCoordinator, options: TriggerRuntimeOptions = {}) {
+  constructor(repos: TriggerStores, coordinator: RunCoordinator, options: TriggerRuntimeOptions = {}) {
     this.repos = repos;
     this.coordinator = coordinator;
     this.port = options.port ?? WEBHOOK_PORT;
     this.emailFetch = options.emailFetch ?? realEmailFetch;
-    this.dedup = dedup(repos.db, repos.services.now);
+    this.dedup = repos.dedup;
     this.files = new FileWatchers(
       this.dedup,
       (workflowId, data) => this.fire(workflowId, "file_import", { ...data }),

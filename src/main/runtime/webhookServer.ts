@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { errorMessage, log } from "../../shared/index.js";
 import type { TriggerEvent } from "../data/index.js";
 import { MAX_BODY, RATE_LIMIT_BURST, RATE_LIMIT_REFILL_PER_SECOND } from "./constants.js";
-import type { DedupStore } from "./dedup.js";
+import type { DedupStore } from "../data/index.js";
 import { DuplicateEventError } from "./runCoordinator.js";
 import { LOOPBACK_HOST, addressedHere, safeEq } from "./loopback.js";
 import type { WebhookBinding } from "./webhookBinding.js";

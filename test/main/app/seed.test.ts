@@ -173,16 +173,16 @@ describe("seedDatabase", () => {
 
   it("writes none of the tables, records or workflows when one of them fails", async () => {
     const repos = fresh();
-    const failing = {
-      ...repos,
-      updateWorkflow: () => {
-        throw new Error("disk full");
-      },
-    } as Repos;
-    await expect(seed(failing)).rejects.toThrow("disk full");
+    // The database refuses the last kind of write, a workflow's status, after the tables, records
+    // and workflows have been written in the same transaction.
+    repos.db.exec(
+      "CREATE TRIGGER refuse_status BEFORE UPDATE OF status ON workflows BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(seed(repos)).rejects.toThrow("disk full");
     expect(contents(repos)).toMatchObject({ tables: [], workflows: [], runs: [] });
     expect(repos.getMeta("seeded")).toBeUndefined();
 
+    repos.db.exec("DROP TRIGGER refuse_status");
     await seed(repos);
     expect(contents(repos)).toEqual(SEEDED);
   });

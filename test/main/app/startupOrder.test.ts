@@ -26,7 +26,8 @@ function interruptedInstall(dirs: Folders, gatePort: number) {
     repos.addStep(wf.id, { kind: "trigger", type: "manual", name: "Start" });
     repos.addStep(wf.id, { kind: "action", name: "Work", ...action });
     const runId = `run_${name.toLowerCase()}`;
-    repos.createRunRow({
+    // Closing the database below commits it.
+    void repos.createRunRow({
       id: runId,
       workflowId: wf.id,
       status: "running",

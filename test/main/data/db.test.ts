@@ -22,7 +22,7 @@ function seedWorkflow(db: Db, id = "wf_1") {
 }
 
 describe("createAppDb", () => {
-  it("makes a file with fourteen tables, eight indexes and the pragmas", () => {
+  it("makes a file with fourteen tables, nine indexes and the pragmas", () => {
     const path = join(dir, "fresh.db");
     const db = createAppDb(path);
     const names = (type: string) =>
@@ -53,6 +53,7 @@ describe("createAppDb", () => {
       "idx_runs_wf",
       "idx_runs_wf_started",
       "idx_stepruns_run",
+      "idx_stepruns_run_step",
       "idx_steps_wf",
       "idx_wfver",
     ]);

@@ -6,11 +6,11 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createAppDb, createRepos } from "../../../src/main/data/index.js";
 import type { Db } from "../../../src/main/data/index.js";
+import { createDedupStore } from "../../../src/main/data/dedupStore.js";
 import {
   MAX_MESSAGES_PER_POLL,
   MAX_SOURCE_BYTES,
   createImapFetch,
-  dedup,
   lastUidKey,
   pollEmail,
   uidValidityKey,
@@ -87,7 +87,7 @@ function setup(fire?: EmailPollDeps["fire"]) {
   const deps: EmailPollDeps = {
     services: repos.services,
     vault: repos.vault,
-    dedup: dedup(db),
+    dedup: createDedupStore(db),
     emailFetch: createImapFetch({ tls: { ca: dovecot.ca } }),
     fire:
       fire ??

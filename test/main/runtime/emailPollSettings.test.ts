@@ -2,8 +2,8 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createAppDb, createRepos } from "../../../src/main/data/index.js";
 import type { ConnectionSecret, Db } from "../../../src/main/data/index.js";
+import { createDedupStore } from "../../../src/main/data/dedupStore.js";
 import {
-  dedup,
   lastUidKey,
   pollEmail,
   pollIntervalMinutes,
@@ -45,7 +45,7 @@ function setup(
   const deps: EmailPollDeps = {
     services: repos.services,
     vault: repos.vault,
-    dedup: dedup(db),
+    dedup: createDedupStore(db),
     emailFetch,
     fire: vi.fn(async () => ({})),
     inflight: new Set(),

@@ -16,9 +16,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createAppDb } from "../../../src/main/data/index.js";
 import type { Db } from "../../../src/main/data/index.js";
+import { createDedupStore } from "../../../src/main/data/dedupStore.js";
 import {
   FileWatchers,
-  dedup,
   fileTypeOf,
   watchFolder,
 } from "../../../src/main/runtime/index.js";
@@ -77,7 +77,7 @@ function setup() {
   db = createAppDb(`${folder}.db`);
   const starts = new Starts();
   files = new FileWatchers(
-    dedup(db),
+    createDedupStore(db),
     (workflowId, data) =>
       new Promise((resolve, reject) =>
         starts.push({

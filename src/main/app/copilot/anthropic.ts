@@ -1,9 +1,8 @@
 // Claude through the Messages API with structured JSON output. The client is given its key and base
 // address explicitly, so nothing in the environment decides where the request goes or what it carries.
 import type Anthropic from "@anthropic-ai/sdk";
-import type { CopilotOptions } from "../../../shared/index.js";
+import type { CopilotOptions, Services } from "../../../shared/index.js";
 import { anthropicFailureMessage, createAnthropicClient } from "../../engine/index.js";
-import type { Repos } from "../../data/index.js";
 import { OUTPUT_LIMIT, parseAnswer, type ModelRequest } from "./request.js";
 
 const DEFAULT_MODEL = "claude-opus-4-8";
@@ -21,7 +20,7 @@ async function apiFailure(err: unknown): Promise<unknown> {
 
 export async function askAnthropic(
   options: CopilotOptions,
-  services: Pick<Repos["services"], "resolveApiKey">,
+  services: Pick<Services, "resolveApiKey">,
   request: ModelRequest,
 ): Promise<Record<string, unknown>> {
   const apiKey = await services.resolveApiKey(options.connectionId ?? "");

@@ -1,12 +1,19 @@
 // The one place that talks to a language model: Claude through the Messages API, or a local model
 // through an Ollama server, both asked to answer in the given JSON shape.
-import type { CopilotOptions, CopilotProvider } from "../../../shared/index.js";
-import type { Repos } from "../../data/index.js";
+import type { CopilotOptions, CopilotProvider, Services } from "../../../shared/index.js";
+import type { Audit, DocumentRepo, RunJournal, StepOperations } from "../../data/index.js";
 import { askAnthropic } from "./anthropic.js";
 import { askOllama } from "./ollama.js";
 import type { JsonSchema } from "./request.js";
 
-export type CopilotRepos = Pick<Repos, "importWorkflow" | "getRun" | "listSteps" | "audit" | "services">;
+/** What the copilot reads and records: the failed run and its steps, the drafted workflow's import,
+ * the audit log and the Messages API key of a connection. */
+export type CopilotRepos = Pick<DocumentRepo, "importWorkflow"> &
+  Pick<RunJournal, "getRun"> &
+  Pick<StepOperations, "listSteps"> & {
+    audit: Pick<Audit, "append">;
+    services: Pick<Services, "resolveApiKey">;
+  };
 
 export function providerOf(options: CopilotOptions): CopilotProvider {
   return options.provider === "ollama" ? "ollama" : "anthropic";

@@ -1,7 +1,7 @@
 // The application's own requests and the webhook address of a workflow.
 import { dirname, isAbsolute } from "node:path";
 import { errorMessage, type RequestHandlers } from "../../../shared/index.js";
-import { secureStorageName } from "../../data/index.js";
+import { secureStorageName, type Repos, type StepOperations, type Vault } from "../../data/index.js";
 import { webhookPath } from "../../runtime/index.js";
 import type { BridgeContext } from "./context.js";
 import { exportsFolder } from "./workflowFiles.js";
@@ -10,7 +10,15 @@ import { exportsFolder } from "./workflowFiles.js";
 // the receiver decodes the escapes before it looks the path up.
 const encodePath = (path: string) => path.split("/").map(encodeURIComponent).join("/");
 
-export function appRequests({ repos, runtime, extras }: BridgeContext): RequestHandlers<"app" | "runtime"> {
+/** The exports folder, whether secrets can be sealed, and a workflow's trigger. */
+export type AppRequestStores = Pick<Repos, "exportDir"> &
+  Pick<StepOperations, "listSteps"> & { vault: Pick<Vault, "encryptionAvailable"> };
+
+export function appRequests({
+  repos,
+  runtime,
+  extras,
+}: BridgeContext<AppRequestStores>): RequestHandlers<"app" | "runtime"> {
   return {
     /** The system's error text, empty when the folder opened. */
     "app.revealExports": async () => {

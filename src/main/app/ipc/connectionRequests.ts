@@ -1,7 +1,7 @@
 // The connection requests and the audit check. Only a connection's public view crosses the bridge;
 // a key goes in and never comes back out.
 import type { RequestHandlers } from "../../../shared/index.js";
-import { secureStorageName, type Vault } from "../../data/index.js";
+import { secureStorageName, type Audit, type Vault } from "../../data/index.js";
 import { startOAuth } from "../oauth/startOAuth.js";
 import type { BridgeContext } from "./context.js";
 
@@ -13,10 +13,16 @@ function requireEncryption(vault: Pick<Vault, "encryptionAvailable">): void {
   );
 }
 
+/** The vault, and the audit log that records a new connection and checks its own chain. */
+export interface ConnectionRequestStores {
+  vault: Vault;
+  audit: Pick<Audit, "append" | "verify">;
+}
+
 export function connectionRequests({
   repos,
   extras,
-}: BridgeContext): RequestHandlers<"connections" | "audit"> {
+}: BridgeContext<ConnectionRequestStores>): RequestHandlers<"connections" | "audit"> {
   const { vault } = repos;
   return {
     "connections.list": () => vault.list().map(vault.publicView),

@@ -1,6 +1,5 @@
-// What the requests reach: the repositories, the run coordinator, the trigger runtime and the few
+// What the requests reach: the stores each group of requests uses, the run coordinator, the trigger runtime and the few
 // desktop services that the shell lends them.
-import type { Repos } from "../../data/index.js";
 import type { RunCoordinator, TriggerRuntime } from "../../runtime/index.js";
 import type { DesktopShell } from "../../shell/index.js";
 import type { CopilotBases } from "../copilot/bases.js";
@@ -28,8 +27,8 @@ export interface BridgeExtras {
   copilotBases?: CopilotBases;
 }
 
-export interface BridgeContext {
-  repos: Repos;
+export interface BridgeContext<Stores> {
+  repos: Stores;
   coordinator: BridgeCoordinator;
   /** Absent: changes are not announced and no webhook address is known. */
   runtime: BridgeRuntime | null | undefined;

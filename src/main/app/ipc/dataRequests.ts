@@ -1,9 +1,24 @@
 // The version, table, task, notification and statistics requests: the repositories, unchecked.
 import type { RequestHandlers } from "../../../shared/index.js";
+import type {
+  DocumentRepo,
+  NotificationRepo,
+  RecordRepo,
+  StatsRepo,
+  TableRepo,
+  TaskRepo,
+} from "../../data/index.js";
 import type { BridgeContext } from "./context.js";
 
+export type DataRequestStores = Pick<DocumentRepo, "listVersions" | "captureVersion" | "restoreVersion"> &
+  Pick<TableRepo, "listTables" | "getTableRow" | "createTable" | "deleteTable"> &
+  Pick<RecordRepo, "listRecords" | "insertRecord" | "updateRecord" | "deleteRecord"> &
+  Pick<TaskRepo, "listTasks" | "setTaskStatus" | "deleteTask"> &
+  Pick<NotificationRepo, "listNotifications" | "markNotificationsRead" | "clearNotifications"> &
+  Pick<StatsRepo, "getStats" | "getCounts">;
+
 export function dataRequests(
-  ctx: BridgeContext,
+  ctx: BridgeContext<DataRequestStores>,
 ): RequestHandlers<"versions" | "tables" | "tasks" | "notifications" | "stats"> {
   const { repos } = ctx;
   return {

@@ -1,24 +1,30 @@
 // Every request of the window under its name, behind the frame. The table is the transport's to
 // carry: start-up hands it to the desktop shell's bridge, tests call it directly.
 import { REQUEST_NAMES, type RequestHandlers } from "../../../shared/index.js";
-import type { Repos } from "../../data/index.js";
 import type { RequestTable } from "../../shell/index.js";
-import { appRequests } from "./appRequests.js";
-import { connectionRequests } from "./connectionRequests.js";
+import { appRequests, type AppRequestStores } from "./appRequests.js";
+import { connectionRequests, type ConnectionRequestStores } from "./connectionRequests.js";
 import type { BridgeContext, BridgeCoordinator, BridgeExtras, BridgeRuntime } from "./context.js";
-import { dataRequests } from "./dataRequests.js";
+import { dataRequests, type DataRequestStores } from "./dataRequests.js";
 import { framed } from "./frame.js";
-import { runRequests } from "./runRequests.js";
+import { runRequests, type RunRequestStores } from "./runRequests.js";
 import { channelSchemas } from "./schemas.js";
-import { workflowRequests } from "./workflowRequests.js";
+import { workflowRequests, type WorkflowRequestStores } from "./workflowRequests.js";
+
+/** Every store the requests use, each group its own part. */
+export type BridgeStores = WorkflowRequestStores &
+  RunRequestStores &
+  DataRequestStores &
+  ConnectionRequestStores &
+  AppRequestStores;
 
 export function registerIpc(
-  repos: Repos,
+  repos: BridgeStores,
   coordinator: BridgeCoordinator,
   runtime: BridgeRuntime | null | undefined,
   extras: BridgeExtras,
 ): RequestTable {
-  const ctx: BridgeContext = { repos, coordinator, runtime, extras };
+  const ctx: BridgeContext<BridgeStores> = { repos, coordinator, runtime, extras };
   const handlers: RequestHandlers = {
     ...workflowRequests(ctx),
     ...runRequests(ctx),

@@ -1,17 +1,26 @@
 // The engine, run and copilot requests. Runs go through the coordinator's queue of their workflow;
 // the answer to a request that starts or resumes a run is that run once it has ended.
 import type { RequestHandlers } from "../../../shared/index.js";
+import type { Repos, RunJournal, StepOperations, WorkflowOperations } from "../../data/index.js";
 import { testStep } from "../../engine/index.js";
 import { generateWorkflow } from "../copilot/generate.js";
 import { proposeFix } from "../copilot/fix.js";
+import type { CopilotRepos } from "../copilot/ask.js";
 import { withBase } from "../copilot/bases.js";
 import type { BridgeContext } from "./context.js";
+
+/** The run history, the workflow a step is tested in, the mask for its answer, and the copilot's. */
+export type RunRequestStores = Pick<RunJournal, "listRuns" | "getRun" | "deleteRun" | "clearRuns"> &
+  Pick<WorkflowOperations, "getWorkflow"> &
+  Pick<StepOperations, "listSteps"> &
+  Pick<Repos, "redactDeep"> &
+  CopilotRepos;
 
 export function runRequests({
   repos,
   coordinator,
   extras,
-}: BridgeContext): RequestHandlers<"engine" | "runs" | "copilot"> {
+}: BridgeContext<RunRequestStores>): RequestHandlers<"engine" | "runs" | "copilot"> {
   return {
     "engine.run": (workflowId, triggerData) => {
       const trigger = repos.listSteps(workflowId).find((s) => s.kind === "trigger");

@@ -3,7 +3,7 @@
 // Every check runs before anything is written, so a refused request changes nothing.
 import type { Step, StepKind } from "../../../shared/index.js";
 import { getStepDef } from "../../../shared/index.js";
-import type { Repos } from "../../data/index.js";
+import type { WorkflowOperations } from "../../data/index.js";
 
 const CONTAINERS = new Set(["if", "loop"]);
 
@@ -55,6 +55,6 @@ export function checkParent(
   }
 }
 
-export function requireWorkflow(repos: Repos, workflowId: string): void {
+export function requireWorkflow(repos: Pick<WorkflowOperations, "getWorkflow">, workflowId: string): void {
   if (!repos.getWorkflow(workflowId)) throw new Error("Workflow not found");
 }

@@ -4,7 +4,7 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { errorMessage, type ExportToFileResult, type ImportFromFileResult } from "../../../shared/index.js";
 import { WorkflowExportSchema } from "../../../shared/schema/index.js";
-import { cleanSegment, type Repos } from "../../data/index.js";
+import { cleanSegment, type DocumentRepo, type Repos } from "../../data/index.js";
 import type { BridgeContext } from "./context.js";
 import { documentProblem } from "./documentProblem.js";
 import { exportWithoutSecrets } from "./hookSecret.js";
@@ -23,7 +23,7 @@ export function exportsFolder(repos: Pick<Repos, "exportDir">): string {
 }
 
 export async function exportToFile(
-  { repos, extras }: BridgeContext,
+  { repos, extras }: BridgeContext<Pick<DocumentRepo, "exportWorkflow"> & Pick<Repos, "exportDir">>,
   id: string,
 ): Promise<ExportToFileResult> {
   const document = repos.exportWorkflow(id);
@@ -41,7 +41,10 @@ export async function exportToFile(
   return { canceled: false, path: chosen.filePath };
 }
 
-export async function importFromFile({ repos, extras }: BridgeContext): Promise<ImportFromFileResult> {
+export async function importFromFile({
+  repos,
+  extras,
+}: BridgeContext<Pick<DocumentRepo, "importWorkflow">>): Promise<ImportFromFileResult> {
   const chosen = await extras.dialogs.showOpenDialog({
     title: "Import workflow from JSON",
     filters: JSON_FILES,

@@ -1,17 +1,39 @@
 // The workflow and step requests.
 import type { AddStepInput, RequestHandlers, Step, StepPatch } from "../../../shared/index.js";
 import { getTemplate, stripWebhookSecret } from "../../../shared/index.js";
+import type { DocumentRepo, Repos, StepOperations, WorkflowOperations } from "../../data/index.js";
 import type { BridgeContext } from "./context.js";
 import { exportWithoutSecrets, keepStoredSecret } from "./hookSecret.js";
 import { checkParent, checkSecondTrigger, checkStepType, requireWorkflow } from "./stepStructure.js";
 import { exportToFile, importFromFile } from "./workflowFiles.js";
+
+/** The workflows, their steps, their documents and versions, and the exports folder. */
+export type WorkflowRequestStores = Pick<
+  WorkflowOperations,
+  | "listWorkflows"
+  | "getWorkflow"
+  | "createWorkflow"
+  | "updateWorkflow"
+  | "deleteWorkflow"
+  | "duplicateWorkflow"
+> &
+  Pick<
+    StepOperations,
+    "listSteps" | "getStep" | "addStep" | "insertStepAt" | "updateStep" | "deleteStep" | "reorderSteps"
+  > &
+  Pick<DocumentRepo, "captureVersion" | "createWorkflowFromTemplate" | "exportWorkflow" | "importWorkflow"> &
+  Pick<Repos, "exportDir">;
 
 const given = (n: number | null | undefined): n is number => n !== undefined && n !== null;
 
 // A position names a slot like `atIndex` does: the steps from it on move up, so no two steps ever
 // share a position. Into an empty workflow the step goes first, keeping positions dense from 0; a
 // trigger always goes first.
-function addStep({ repos }: BridgeContext, workflowId: string, input: AddStepInput): Step {
+function addStep(
+  { repos }: BridgeContext<WorkflowRequestStores>,
+  workflowId: string,
+  input: AddStepInput,
+): Step {
   requireWorkflow(repos, workflowId);
   const steps = repos.listSteps(workflowId);
   checkStepType(input.kind, input.type);
@@ -26,7 +48,11 @@ function addStep({ repos }: BridgeContext, workflowId: string, input: AddStepInp
 
 // Positions change only through the reorder and insert requests, which keep them dense and the
 // tokens pointing at their steps; an update that sends the step's own position back passes.
-function updateStep({ repos }: BridgeContext, id: string, patch: StepPatch): Step | undefined {
+function updateStep(
+  { repos }: BridgeContext<WorkflowRequestStores>,
+  id: string,
+  patch: StepPatch,
+): Step | undefined {
   const stored = repos.getStep(id);
   if (!stored) return undefined;
   if (patch.type !== undefined) checkStepType(stored.kind, String(patch.type));
@@ -39,7 +65,9 @@ function updateStep({ repos }: BridgeContext, id: string, patch: StepPatch): Ste
   return repos.updateStep(id, keepStoredSecret(stored, patch));
 }
 
-export function workflowRequests(ctx: BridgeContext): RequestHandlers<"workflows" | "steps"> {
+export function workflowRequests(
+  ctx: BridgeContext<WorkflowRequestStores>,
+): RequestHandlers<"workflows" | "steps"> {
   const { repos } = ctx;
   // Awaited, so a trigger that cannot be armed is reported by the request that changed it.
   const changed = async (workflowId: string) => await ctx.runtime?.onWorkflowChanged(workflowId);

@@ -2,13 +2,18 @@
 // the database holds them right now. Every answer is masked as a whole before it leaves.
 import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
-import { z } from "zod";
+import * as z from "zod";
 import { errorMessage } from "../../../shared/index.js";
 import type { Workflow } from "../../../shared/index.js";
-import type { Repos } from "../../data/index.js";
+import type { Audit, Repos, StepOperations, WorkflowOperations } from "../../data/index.js";
 import type { RunCoordinator } from "../../runtime/index.js";
 
 const LIST_WORKFLOWS_TOOL = "list_workflows";
+
+/** What the tools read and record: the workflows and their triggers, the masks, the audit log. */
+export type McpStores = Pick<WorkflowOperations, "listWorkflows"> &
+  Pick<StepOperations, "listSteps"> &
+  Pick<Repos, "redactDeep" | "redactSecrets"> & { audit: Pick<Audit, "append"> };
 
 /** The run tool's name part for a workflow name. */
 export function slug(name: string): string {
@@ -38,7 +43,10 @@ interface Answer {
 
 // The value is masked before it is written as JSON: masking the JSON text could break it where a
 // secret stands as a bare number.
-async function masked(repos: Repos, produce: () => Promise<Answer>): Promise<CallToolResult> {
+async function masked(
+  repos: Pick<McpStores, "redactDeep" | "redactSecrets">,
+  produce: () => Promise<Answer>,
+): Promise<CallToolResult> {
   try {
     const { value, isError } = await produce();
     return { content: [{ type: "text", text: JSON.stringify(repos.redactDeep(value), null, 2) }], isError };
@@ -55,8 +63,8 @@ function runToolDescription(workflow: Workflow): string {
 /** The MCP server library loads with the first request, not at start-up. `version`: Quillmere's
  * own, announced to MCP clients as the server's version. */
 export async function buildMcpServer(
-  repos: Repos,
-  coordinator: RunCoordinator,
+  repos: McpStores,
+  coordinator: Pick<RunCoordinator, "enqueue">,
   version: string,
 ): Promise<McpServer> {
   const { McpServer } = await import("@modelcontextprotocol/sdk/server/mcp.js");

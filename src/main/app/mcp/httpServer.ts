@@ -4,11 +4,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { errorMessage, log } from "../../../shared/index.js";
-import type { Repos } from "../../data/index.js";
+import type { Audit, MetaRepo } from "../../data/index.js";
 import { LOOPBACK_HOST, addressedHere, safeEq, type RunCoordinator } from "../../runtime/index.js";
 import { portNumber } from "../../shell/index.js";
 import { mcpAccessToken } from "./accessToken.js";
-import { buildMcpServer } from "./buildServer.js";
+import { buildMcpServer, type McpStores } from "./buildServer.js";
 
 export const MCP_DEFAULT_PORT = 8474;
 export const MCP_PORT_VARIABLE = "QUILLMERE_MCP_PORT";
@@ -30,7 +30,7 @@ const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost)(:\d{1,5})?$/;
  * quiet window is written at once; later ones are counted and written as one entry when the
  * window ends (or the server closes).
  */
-function deniedAudit(repos: Repos, windowMs: number) {
+function deniedAudit(repos: { audit: Pick<Audit, "append"> }, windowMs: number) {
   let lastWritten = Number.NEGATIVE_INFINITY;
   let pending = 0;
   let timer: NodeJS.Timeout | undefined;
@@ -78,8 +78,9 @@ export function mcpPortSetting(value: string | undefined): number {
 export interface McpServerOptions {
   /** 0 lets the system choose a free port. */
   port: number;
-  repos: Repos;
-  coordinator: RunCoordinator;
+  /** The tools' stores and the meta store that keeps the access token. */
+  repos: McpStores & MetaRepo;
+  coordinator: Pick<RunCoordinator, "enqueue">;
   /** Quillmere's version, announced to MCP clients. */
   version: string;
   /** How often refused tokens are audited at most; `MCP_DENIED_WINDOW_MS` unless given. */

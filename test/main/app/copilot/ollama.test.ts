@@ -57,7 +57,7 @@ describe("asking a local model", () => {
 
   it("sends the fix schema and the chosen model for a fix", async () => {
     const repos = openRepos();
-    const { runId } = failedRun(repos, ["Fetch orders"]);
+    const { runId } = await failedRun(repos, ["Fetch orders"]);
     ollama.reply({ content: JSON.stringify({ fixable: false, explanation: "", newConfigJson: "{}" }) });
     const seen = ollama.requests.length;
     const proposal = await proposeFix({ ...local, runId, ollamaModel: "qwen3:8b" }, repos);

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createAppDb } from "../../../src/main/data/index.js";
 import type { Db } from "../../../src/main/data/index.js";
-import { dedup } from "../../../src/main/runtime/index.js";
+import { createDedupStore } from "../../../src/main/data/dedupStore.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 const dir = tempDir("qm-dedup");
@@ -14,7 +14,7 @@ afterEach(() => db?.close());
 
 function open() {
   db = createAppDb(join(dir, `${Math.random().toString(36).slice(2)}.db`));
-  return dedup(db, clock);
+  return createDedupStore(db, clock);
 }
 
 describe("dedup store", () => {

@@ -1,7 +1,7 @@
 // Remembers trigger events that have already started a run, so an event delivered again (the same
 // file, webhook body or e-mail) does not start another.
-import type { Clock, Db } from "../data/index.js";
-import { isoNow, systemClock } from "../data/index.js";
+import type { Db } from "./db.js";
+import { isoNow, systemClock, type Clock } from "./clock.js";
 
 export interface DedupStore {
   has(scope: string, key: string): boolean;
@@ -11,7 +11,7 @@ export interface DedupStore {
   sweep(cutoffISO: string): number;
 }
 
-export function dedup(db: Db, clock: Clock = systemClock): DedupStore {
+export function createDedupStore(db: Db, clock: Clock = systemClock): DedupStore {
   return {
     has: (scope, key) =>
       db.prepare("SELECT 1 FROM dedup_keys WHERE scope = ? AND key = ?").get(scope, key) !== undefined,
