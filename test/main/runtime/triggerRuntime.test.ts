@@ -3,7 +3,7 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { EmailFetch, EmailFetchResult } from "../../../src/main/runtime/index.js";
+import type { EmailFetch, EmailFetchResult } from "../../../src/main/runtime/email.js";
 import { coordinatorFixture } from "./coordinatorFixture.js";
 import { startRuntime, triggeredWorkflow } from "./triggerFixture.js";
 import { tempDir } from "../../helpers/tmp.js";
