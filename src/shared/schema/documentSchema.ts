@@ -1,6 +1,6 @@
 // The gate through which workflow documents from outside (imports, files, copilot drafts) enter the
 // background process: shape, types and size limits only. Kept out of the window's bundle.
-import { z } from "zod";
+import * as z from "zod";
 import { TEXT_MAX } from "../bridge/limits.js";
 import { ALL_STEP_DEFS } from "../catalogue/index.js";
 

@@ -1,6 +1,6 @@
 // The input schema of every request: each is the tuple of the request's whole argument list, so a
 // list of the wrong length fails too. A request's arguments as a whole are bounded by the frame.
-import { z } from "zod";
+import * as z from "zod";
 import { RECORD_MAX_BYTES, TEXT_MAX, mebibytes, type RequestName } from "../../../shared/index.js";
 import { STEP_TYPES, WorkflowExportSchema, configSchema } from "../../../shared/schema/index.js";
 
