@@ -13,6 +13,26 @@ const folders = tempDir("qm-runtime-in");
 
 afterEach(() => vi.restoreAllMocks());
 
+describe("arming at start", () => {
+  it("arms the trigger of every workflow that is on, in the workflow list's order, without reading each one's steps", async () => {
+    const { repos } = fresh();
+    const leads = repos.createTable("Leads");
+    const first = triggeredWorkflow(repos, { type: "new_record", config: { tableId: leads.id } });
+    triggeredWorkflow(repos, { type: "new_record", config: { tableId: leads.id } }, { status: "off" });
+    const noTrigger = repos.createWorkflow({ name: "actions only", status: "on" });
+    repos.addStep(noTrigger.id, { kind: "action", type: "transform", name: "shape", config: {} });
+    const hook = triggeredWorkflow(repos, { type: "webhook", config: { path: "arming-at-start" } });
+    const last = triggeredWorkflow(repos, { type: "new_record", config: { tableId: "Leads" } });
+    const stepReads = vi.spyOn(repos, "listSteps");
+
+    const { runtime } = await startRuntime(repos);
+    expect(stepReads).not.toHaveBeenCalled();
+    // The most recently changed first, as the workflow list shows them.
+    expect([...runtime.records.keys()]).toEqual([last.wf.id, first.wf.id]);
+    expect([...runtime.hooks.values()].map((binding) => binding.workflowId)).toEqual([hook.wf.id]);
+  });
+});
+
 describe("new-record triggers", () => {
   it("start one run of each workflow watching the table, by id or by name", async () => {
     const { repos } = fresh();
