@@ -22,7 +22,7 @@ function seedWorkflow(db: Db, id = "wf_1") {
 }
 
 describe("createAppDb", () => {
-  it("makes a file with fourteen tables, nine indexes and the pragmas", () => {
+  it("makes a file with fifteen tables, ten indexes and the pragmas", () => {
     const path = join(dir, "fresh.db");
     const db = createAppDb(path);
     const names = (type: string) =>
@@ -40,6 +40,7 @@ describe("createAppDb", () => {
       "replay_outputs",
       "runs",
       "step_runs",
+      "step_values",
       "steps",
       "table_records",
       "tasks",
@@ -55,6 +56,7 @@ describe("createAppDb", () => {
       "idx_stepruns_run",
       "idx_stepruns_run_step",
       "idx_steps_wf",
+      "idx_stepvalues_run",
       "idx_wfver",
     ]);
     expect(db.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });
