@@ -109,8 +109,9 @@ export interface Background {
 
 /** The real background process, started headless on `appData` as `npm start` starts it. */
 export async function startBackground(dir: string, appData: string): Promise<Background> {
+  // The window's port is picked here: the measure polls it from the moment of the spawn, before
+  // the process could say which port it took.
   const windowPort = await freePort();
-  const webhookPort = await freePort();
   const child = spawn(
     process.execPath,
     [
@@ -119,7 +120,7 @@ export async function startBackground(dir: string, appData: string): Promise<Bac
       `--user-data-dir=${appData}`,
       `--documents-dir=${join(dir, "documents")}`,
       `--window-port=${windowPort}`,
-      `--webhook-port=${webhookPort}`,
+      "--webhook-port=0",
     ],
     { env: quietEnv(dir), stdio: "ignore" },
   );

@@ -9,7 +9,6 @@ import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { findProgram } from "../src/main/shell/processes.js";
 import buildPage from "../test/helpers/buildPage.js";
-import { freePort } from "../test/helpers/freePort.js";
 import { timeOpen } from "./common.js";
 
 const STEPS = 200;
@@ -31,7 +30,6 @@ function percentile(values: number[], p: number): number {
 
 async function startHeadless(root: string) {
   const appData = join(root, "appdata");
-  const windowPort = await freePort();
   const env: NodeJS.ProcessEnv = { ...process.env, HOME: root, XDG_CONFIG_HOME: join(root, ".config") };
   env.QUILLMERE_MCP_PORT = "0";
   delete env.DBUS_SESSION_BUS_ADDRESS;
@@ -43,8 +41,9 @@ async function startHeadless(root: string) {
       "--headless",
       `--user-data-dir=${appData}`,
       `--documents-dir=${join(root, "docs")}`,
-      `--window-port=${windowPort}`,
-      `--webhook-port=${await freePort()}`,
+      // Any free ports: the page is reached through the launch address the process writes.
+      "--window-port=0",
+      "--webhook-port=0",
     ],
     { env, stdio: ["ignore", "pipe", "pipe"] },
   );
@@ -52,11 +51,11 @@ async function startHeadless(root: string) {
     let log = "";
     const seen = (chunk: Buffer) => {
       log += chunk.toString("utf8");
-      if (log.includes("window created")) resolve();
+      if (log.includes("running headless")) resolve();
     };
     child.stdout!.on("data", seen);
     child.stderr!.on("data", seen);
-    child.once("close", (code) => reject(new Error(`Quillmere ended (${code}) before its window:\n${log}`)));
+    child.once("close", (code) => reject(new Error(`Quillmere ended (${code}) before serving its window page:\n${log}`)));
   });
   const launchFile = join(appData, "launch-url");
   if (!existsSync(launchFile)) throw new Error("Quillmere wrote no launch address.");

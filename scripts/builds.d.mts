@@ -2,6 +2,7 @@
 export const root: string;
 export const BACKGROUND_ENTRY: string;
 export const BACKGROUND_BUNDLE: string;
+export const BUNDLED_LIBRARIES: string[];
 export function pageIsStale(): boolean;
 export function backgroundIsStale(): boolean;
 export function buildPage(): boolean;

@@ -1,6 +1,6 @@
 // The two things `npm start` runs from a build: the window's page (vite, into dist/renderer) and the
-// background process (one ES module bundle of our own code, into dist/main; the libraries stay in
-// node_modules and load from there). Each is rebuilt when it is missing or older than its sources.
+// background process (one ES module bundle, into dist/main). Each is rebuilt when it is missing or
+// older than its sources.
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -42,7 +42,34 @@ export const backgroundIsStale = () =>
     join(root, "src/main"),
     join(root, "src/shared"),
     join(root, "scripts/builds.mjs"),
+    // The bundle holds some libraries' code: a changed install makes it stale too.
+    join(root, "package-lock.json"),
   ]);
+
+// The small pure-JavaScript libraries that start-up itself runs are bundled with our code: one file
+// to read and compile instead of a few hundred, and only the parts in use. Every other library stays
+// in node_modules and loads from there: native add-ons, those that load files of their own next to
+// their code, and the large ones that are imported only on first use. The list names the libraries
+// we import and, after them, the ones those import.
+export const BUNDLED_LIBRARIES = [
+  ...["chokidar", "croner", "fflate", "ipaddr.js", "semver", "shell-quote", "sirv", "ws", "zod"],
+  ...["readdirp", "@polka/url", "mrmime", "totalist"],
+];
+
+const packageName = (specifier) => specifier.split("/").slice(0, specifier.startsWith("@") ? 2 : 1).join("/");
+
+// Every other bare import, also one made inside a bundled library (such as ws's optional native
+// helpers), stays an import from node_modules.
+const libraries = {
+  name: "quillmere-libraries",
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith("node:")) return { path: args.path, external: true };
+      const name = packageName(args.path);
+      return BUNDLED_LIBRARIES.includes(name) ? undefined : { path: args.path, external: true };
+    });
+  },
+};
 
 export function buildPage() {
   const vite = join(root, "node_modules/vite/bin/vite.js");
@@ -62,7 +89,11 @@ export async function buildBackground() {
       platform: "node",
       format: "esm",
       target: "node20",
-      packages: "external",
+      plugins: [libraries],
+      // The bundled CommonJS libraries call require() for Node's own modules.
+      banner: {
+        js: 'import { createRequire as quillmereCreateRequire } from "node:module";\nconst require = quillmereCreateRequire(import.meta.url);',
+      },
       logLevel: "warning",
     });
     return true;

@@ -1,12 +1,17 @@
 // A real IMAP server for tests: Dovecot started from a configuration in a temporary folder, with one
 // passwd-file user, a maildir, a certificate made now, and 127.0.0.1 on free high ports.
+// Dovecot takes its ports from its configuration and cannot be asked for any free one and say which
+// it took, so the ports are picked here, free a moment before it starts: another program may take
+// one in between, and then Dovecot is started again on newly picked ports.
 import { execFileSync } from "node:child_process";
 import {
   chmodSync,
   chownSync,
+  closeSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
+  openSync,
   readFileSync,
   rmSync,
   writeFileSync,
@@ -16,7 +21,7 @@ import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { ImapFlow } from "imapflow";
 import { makeCertificate } from "./certificate.js";
-import { freePort } from "./freePort.js";
+import { freePorts } from "./freePort.js";
 
 export interface Dovecot {
   host: string;
@@ -34,6 +39,8 @@ export interface Dovecot {
 }
 
 const HOST = "127.0.0.1";
+/** Starts on newly picked ports after a port was taken, this many times in all. */
+const START_ATTEMPTS = 5;
 
 function findDovecot(): string {
   const dirs = [...(process.env.PATH ?? "").split(delimiter), "/usr/sbin", "/usr/local/sbin"];
@@ -72,7 +79,12 @@ function idOf(name: string, flag: "-u" | "-g"): number {
   return Number(execFileSync("id", [flag, name], { encoding: "utf8" }).trim());
 }
 
-export async function startDovecot(): Promise<Dovecot> {
+export interface DovecotOptions {
+  /** Picks the plain and the TLS port for each start; two ports free a moment ago unless given. */
+  pickPorts?: () => Promise<number[]>;
+}
+
+export async function startDovecot({ pickPorts = () => freePorts(2) }: DovecotOptions = {}): Promise<Dovecot> {
   const binary = findDovecot();
   const dir = mkdtempSync(join(tmpdir(), "qm-dovecot-"));
   chmodSync(dir, 0o755); // the unprivileged mail processes must reach the maildir
@@ -87,39 +99,57 @@ export async function startDovecot(): Promise<Dovecot> {
   const { certPath, keyPath } = makeCertificate(dir, "localhost", "IP:127.0.0.1,DNS:localhost");
   writeFileSync(join(dir, "passwd"), `${user}:{PLAIN}${password}:${uid}:${gid}::${home}::\n`);
 
-  const imapPort = await freePort();
-  const imapsPort = await freePort();
   const config = join(dir, "dovecot.conf");
   const log = join(dir, "dovecot.log");
-  writeFileSync(
-    config,
-    [
-      "protocols = imap",
-      `listen = ${HOST}`,
-      `base_dir = ${join(dir, "run")}`,
-      `state_dir = ${join(dir, "state")}`,
-      `log_path = ${log}`,
-      "default_internal_user = dovecot",
-      "default_internal_group = dovecot",
-      "default_login_user = dovenull",
-      "first_valid_uid = 1",
-      "ssl = yes",
-      `ssl_cert = <${certPath}`,
-      `ssl_key = <${keyPath}`,
-      "auth_mechanisms = plain login",
-      `passdb {\n  driver = passwd-file\n  args = scheme=PLAIN ${join(dir, "passwd")}\n}`,
-      `userdb {\n  driver = passwd-file\n  args = ${join(dir, "passwd")}\n}`,
-      "mail_location = maildir:~/Maildir",
-      "service imap-login {",
-      `  inet_listener imap {\n    port = ${imapPort}\n  }`,
-      `  inet_listener imaps {\n    port = ${imapsPort}\n    ssl = yes\n  }`,
-      "}",
-      "",
-    ].join("\n"),
-  );
+  const configure = (imapPort: number, imapsPort: number) =>
+    writeFileSync(
+      config,
+      [
+        "protocols = imap",
+        `listen = ${HOST}`,
+        `base_dir = ${join(dir, "run")}`,
+        `state_dir = ${join(dir, "state")}`,
+        `log_path = ${log}`,
+        "default_internal_user = dovecot",
+        "default_internal_group = dovecot",
+        "default_login_user = dovenull",
+        "first_valid_uid = 1",
+        "ssl = yes",
+        `ssl_cert = <${certPath}`,
+        `ssl_key = <${keyPath}`,
+        "auth_mechanisms = plain login",
+        `passdb {\n  driver = passwd-file\n  args = scheme=PLAIN ${join(dir, "passwd")}\n}`,
+        `userdb {\n  driver = passwd-file\n  args = ${join(dir, "passwd")}\n}`,
+        "mail_location = maildir:~/Maildir",
+        "service imap-login {",
+        `  inet_listener imap {\n    port = ${imapPort}\n  }`,
+        `  inet_listener imaps {\n    port = ${imapsPort}\n    ssl = yes\n  }`,
+        "}",
+        "",
+      ].join("\n"),
+    );
 
-  // Dovecot goes to the background; its children must not hold our pipes open.
-  execFileSync(binary, ["-c", config], { stdio: "ignore" });
+  let imapPort = 0;
+  let imapsPort = 0;
+  for (let attempt = 1; ; attempt++) {
+    [imapPort, imapsPort] = await pickPorts();
+    configure(imapPort, imapsPort);
+    // Dovecot binds its listeners before it goes to the background and ends with an error when one
+    // is taken. Its children must not hold our pipes open, so what it says goes to a file.
+    const errors = join(dir, "start-errors.txt");
+    const fd = openSync(errors, "w");
+    try {
+      execFileSync(binary, ["-c", config], { stdio: ["ignore", "ignore", fd] });
+      break;
+    } catch (err) {
+      const said = readFileSync(errors, "utf8").trim();
+      if (/Address already in use/.test(said) && attempt < START_ATTEMPTS) continue;
+      rmSync(dir, { recursive: true, force: true });
+      throw new Error(`Dovecot did not start (attempt ${attempt}): ${said || String(err)}`, { cause: err });
+    } finally {
+      closeSync(fd);
+    }
+  }
   const pidFile = join(dir, "run", "master.pid");
   try {
     await until(

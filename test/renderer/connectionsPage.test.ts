@@ -143,7 +143,7 @@ describe("the connections page under a real keyring", () => {
       await create.click();
       await dialog
         .getByRole("alert")
-        .filter({ hasText: "Invalid input for connections.setApiKey" })
+        .filter({ hasText: "The API key is too long: use at most 8192 characters." })
         .waitFor();
       await expect.poll(() => create.isDisabled()).toBe(false);
       expect(query(app, "SELECT id FROM connections")).toEqual([]);
@@ -195,7 +195,10 @@ describe("the connections page under a real keyring", () => {
     await dialog.getByLabel("Scopes").fill("read, write  admin");
     expect(await lookAt(page, "connections-new-oauth")).toEqual([]);
     await dialog.getByRole("button", { name: "Connect via OAuth" }).click();
-    await dialog.getByRole("alert").filter({ hasText: "Invalid input for connections.startOAuth" }).waitFor();
+    await dialog
+      .getByRole("alert")
+      .filter({ hasText: "The token URL must start with https://, so that tokens travel encrypted." })
+      .waitFor();
 
     await dialog.getByLabel("Token URL").fill(tokenUrl);
     await dialog.getByRole("button", { name: "Connect via OAuth" }).click();

@@ -179,7 +179,7 @@ describe("creating a workflow", () => {
   it("a failed create ends the creating state, stays put and shows the error", async () => {
     installBridge((name) => {
       if (name === "stats.get") return stats();
-      throw new Error("Invalid input for workflows.create: 0.name Too big");
+      throw new Error("The workflow name is too long: use at most 200 characters.");
     });
     render(
       <>
@@ -191,7 +191,7 @@ describe("creating a workflow", () => {
     await act(async () => fireEvent.click(screen.getAllByRole("button", { name: /New workflow/ })[0]));
     expect(useStore.getState()).toMatchObject({ view: "dashboard", refreshKey: 0 });
     expect(useStore.getState().toasts).toMatchObject([
-      { kind: "error", message: "Invalid input for workflows.create: 0.name Too big" },
+      { kind: "error", message: "The workflow name is too long: use at most 200 characters." },
     ]);
     expect((screen.getAllByRole("button", { name: /New workflow/ })[0] as HTMLButtonElement).disabled).toBe(
       false,

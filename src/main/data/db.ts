@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import { SCHEMA } from "./schema.js";
 import { migrate } from "./migrate.js";
 import { createCheckpointer, type Checkpointer, type CheckpointOptions } from "./checkpoints.js";
+import { createGroupCommit } from "./groupCommit.js";
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type Row = Record<string, unknown>;
@@ -22,9 +23,14 @@ export interface Db {
   exec(sql: string): void;
   prepare(sql: string): Statement;
   transaction<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R;
-  /** Checkpoints the log and closes the connection; later calls do nothing. */
+  /**
+   * Runs `write` in the next group commit, undone alone when it throws; settles with its result once
+   * that commit is on disk. `write` issues plain statements: a transaction function inside it fails.
+   */
+  queueWrite<R>(write: () => R): Promise<R>;
+  /** Commits the queued writes, checkpoints the log and closes the connection; later calls do nothing. */
   close(): void;
-  /** Copies the write-ahead log back into the database file and truncates it. */
+  /** Commits the queued writes, then copies the write-ahead log back into the database file and truncates it. */
   flush(): void;
 }
 
@@ -38,6 +44,7 @@ function isThenable(value: unknown): boolean {
 
 function adapter(conn: Database.Database, checkpoints: Checkpointer | undefined): Db {
   const wrote = () => checkpoints?.wrote();
+  const group = createGroupCommit(conn, { committed: wrote });
   // Keyed by the exact SQL text; statements are fixed texts, so this stays small.
   const cache = new Map<string, Database.Statement>();
   const compiled = (sql: string) => {
@@ -90,14 +97,19 @@ function adapter(conn: Database.Database, checkpoints: Checkpointer | undefined)
         }
         return result;
       },
+    queueWrite: (write) => group.queue(write),
     close: () => {
       if (!conn.open) return;
+      group.close();
       checkpoints?.stop();
       checkpoints?.checkpoint();
       conn.close();
     },
     // Every committed statement is already durable in the log; this only empties it.
-    flush: () => void checkpoints?.checkpoint(),
+    flush: () => {
+      group.flush();
+      checkpoints?.checkpoint();
+    },
   };
 }
 

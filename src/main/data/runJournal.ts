@@ -73,8 +73,10 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       "ON CONFLICT(run_id, step_id) DO UPDATE SET id = excluded.id, step_name = excluded.step_name, step_type = excluded.step_type, step_kind = excluded.step_kind, status = excluded.status, started_at = excluded.started_at, finished_at = excluded.finished_at, duration_ms = excluded.duration_ms, input = excluded.input, output = excluded.output, error = excluded.error, logs = excluded.logs, position = excluded.position, attempt = excluded.attempt",
   );
 
-  function writeRunRow(run: RunWrite): void {
-    insertRun.run(
+  // Every value is computed when the write is handed in, so the row says what the run was then and
+  // a value that cannot be stored fails the call before anything is queued.
+  function runRowValues(run: RunWrite): SqlValue[] {
+    return [
       run.id,
       run.workflowId,
       run.status,
@@ -85,7 +87,11 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       maskError(run.error),
       JSON.stringify(run.triggerData ?? {}),
       run.state ?? stateFromStatus(run.status),
-    );
+    ];
+  }
+
+  function writeRunRow(run: RunWrite, values = runRowValues(run)): void {
+    insertRun.run(...values);
     audit.append("run.start", `run ${run.id} started (${run.triggerType})`, {
       runId: run.id,
       workflowId: run.workflowId,
@@ -139,13 +145,11 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   // Answers what to record once the transaction holding the write has committed.
   function replaceStepRow({ values, input, stepId, sealed }: StepRowWrite): () => void {
     const { text, commit } = inputs.write(input, stepId);
-    values[INPUT_COLUMN] = text;
-    upsertStepRow.run(...values);
+    upsertStepRow.run(...values.map((value, i) => (i === INPUT_COLUMN ? text : value)));
     deleteReplay.run(values[1], values[2]);
     if (sealed) insertReplay.run(values[1], values[2], sealed);
     return commit;
   }
-  const replaceStepRowAtomically = db.transaction(replaceStepRow);
 
   const readStepRun = (row: Row) =>
     rowToStepRun({ ...row, input: inputs.readOne(String(row.run_id), row.input) });
@@ -164,62 +168,72 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   const recordEvent = db.prepare(
     "INSERT OR IGNORE INTO dedup_keys (scope, key, first_seen) VALUES (?, ?, ?)",
   );
-  const startOnce = db.transaction((run: RunWrite, event: TriggerEvent): boolean => {
-    if (recordEvent.run(event.scope, event.key, run.startedAt).changes === 0) return false;
-    writeRunRow(run);
-    return true;
-  });
 
   const saveAll = db.transaction((run: RunWrite, stepRuns: StepRunWrite[]) => {
     writeRunRow(run);
     return stepRuns.map((sr) => replaceStepRow(stepRowValues(sr)));
   });
 
-  // The run row and its audit entry, and later the run's end and its entry, go in one commit each.
-  const writeRunRowAtomically = db.transaction(writeRunRow);
+  function finalizeValues(run: RunWrite): SqlValue[] {
+    return [
+      run.status,
+      run.state ?? stateFromStatus(run.status),
+      run.finishedAt ?? null,
+      run.durationMs ?? null,
+      maskError(run.error),
+      // A result without trigger data keeps the stored one: a retry replays from it.
+      run.triggerData === undefined ? null : JSON.stringify(run.triggerData),
+      run.id,
+    ];
+  }
 
+  // The writes that follow a run go through the group commit: each settles once it is on disk, and
+  // the run row with its audit entry, a step row with its sealed output, and the run's end with its
+  // entry are each all or nothing.
   return {
-    createRunRow(run: RunWrite): void {
-      writeRunRowAtomically(run);
+    async createRunRow(run: RunWrite): Promise<void> {
+      const values = runRowValues(run);
+      return db.queueWrite(() => writeRunRow(run, values));
     },
 
     /**
-     * The run row of a run started by a trigger event, and the event's key in the dedup store, in
-     * one transaction: after a crash the event is still known as seen, whatever became of the run.
-     * False, writing nothing, when the event was seen before.
+     * The run row of a run started by a trigger event, and the event's key in the dedup store, all
+     * or nothing: after a crash the event is still known as seen, whatever became of the run. False,
+     * writing nothing, when the event was seen before.
      */
-    createRunRowOnce(run: RunWrite, event: TriggerEvent): boolean {
-      return startOnce(run, event);
+    async createRunRowOnce(run: RunWrite, event: TriggerEvent): Promise<boolean> {
+      const values = runRowValues(run);
+      return db.queueWrite(() => {
+        if (recordEvent.run(event.scope, event.key, run.startedAt).changes === 0) return false;
+        writeRunRow(run, values);
+        return true;
+      });
     },
 
-    finalizeRun: db.transaction((run: RunWrite): void => {
-      updateRun.run(
-        run.status,
-        run.state ?? stateFromStatus(run.status),
-        run.finishedAt ?? null,
-        run.durationMs ?? null,
-        maskError(run.error),
-        // A result without trigger data keeps the stored one: a retry replays from it.
-        run.triggerData === undefined ? null : JSON.stringify(run.triggerData),
-        run.id,
-      );
-      if (REPLAY_DONE.has(run.state ?? stateFromStatus(run.status))) dropReplays.run(run.id);
-      inputs.settle(run.id);
-      audit.append("run.finish", `run ${run.id} ${run.status}`, {
-        runId: run.id,
-        workflowId: run.workflowId,
-        status: run.status,
+    async finalizeRun(run: RunWrite): Promise<void> {
+      const values = finalizeValues(run);
+      const dropsReplays = REPLAY_DONE.has(run.state ?? stateFromStatus(run.status));
+      return db.queueWrite(() => {
+        updateRun.run(...values);
+        if (dropsReplays) dropReplays.run(run.id);
+        inputs.settle(run.id);
+        audit.append("run.finish", `run ${run.id} ${run.status}`, {
+          runId: run.id,
+          workflowId: run.workflowId,
+          status: run.status,
+        });
       });
-    }),
+    },
 
     setRunState(id: string, state: RunState): void {
       db.prepare("UPDATE runs SET state = ? WHERE id = ?").run(state, id);
     },
 
-    insertStepRun(stepRun: StepRunWrite): void {
+    async insertStepRun(stepRun: StepRunWrite): Promise<void> {
+      const row = stepRowValues(stepRun);
       let commit: () => void;
       try {
-        commit = replaceStepRowAtomically(stepRowValues(stepRun));
+        commit = await db.queueWrite(() => replaceStepRow(row));
       } catch (err) {
         inputs.forget(stepRun.runId);
         throw err;

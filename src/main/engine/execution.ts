@@ -78,17 +78,17 @@ function stepRunOf(runId: string, step: Step, stepName: string, run: Execution, 
  * Builds the step run for the execution's outcome and journals it. When journaling a successful
  * row fails, that failure becomes the step's own outcome and is written down instead.
  */
-export function recordExecution(
+export async function recordExecution(
   runId: string,
   step: Step,
   stepName: string,
   run: Execution,
   hooks: RunHooks | undefined,
   endingOf: (outcome: Outcome) => Ending,
-): { outcome: Outcome; ending: Ending; stepRun: StepRun } {
+): Promise<{ outcome: Outcome; ending: Ending; stepRun: StepRun }> {
   let outcome = run.outcome;
   let ending = endingOf(outcome);
-  const stepRun = journalOrFail(hooks, stepRunOf(runId, step, stepName, run, ending), (error) => {
+  const stepRun = await journalOrFail(hooks, stepRunOf(runId, step, stepName, run, ending), (error) => {
     outcome = { ok: false, error };
     ending = endingOf(outcome);
     return stepRunOf(runId, step, stepName, run, ending);

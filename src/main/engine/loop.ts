@@ -61,8 +61,8 @@ export async function runLoop(
     });
 
   // When journaling the loop's successful row fails, that failure becomes the loop's own.
-  const finish = (error: string | null, output: Record<string, unknown>): LoopResult => {
-    const own = journalOrFail(hooks, ownRow(error, output), (journalError) =>
+  const finish = async (error: string | null, output: Record<string, unknown>): Promise<LoopResult> => {
+    const own = await journalOrFail(hooks, ownRow(error, output), (journalError) =>
       ownRow((error = errorMessage(journalError)), output),
     );
     stepRuns.push(own);
@@ -89,7 +89,7 @@ export async function runLoop(
       for (const child of body) {
         const run = await executeAction(child, ctx, svc, policyOf(child));
         const name = `${child.name} (item ${index + 1}/${cap})`;
-        const { outcome, ending, stepRun } = recordExecution(runId, child, name, run, hooks, (o) =>
+        const { outcome, ending, stepRun } = await recordExecution(runId, child, name, run, hooks, (o) =>
           bodyEnding(child, o),
         );
         stepRuns.push(stepRun);

@@ -131,26 +131,26 @@ function halt(state: RunState, status: RunStatus, error: string | null): void {
 }
 
 /** Journals a row and keeps it with the run; a journal failure here is the run's and is thrown. */
-function journal(state: RunState, hooks: RunHooks | undefined, stepRun: StepRun): void {
-  hooks?.onStepComplete(stepRun);
+async function journal(state: RunState, hooks: RunHooks | undefined, stepRun: StepRun): Promise<void> {
+  await hooks?.onStepComplete(stepRun);
   state.stepRuns.push(stepRun);
 }
 
 /** The trigger's output: replayed from the journal when its row succeeded, else made afresh. */
-function startTrigger(
+async function startTrigger(
   state: RunState,
   trigger: Step,
   input: RunInput,
   svc: EngineServices,
   hooks: RunHooks | undefined,
-): TriggerData {
+): Promise<TriggerData> {
   const recorded = hooks?.getRecorded(state.runId, trigger.id);
   if (recorded?.status === "success") {
     state.stepRuns.push(recorded);
     return recorded.output;
   }
   const output = prepareTriggerOutput(trigger, svc, input.triggerData);
-  journal(state, hooks, triggerStepRun(state.runId, trigger, state.startedAt, output, svc));
+  await journal(state, hooks, triggerStepRun(state.runId, trigger, state.startedAt, output, svc));
   return output;
 }
 
@@ -209,7 +209,7 @@ async function runAction(
   hooks: RunHooks | undefined,
 ): Promise<boolean> {
   const execution = await executeAction(step, state.ctx, svc, stepPolicy(step));
-  const { outcome, stepRun } = recordExecution(state.runId, step, step.name, execution, hooks, (o) =>
+  const { outcome, stepRun } = await recordExecution(state.runId, step, step.name, execution, hooks, (o) =>
     actionEnding(step, o),
   );
   state.stepRuns.push(stepRun);
@@ -256,7 +256,7 @@ export async function runWorkflow(
     executedLoops: new Set(),
   };
 
-  const triggerOutput = startTrigger(state, trigger, input, svc, hooks);
+  const triggerOutput = await startTrigger(state, trigger, input, svc, hooks);
   state.ctx.trigger = triggerOutput;
   state.ctx.steps[orderKey(trigger)] = triggerOutput;
 
@@ -265,12 +265,16 @@ export async function runWorkflow(
     if (loop) {
       // A loop's body runs inside its loop; it is skipped here when the loop did not run.
       if (!state.executedLoops.has(loop.id))
-        journal(state, hooks, skippedStepRun(runId, step, startedAt, "Skipped — its loop did not run."));
+        await journal(
+          state,
+          hooks,
+          skippedStepRun(runId, step, startedAt, "Skipped — its loop did not run."),
+        );
       continue;
     }
     const reason = skipReason(state, step);
     if (reason) {
-      journal(state, hooks, skippedStepRun(runId, step, startedAt, reason));
+      await journal(state, hooks, skippedStepRun(runId, step, startedAt, reason));
       if (step.type === "if") state.branchTaken.set(step.id, null);
       continue;
     }

@@ -75,19 +75,19 @@ export function skippedStepRun(
  * step's own: `failed` makes the row that says so, which is journaled in its place and returned.
  * A failure to journal any other row is the run's, and is thrown.
  */
-export function journalOrFail(
+export async function journalOrFail(
   hooks: RunHooks | undefined,
   row: StepRun,
   failed: (journalError: unknown) => StepRun,
-): StepRun {
+): Promise<StepRun> {
   if (hooks && row.status === "success") {
     try {
-      hooks.onStepComplete(row);
+      await hooks.onStepComplete(row);
       return row;
     } catch (journalError) {
       row = failed(journalError);
     }
   }
-  hooks?.onStepComplete(row);
+  await hooks?.onStepComplete(row);
   return row;
 }

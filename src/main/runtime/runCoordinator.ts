@@ -1,6 +1,6 @@
 // The one way a run of a workflow starts in the background process: each workflow's runs are
-// chained so they never overlap, the journal head is written before the engine starts, and the
-// run is answered as it then stands in the database.
+// chained so they never overlap, the journal head is committed before the engine starts, and the
+// run is answered, once its end is committed, as it then stands in the database.
 import { errorMessage, log, newId } from "../../shared/index.js";
 import type { ApprovalDecision, Run, Services, StepType, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
@@ -112,7 +112,7 @@ export class RunCoordinator {
       try {
         await this.resume(run.id, () => this.execute(requestOf(run), run.id));
       } catch (err) {
-        this.failInterrupted(run, err);
+        await this.failInterrupted(run, err);
       }
     }
   }
@@ -139,13 +139,14 @@ export class RunCoordinator {
         error: null,
         triggerData: request.triggerData ?? {},
       };
-      if (!request.once) repos.createRunRow(head);
-      else if (!repos.createRunRowOnce(head, request.once)) throw new DuplicateEventError();
+      if (!request.once) await repos.createRunRow(head);
+      else if (!(await repos.createRunRowOnce(head, request.once))) throw new DuplicateEventError();
     }
     const hooks: RunHooks = {
       // A new run has nothing journaled to replay, so it does not look.
       getRecorded:
         resumeRunId === undefined ? () => undefined : (id, stepId) => repos.getRecordedStep(id, stepId),
+      // The engine waits for the row's commit before the next step starts.
       onStepComplete: (stepRun) => repos.insertStepRun(stepRun),
     };
     const outcome = await runWorkflow(
@@ -156,7 +157,7 @@ export class RunCoordinator {
     // A resumed run keeps the trigger data it was started with: what the engine replayed may be
     // the journal's masked form of it.
     const keepsTriggerData = resumeRunId !== undefined && Object.keys(request.triggerData ?? {}).length > 0;
-    repos.finalizeRun(keepsTriggerData ? { ...outcome.run, triggerData: undefined } : outcome.run);
+    await repos.finalizeRun(keepsTriggerData ? { ...outcome.run, triggerData: undefined } : outcome.run);
 
     const run = repos.getRun(runId);
     if (!run)
@@ -181,10 +182,10 @@ export class RunCoordinator {
     return done;
   }
 
-  private failInterrupted(run: Run, err: unknown): void {
+  private async failInterrupted(run: Run, err: unknown): Promise<void> {
     const error = errorMessage(err);
     try {
-      this.repos.finalizeRun({
+      await this.repos.finalizeRun({
         id: run.id,
         workflowId: run.workflowId,
         triggerType: run.triggerType,

@@ -312,6 +312,7 @@ export class TriggerRuntime {
       }
       this.server = server;
       this.port = server.port;
+      log.info(`webhook receiver listening at http://127.0.0.1:${server.port}`);
     } catch (err) {
       log.error(
         `The webhook receiver could not listen on 127.0.0.1:${this.port} (${errorMessage(err)}); ` +

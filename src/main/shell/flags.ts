@@ -9,6 +9,7 @@ export const DEFAULT_WINDOW_PORT = 47251;
 export interface ShellFlags {
   userDataDir?: string;
   documentsDir?: string;
+  /** 0: any free port, the one taken is in the launch address. */
   windowPort: number;
   /** A browser of the Chromium family to open the window with, instead of looking on PATH. */
   browser?: string;
@@ -19,7 +20,7 @@ export interface CommandLine {
   help: boolean;
   version: boolean;
   shell: ShellFlags;
-  /** The webhook receiver's port when the command line names one. */
+  /** The webhook receiver's port when the command line names one; 0: any free port. */
   webhookPort?: number;
 }
 
@@ -93,9 +94,10 @@ export function parseCommandLine(argv: readonly string[], cwd = process.cwd()): 
     const value = text(name);
     return value === undefined ? undefined : resolve(cwd, value);
   };
+  // 0 asks for any free port; the process logs the one it took.
   const port = (name: "window-port" | "webhook-port") => {
     const value = text(name);
-    return value === undefined ? undefined : portNumber(value, `The flag --${name}`);
+    return value === undefined ? undefined : portNumber(value, `The flag --${name}`, { allowZero: true });
   };
   const webhookPort = port("webhook-port");
   return {

@@ -1,7 +1,7 @@
 // "Create with AI": the user describes an automation and picks the AI; the copilot drafts it and
 // the background stores it as a new draft workflow, which the page then opens.
 import { useEffect, useRef, useState } from "react";
-import type { Workflow } from "../../shared/index.js";
+import { TEXT_MAX, type Workflow } from "../../shared/index.js";
 import { api } from "../api.js";
 import { ErrorBanner, Modal, RetryBanner, Spinner } from "../kit/index.js";
 import {
@@ -95,6 +95,7 @@ export function CopilotModal({
             className="input"
             rows={4}
             placeholder={EXAMPLE}
+            maxLength={TEXT_MAX.description}
             value={description}
             disabled={busy}
             onChange={(e) => setDescription(e.target.value)}

@@ -1,6 +1,6 @@
 // The choice of AI in both copilot dialogs: Claude through an API-key connection, or a local model.
 import type { ReactNode } from "react";
-import type { Connection } from "../../shared/index.js";
+import { TEXT_MAX, type Connection } from "../../shared/index.js";
 import { IconKey } from "../kit/index.js";
 import { DEFAULT_MODEL, type CopilotChoice } from "./copilotChoice.js";
 
@@ -74,6 +74,7 @@ export function ProviderPicker({
             className="input"
             aria-label="Local model"
             placeholder={DEFAULT_MODEL}
+            maxLength={TEXT_MAX.model}
             value={choice.ollamaModel}
             disabled={disabled}
             onChange={(e) => onChange({ ...choice, ollamaModel: e.target.value })}

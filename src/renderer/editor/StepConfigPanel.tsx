@@ -2,7 +2,7 @@
 // fails, the tokens it can use, and a test against the stored workflow.
 import { useEffect, useMemo, useRef, useState } from "react";
 import type { Connection, Step, StepPatch, Table, TestStepResult } from "../../shared/index.js";
-import { getStepDef, isFieldVisible } from "../../shared/index.js";
+import { TEXT_MAX, getStepDef, isFieldVisible } from "../../shared/index.js";
 import { api } from "../api.js";
 import {
   IconCheckCircle,
@@ -163,6 +163,7 @@ export function StepConfigPanel({
             id={`name-${step.id}`}
             ref={nameInput}
             className="input"
+            maxLength={TEXT_MAX.name}
             value={step.name}
             onChange={(e) => onPatch({ name: e.target.value })}
           />

@@ -11,7 +11,7 @@ import type {
   Workflow,
   WorkflowVersion,
 } from "../../shared/index.js";
-import type { StepPatch } from "../../shared/index.js";
+import { TEXT_MAX, type StepPatch } from "../../shared/index.js";
 import { api, type AddStepInput } from "../api.js";
 import {
   BackBtn,
@@ -442,6 +442,7 @@ export function WorkflowEditor() {
             className="title-input"
             aria-label="Workflow name"
             spellCheck={false}
+            maxLength={TEXT_MAX.name}
             value={workflow.name}
             onChange={(e) => rename(e.target.value)}
           />

@@ -2,7 +2,7 @@
 // created with a pasted API key or by signing in with OAuth 2 in the system browser, deleted after a
 // confirmation; and the check of the audit log's hash chain.
 import { useEffect, useId, useRef, useState } from "react";
-import { errorMessage, type Connection, type SystemInfo } from "../../shared/index.js";
+import { TEXT_MAX, errorMessage, type Connection, type SystemInfo } from "../../shared/index.js";
 import { api } from "../api.js";
 import {
   ErrorBanner,
@@ -320,6 +320,7 @@ function NewConnectionDialog({
           className="form-input"
           autoFocus
           placeholder="e.g. Stripe (live)"
+          maxLength={TEXT_MAX.name}
           value={entries.name}
           onChange={(e) => set({ name: e.target.value })}
         />
@@ -329,6 +330,7 @@ function NewConnectionDialog({
         <input
           className="form-input"
           placeholder="e.g. stripe"
+          maxLength={TEXT_MAX.service}
           value={entries.service}
           onChange={(e) => set({ service: e.target.value })}
         />
@@ -360,6 +362,7 @@ function NewConnectionDialog({
             <input
               className="form-input"
               placeholder="https://provider.example/oauth/authorize"
+              maxLength={TEXT_MAX.url}
               value={entries.authorizationUrl}
               onChange={(e) => set({ authorizationUrl: e.target.value })}
             />
@@ -369,6 +372,7 @@ function NewConnectionDialog({
             <input
               className="form-input"
               placeholder="https://provider.example/oauth/token"
+              maxLength={TEXT_MAX.url}
               value={entries.tokenUrl}
               onChange={(e) => set({ tokenUrl: e.target.value })}
             />
@@ -377,6 +381,7 @@ function NewConnectionDialog({
             <span className="form-label">Client ID</span>
             <input
               className="form-input"
+              maxLength={TEXT_MAX.clientId}
               value={entries.clientId}
               onChange={(e) => set({ clientId: e.target.value })}
             />

@@ -2,7 +2,13 @@
 // make a table with typed columns and to add a record; tables and records are deleted after a
 // confirmation. Records are never edited here.
 import { useEffect, useRef, useState } from "react";
-import { errorMessage, type Table, type TableColumn, type TableRecord } from "../../shared/index.js";
+import {
+  TEXT_MAX,
+  errorMessage,
+  type Table,
+  type TableColumn,
+  type TableRecord,
+} from "../../shared/index.js";
 import { api } from "../api.js";
 import {
   IconClose,
@@ -327,6 +333,7 @@ function NewTableDialog({
           className="form-input"
           autoFocus
           placeholder="e.g. Contacts"
+          maxLength={TEXT_MAX.name}
           value={name}
           onChange={(e) => setName(e.target.value)}
         />
@@ -339,6 +346,7 @@ function NewTableDialog({
               className="form-input"
               placeholder="Column name"
               aria-label={`Column ${i + 1} name`}
+              maxLength={TEXT_MAX.name}
               value={row.name}
               onChange={(e) => setRow(i, { name: e.target.value })}
             />

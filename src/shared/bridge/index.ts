@@ -18,4 +18,4 @@ export type {
 export { CONNECTION_EVENT } from "./connection.js";
 export type { ConnectionState } from "./connection.js";
 export { PAGE_HEADER_POLICY, PAGE_META_POLICY } from "./pageSecurityPolicy.js";
-export { REQUEST_MAX_BYTES, RECORD_MAX_BYTES, mebibytes, requestTooLarge } from "./limits.js";
+export { REQUEST_MAX_BYTES, RECORD_MAX_BYTES, TEXT_MAX, mebibytes, requestTooLarge } from "./limits.js";

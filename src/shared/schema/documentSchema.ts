@@ -1,6 +1,7 @@
 // The gate through which workflow documents from outside (imports, files, copilot drafts) enter the
 // background process: shape, types and size limits only. Kept out of the window's bundle.
-import { z } from "zod";
+import * as z from "zod";
+import { TEXT_MAX } from "../bridge/limits.js";
 import { ALL_STEP_DEFS } from "../catalogue/index.js";
 
 /** The longest compact JSON text of one step config, in UTF-16 code units. */
@@ -15,7 +16,7 @@ export const configSchema = z
 export const exportStepSchema = z.object({
   kind: z.enum(["trigger", "action"]),
   type: z.enum(STEP_TYPES),
-  name: z.string().max(200),
+  name: z.string().max(TEXT_MAX.name),
   config: configSchema,
   position: z.number().int().min(0).max(9999),
   parentIndex: z.number().int().min(0).max(9999).optional(),
@@ -26,10 +27,10 @@ export const WorkflowExportSchema = z.object({
   quillmereVersion: z.string().max(40),
   exportedAt: z.string().max(60).optional(),
   workflow: z.object({
-    name: z.string().max(200),
-    description: z.string().max(4000).default(""),
+    name: z.string().max(TEXT_MAX.name),
+    description: z.string().max(TEXT_MAX.description).default(""),
     status: z.enum(["draft", "on", "off"]).default("draft"),
-    color: z.string().max(40).default("#059669"),
+    color: z.string().max(TEXT_MAX.colour).default("#059669"),
   }),
   steps: z.array(exportStepSchema).max(200),
 });

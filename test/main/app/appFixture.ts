@@ -27,7 +27,7 @@ export function apiKeyConnection(repos: Repos, apiKey: string): string {
  * A workflow (manual trigger, an HTTP request, a notification) and a run in which the steps named in
  * `failing` failed; the others succeeded.
  */
-export function failedRun(repos: Repos, failing: string[]) {
+export async function failedRun(repos: Repos, failing: string[]) {
   const wf = repos.createWorkflow({ name: "Order sync" })!;
   const steps = [
     repos.addStep(wf.id, { kind: "trigger", type: "manual", name: "Start" }),
@@ -41,16 +41,16 @@ export function failedRun(repos: Repos, failing: string[]) {
   ];
   const runId = `run_${wf.id}`;
   const at = "2026-03-01T10:00:00.000Z";
-  repos.createRunRow({
+  await repos.createRunRow({
     id: runId,
     workflowId: wf.id,
     status: "running",
     triggerType: "manual",
     startedAt: at,
   });
-  steps.forEach((step, i) => {
+  for (const [i, step] of steps.entries()) {
     const failed = failing.includes(step.name);
-    repos.insertStepRun({
+    await repos.insertStepRun({
       id: `sr_${i}_${wf.id}`,
       runId,
       stepId: step.id,
@@ -64,7 +64,13 @@ export function failedRun(repos: Repos, failing: string[]) {
       error: failed ? `${step.name}: HTTP 404` : null,
       logs: failed ? [`GET ${String(step.config.url)}`] : [],
     });
+  }
+  await repos.finalizeRun({
+    id: runId,
+    workflowId: wf.id,
+    status: "failed",
+    triggerType: "manual",
+    startedAt: at,
   });
-  repos.finalizeRun({ id: runId, workflowId: wf.id, status: "failed", triggerType: "manual", startedAt: at });
   return { wf, steps, runId };
 }

@@ -24,7 +24,7 @@ describe("the command line", () => {
     [["--version"], 0, new RegExp(`^Quillmere ${readPackageVersion().replaceAll(".", "\\.")}$`)],
     [["--headles"], 2, /^quillmere: Unknown flag --headles\.$/],
     [["--window-port"], 2, /^quillmere: The flag --window-port needs a value\.$/],
-    [["--webhook-port=http"], 2, /^quillmere: The flag --webhook-port needs a port number from 1 to 65535/],
+    [["--webhook-port=http"], 2, /^quillmere: The flag --webhook-port needs a port number from 0 to 65535/],
     [["stray"], 2, /^quillmere: Unexpected argument "stray"/],
   ])("%j exits %d before opening anything", async (args, code, firstLine) => {
     // The probe tells whether the process ever listened. Asking its ports once it has ended could
@@ -74,8 +74,11 @@ describe("the command line", () => {
     const app = await startEntry({ args: ["--browser=/bin/false"], nodeArgs: ["--import", LISTEN_PROBE] });
     await app.line("window page at");
     expect(await listening(app.windowPort)).toBe(true);
-    // The probe the tests above rely on sees the window server's listen.
-    expect(app.lines.filter((l) => l.startsWith(LISTEN_MARK)).join("\n")).toContain(String(app.windowPort));
+    // The probe the tests above rely on sees every listen: the instance lock, the webhook receiver,
+    // the MCP endpoint and the window server, each asking for any free port here.
+    expect(app.lines.filter((l) => l.startsWith(LISTEN_MARK))).toEqual(
+      Array(4).fill(`${LISTEN_MARK} listen [0,"127.0.0.1"]`),
+    );
     expect(existsSync(join(app.folders.appData, "quillmere.db"))).toBe(true);
     expect(await app.stop()).toBe(0);
   });

@@ -1,6 +1,7 @@
 // The frame every request passes: the input schemas of the requests with their own rules, the
-// rejection text, arguments handed on exactly as sent, and the full set of request names.
-import { describe, expect, it } from "vitest";
+// rejection in words for people (the schema's own account going to the log), arguments handed on
+// exactly as sent, and the full set of request names.
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { channelSchemas } from "../../../src/main/app/index.js";
 import { framed } from "../../../src/main/app/ipc/frame.js";
 import { REQUEST_NAMES, type RequestName } from "../../../src/shared/index.js";
@@ -23,113 +24,117 @@ const oauth = {
 };
 const configOf = (length: number) => ({ t: "a".repeat(length - '{"t":""}'.length) });
 
+/** What the window is told when the argument list itself has the wrong shape. */
+const WRONG_FORM =
+  "The window sent this request in a form Quillmere does not know; reload the window and try again.";
+
 // Each request's own bad list, with the whole rejection text.
 const cases: Array<[RequestName, good: unknown[], bad: unknown[], message: string]> = [
   [
     "workflows.create",
     [{ name: "Sales", extra: true }],
     [{ name: "x".repeat(201) }],
-    "0.name Too big: expected string to have <=200 characters",
+    "The workflow name is too long: use at most 200 characters.",
   ],
   [
     "workflows.update",
     ["wf_1", { status: "on" }],
     ["wf_1", "on"],
-    "1 Invalid input: expected object, received string",
+    "The value should be an object, not text.",
   ],
   [
     "workflows.update",
     ["wf_1", { status: "off", id: "ignored", createdAt: "ignored" }],
     ["wf_1", { status: "bogus", name: "n".repeat(201) }],
-    '1.name Too big: expected string to have <=200 characters; 1.status Invalid option: expected one of "draft"|"on"|"off"',
+    'The workflow name is too long: use at most 200 characters. The status must be one of "draft", "on", "off".',
   ],
-  ["workflows.get", ["wf_1"], [{}], "0 Invalid input: expected string, received object"],
-  ["workflows.list", [], ["extra"], "Too big: expected array to have <=0 items"],
-  ["engine.run", ["wf_1", [{ id: 101 }]], [], "Too small: expected array to have >=1 items"],
-  ["runs.list", [], [5], "0 Invalid input: expected string, received number"],
+  ["workflows.get", ["wf_1"], [{}], "The workflow id should be text, not an object."],
+  ["workflows.list", [], ["extra"], WRONG_FORM],
+  ["engine.run", ["wf_1", [{ id: 101 }]], [], WRONG_FORM],
+  ["runs.list", [], [5], "The run id should be text, not a number."],
   [
     "tables.create",
     ["Leads", [{ name: "email", type: "text" }]],
     [123, []],
-    "0 Invalid input: expected string, received number",
+    "The table name should be text, not a number.",
   ],
   [
     "tables.create",
     ["Leads"],
     ["Leads", [{ name: {}, type: "text" }]],
-    "1.0.name Invalid input: expected string, received object",
+    "The name of column 1 should be text, not an object.",
   ],
   [
     "tables.addRecord",
     ["tbl_1", { email: "a@b.example" }],
     ["tbl_1", "text"],
-    "1 Invalid input: expected record, received string",
+    "The record should be an object, not text.",
   ],
   [
     "tables.updateRecord",
     ["rec_1", { blob: "x".repeat(1024 * 1024 - '{"blob":""}'.length) }],
     ["rec_1", { blob: "x".repeat(2 * 1024 * 1024 - '{"blob":""}'.length) }],
-    "1 record data too large (2 MiB; a record holds at most 1 MiB)",
+    "The record is too large (2 MiB): a record holds at most 1 MiB; shorten its values.",
   ],
   [
     "tasks.setStatus",
     ["task_1", "done"],
     ["task_1", "later"],
-    '1 Invalid option: expected one of "open"|"done"',
+    'The task status must be one of "open", "done".',
   ],
   [
     "workflows.import",
     [doc],
     [{ ...doc, workflow: {} }],
-    "0.workflow.name Invalid input: expected string, received undefined",
+    'This is not a Quillmere workflow: "workflow.name" is missing (expected text).',
   ],
   [
     "steps.add",
     ["wf_1", { ...step, config: configOf(65_536), atIndex: 0, parentId: null, branch: "true", extra: 1 }],
     ["wf_1", { ...step, config: configOf(65_537) }],
-    "1.config config too large",
+    "The step configuration is too large: keep it under 64 KiB of text.",
   ],
   [
     "steps.update",
     ["step_1", { name: "Renamed" }],
     ["step_1", null],
-    "1 Invalid input: expected object, received null",
+    "The value should be an object, not empty (null).",
   ],
   [
     "runs.decide",
     ["run_1", "step_1", "approved"],
     ["run_1", "step_1", "maybe"],
-    '2 Invalid option: expected one of "approved"|"rejected"',
+    'The decision must be one of "approved", "rejected".',
   ],
   [
     "copilot.generate",
     [{ description: "   ", provider: "ollama", ollamaModel: "llama3" }],
     [{ description: "", provider: "anthropic" }],
-    "0.description Too small: expected string to have >=1 characters",
+    "The description is empty: fill it in.",
   ],
   [
     "copilot.fixRun",
     [{ runId: "run_1", provider: "anthropic", connectionId: "conn_1" }],
     [{ runId: "run_1", provider: "openai" }],
-    '0.provider Invalid option: expected one of "anthropic"|"ollama"',
+    'The AI provider must be one of "anthropic", "ollama".',
   ],
   [
     "connections.create",
     [{ name: "Claude", service: "anthropic", type: "api_key", meta: { note: 1 } }],
     [{ name: "Claude", service: "anthropic", type: "password" }],
-    '0.type Invalid option: expected one of "api_key"|"bearer"|"basic"|"oauth2"',
+    'The connection type must be one of "api_key", "bearer", "basic", "oauth2".',
   ],
   [
     "connections.setApiKey",
     ["conn_1", "k".repeat(8192)],
     ["conn_1", "k".repeat(8193)],
-    "1 Too big: expected string to have <=8192 characters",
+    "The API key is too long: use at most 8192 characters.",
   ],
   [
     "connections.startOAuth",
     [{ ...oauth, scopes: ["read"], timeoutMs: 120_000 }],
     [{ ...oauth, tokenUrl: "http://crm.example/token" }],
-    "0.tokenUrl tokenUrl must be https",
+    "The token URL must start with https://, so that tokens travel encrypted.",
   ],
 ];
 
@@ -150,11 +155,18 @@ describe("input schemas", () => {
     expect(channelSchemas[name]!.safeParse(good).success).toBe(true);
   });
 
-  it.each(cases)("%s rejects a bad one before any work", async (name, _good, bad, issues) => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each(cases)("%s rejects a bad one before any work, in words", async (name, _good, bad, message) => {
     const { call, repos } = fresh();
-    await expect(call(name, ...bad)).rejects.toThrow(new Error(`Invalid input for ${name}: ${issues}`));
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+    await expect(call(name, ...bad)).rejects.toThrow(new Error(message));
     expect(repos.listWorkflows()).toEqual([]);
     expect(repos.vault.list()).toEqual([]);
+    // The log keeps the schema's account, naming the request.
+    expect(warned.mock.calls.map(([line]) => String(line))).toEqual([
+      expect.stringMatching(new RegExp(`^\\[Quillmere\\] Invalid input for ${name.replace(".", "\\.")}: `)),
+    ]);
   });
 
   it("refuses a request larger than the limit before its schema, and a record for a table that is gone", async () => {
@@ -169,17 +181,39 @@ describe("input schemas", () => {
     );
   });
 
-  it("lists every issue, joined, and counts a list of the wrong length as one", async () => {
+  it("says each problem once, three at most, and counts a list of the wrong length as one", async () => {
     const { call } = fresh();
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     await expect(
       call("steps.add", "wf_1", { ...step, name: undefined, atIndex: -1, position: 1.5 }),
     ).rejects.toThrow(
-      "Invalid input for steps.add: 1.name Invalid input: expected string, received undefined; " +
+      new Error(
+        "The step name is missing: fill it in. The position should be a whole number. " +
+          "The position is too small: use at least 0.",
+      ),
+    );
+    expect(String(warned.mock.calls[0][0])).toBe(
+      "[Quillmere] Invalid input for steps.add: 1.name Invalid input: expected string, received undefined; " +
         "1.position Invalid input: expected int, received number; 1.atIndex Too small: expected number to be >=0",
     );
-    await expect(call("runs.decide", "run_1", "step_1")).rejects.toThrow(
-      "Invalid input for runs.decide: Too small: expected array to have >=3 items",
+    await expect(
+      call("connections.startOAuth", {
+        ...oauth,
+        name: "n".repeat(201),
+        service: "s".repeat(81),
+        clientId: "c".repeat(401),
+        authorizationUrl: "crm.example",
+        scopes: ["read", "w".repeat(201)],
+      }),
+    ).rejects.toThrow(
+      new Error(
+        "The connection name is too long: use at most 200 characters. " +
+          "The service is too long: use at most 80 characters. " +
+          "The authorization URL is not a web address: enter a full address that starts with https://. " +
+          "There are 2 more problems.",
+      ),
     );
+    await expect(call("runs.decide", "run_1", "step_1")).rejects.toThrow(new Error(WRONG_FORM));
   });
 });
 

@@ -1,15 +1,20 @@
 // The real background process, started as `npm start` starts it (from the built bundle) but headless, on temporary folders
-// and free loopback ports, with no keyring to reach; its log lines are collected as they come.
+// and with no keyring to reach; its log lines are collected as they come. Its servers take any free port
+// (port 0), and the ports they took are read from the lines that announce them, so no port is
+// picked here and left for another program to take before the process binds it.
 import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll } from "vitest";
-import { freePort } from "../../helpers/freePort.js";
 import { openSocket } from "../shell/windowFixture.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 const START_SCRIPT = fileURLToPath(new URL("../../../scripts/start.mjs", import.meta.url));
+
+// The lines that announce where the window server and the webhook receiver listen.
+const WINDOW_LINE = /window page at http:\/\/127\.0\.0\.1:(\d+)\//;
+const WEBHOOK_LINE = /webhook receiver listening at http:\/\/127\.0\.0\.1:(\d+)/;
 
 /** How long a stopped process has to quit by itself. */
 const STOP_GRACE_MS = 10_000;
@@ -33,7 +38,7 @@ export interface StartOptions {
   folders?: Folders;
   /** QUILLMERE_MCP_PORT; "0" (any free port) unless given. */
   mcpPort?: string;
-  /** A free port unless given; a later start keeps the window's origin, and so its local storage, with it. */
+  /** Any free port unless given; a later start keeps the window's origin, and so its local storage, with it. */
   windowPort?: number;
   args?: string[];
   /** Laid over the process's environment, e.g. a session bus with a test keyring; an undefined
@@ -48,8 +53,10 @@ export interface StartOptions {
 export interface Started {
   child: ChildProcess;
   folders: Folders;
-  windowPort: number;
-  webhookPort: number;
+  /** The port the window server took, from its "window page at" line; throws before that line. */
+  readonly windowPort: number;
+  /** The port the webhook receiver took, from its "listening" line; throws before that line. */
+  readonly webhookPort: number;
   /** Every line of standard output and standard error so far, in the order they came. */
   lines: string[];
   stderr: string[];
@@ -77,8 +84,6 @@ export async function answered(
 
 export async function startEntry(options: StartOptions = {}): Promise<Started> {
   const dirs = options.folders ?? folders();
-  const windowPort = options.windowPort ?? (await freePort());
-  const webhookPort = await freePort();
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     HOME: dirs.home,
@@ -98,8 +103,8 @@ export async function startEntry(options: StartOptions = {}): Promise<Started> {
       ...(options.headless === false ? [] : ["--headless"]),
       `--user-data-dir=${dirs.appData}`,
       `--documents-dir=${dirs.documents}`,
-      `--window-port=${windowPort}`,
-      `--webhook-port=${webhookPort}`,
+      `--window-port=${options.windowPort ?? 0}`,
+      "--webhook-port=0",
       ...(options.args ?? []),
     ],
     { env, stdio: ["ignore", "pipe", "pipe"] },
@@ -129,11 +134,22 @@ export async function startEntry(options: StartOptions = {}): Promise<Started> {
       resolve(code);
     }),
   );
+  const announced = (what: string, pattern: RegExp): number => {
+    for (const line of lines) {
+      const port = pattern.exec(line)?.[1];
+      if (port) return Number(port);
+    }
+    throw new Error(`The process has not logged the ${what}'s port yet:\n${lines.join("\n")}`);
+  };
   const started: Started = {
     child,
     folders: dirs,
-    windowPort,
-    webhookPort,
+    get windowPort() {
+      return announced("window server", WINDOW_LINE);
+    },
+    get webhookPort() {
+      return announced("webhook receiver", WEBHOOK_LINE);
+    },
     lines,
     stderr,
     exited,
@@ -148,8 +164,8 @@ export async function startEntry(options: StartOptions = {}): Promise<Started> {
       if (!existsSync(file)) throw new Error("No launch-url file yet.");
       return readFileSync(file, "utf8").trim();
     },
-    webhook(path, body) {
-      return fetch(`http://127.0.0.1:${webhookPort}${path}`, {
+    async webhook(path, body) {
+      return fetch(`http://127.0.0.1:${started.webhookPort}${path}`, {
         method: "POST",
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify(body),
@@ -157,8 +173,8 @@ export async function startEntry(options: StartOptions = {}): Promise<Started> {
     },
     async request(name, ...args) {
       const secret = new URL(started.launchUrl()).hash.slice("#qm=".length);
-      const socket = await openSocket(`ws://127.0.0.1:${windowPort}/bridge?key=${secret}`, {
-        origin: `http://127.0.0.1:${windowPort}`,
+      const socket = await openSocket(`ws://127.0.0.1:${started.windowPort}/bridge?key=${secret}`, {
+        origin: `http://127.0.0.1:${started.windowPort}`,
       });
       // Pushed events may come first (a run that pauses pushes one to every window).
       const answer = new Promise<{ ok: boolean; value?: unknown; error?: string }>((resolve) => {

@@ -6,13 +6,15 @@ import { createServer, type Server, type Socket } from "node:net";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import Database from "better-sqlite3";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createAppDb, createRepos } from "../../../src/main/data/index.js";
 import { testCipher } from "../../helpers/cipher.js";
 import { listenOnFreePort } from "../../helpers/freePort.js";
 import { folders, startEntry, type Folders } from "./startupFixture.js";
 
 const HELD_SERVER = fileURLToPath(new URL("../../fixtures/heldMcpServer.mjs", import.meta.url));
+const LISTEN_PROBE = fileURLToPath(new URL("../../fixtures/listenProbe.mjs", import.meta.url));
+const listens = (lines: string[]) => lines.filter((line) => line.startsWith("[listen probe]"));
 
 /** A data folder from an earlier start that ended while two runs were going: one is held on resume. */
 function interruptedInstall(dirs: Folders, gatePort: number) {
@@ -24,7 +26,8 @@ function interruptedInstall(dirs: Folders, gatePort: number) {
     repos.addStep(wf.id, { kind: "trigger", type: "manual", name: "Start" });
     repos.addStep(wf.id, { kind: "action", name: "Work", ...action });
     const runId = `run_${name.toLowerCase()}`;
-    repos.createRunRow({
+    // Closing the database below commits it.
+    void repos.createRunRow({
       id: runId,
       workflowId: wf.id,
       status: "running",
@@ -63,15 +66,18 @@ describe("start-up order", () => {
     const gatePort = await listenOnFreePort(gate);
     const { dbPath, held, approval } = interruptedInstall(dirs, gatePort);
 
-    const app = await startEntry({ folders: dirs });
+    const app = await startEntry({ folders: dirs, nodeArgs: ["--import", LISTEN_PROBE] });
     const step = await reached;
-    // The held run is being resumed: nothing after recovery has happened yet.
+    // The held run is being resumed: nothing after recovery has happened yet. The one listener so
+    // far is the instance lock's, taken before the database is opened: no window server, webhook
+    // receiver or MCP endpoint listens yet.
     expect(existsSync(join(dirs.appData, "launch-url"))).toBe(false);
-    await expect(fetch(`http://127.0.0.1:${app.windowPort}/`)).rejects.toThrow();
+    expect(listens(app.lines)).toHaveLength(1);
     expect(app.lines.join("\n")).not.toContain("data layer ready");
 
     step.destroy();
     await app.line("running headless");
+    await vi.waitFor(() => expect(listens(app.lines)).toHaveLength(4));
     gate.close();
     // The approval ran to its pause again (and made its in-app notice again); the held step failed.
     expect(readRuns(dbPath)).toEqual({

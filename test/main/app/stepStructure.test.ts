@@ -72,7 +72,7 @@ const cases: Array<[string, (b: Built) => [string, ...unknown[]], string]> = [
   [
     "an unknown type",
     (b) => ["steps.update", b.note.id, { type: "nope" }],
-    "Invalid input for steps.update: 1.type",
+    "The step type is not one Quillmere knows.",
   ],
   [
     "an action type on the trigger",
@@ -82,7 +82,7 @@ const cases: Array<[string, (b: Built) => [string, ...unknown[]], string]> = [
   [
     "a position that is not a whole number",
     (b) => ["steps.update", b.note.id, { position: "abc" }],
-    "Invalid input for steps.update: 1.position",
+    "The position should be a number, not text.",
   ],
   [
     "a position moved by an update",

@@ -12,7 +12,10 @@ const walSize = (path: string) => (existsSync(`${path}-wal`) ? statSync(`${path}
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const T0 = Date.parse("2026-03-01T10:00:00.000Z");
 
-/** A real journal over a fresh file, and one journaled run of `steps` steps per call of `writeRun`. */
+/**
+ * A real journal over a fresh file; each call of `writeRun` journals one run of `steps` steps, each
+ * write waiting for the one before, as a run does.
+ */
 function journaled() {
   const path = join(dir, `wal-${++files}.db`);
   const db = createAppDb(path);
@@ -22,12 +25,23 @@ function journaled() {
   );
   const journal = createRunJournal(db, { ...secretMasker([]), audit: createAudit(db) });
   let runs = 0;
-  const writeRun = (steps = 2) => {
+  const head = () => {
     const id = `run_${++runs}`;
     const startedAt = new Date(T0 + runs).toISOString();
-    journal.createRunRow({ id, workflowId: "wf", status: "running", triggerType: "webhook", startedAt });
+    const written = journal.createRunRow({
+      id,
+      workflowId: "wf",
+      status: "running",
+      triggerType: "webhook",
+      startedAt,
+    });
+    return { id, startedAt, written };
+  };
+  const writeRun = async (steps = 2) => {
+    const { id, startedAt, written } = head();
+    await written;
     for (let position = 0; position < steps; position++) {
-      journal.insertStepRun({
+      await journal.insertStepRun({
         id: `${id}_${position}`,
         runId: id,
         stepId: `step_${position}`,
@@ -40,16 +54,16 @@ function journaled() {
         output: { text: "x".repeat(400), position },
       });
     }
-    journal.finalizeRun({ id, workflowId: "wf", status: "success", triggerType: "webhook", startedAt });
+    await journal.finalizeRun({ id, workflowId: "wf", status: "success", triggerType: "webhook", startedAt });
   };
-  return { path, db, writeRun };
+  return { path, db, writeRun, head };
 }
 
 describe("write-ahead log checkpoints", () => {
   it("leaves the log to grow inside commits, and truncates it once writes pause", async () => {
     const { path, db, writeRun } = journaled();
     expect(db.prepare("PRAGMA wal_autocheckpoint").get()).toEqual({ wal_autocheckpoint: 0 });
-    for (let i = 0; i < 50; i++) writeRun();
+    await Promise.all(Array.from({ length: 50 }, () => writeRun()));
     expect(walSize(path)).toBeGreaterThan(0);
     await pause(1_000);
     expect(walSize(path)).toBe(0);
@@ -63,27 +77,29 @@ describe("write-ahead log checkpoints", () => {
     let runs = 0;
     const end = Date.now() + 20_000;
     while (Date.now() < end) {
-      for (let i = 0; i < 4; i++) writeRun();
+      await Promise.all([writeRun(), writeRun(), writeRun(), writeRun()]);
       runs += 4;
       largest = Math.max(largest, walSize(path));
       // Other work gets its turn between writes, as requests do; the pace leaves the machine to the
       // tests that run beside this one.
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
-    // Each run makes five commits, and each commit adds at least one page to the log: the writes
-    // went on long enough to pass the bound many times over.
-    expect(runs * 5 * 4096).toBeGreaterThan(5 * MAX_WAL_BYTES);
+    // Four runs go at once and make five writes each, one after another: five commits per four runs,
+    // each adding at least one page to the log. The writes went on long enough to pass the bound
+    // many times over.
+    expect((runs / 4) * 5 * 4096).toBeGreaterThan(5 * MAX_WAL_BYTES);
     expect(largest).toBeLessThan(1.5 * MAX_WAL_BYTES);
     db.close();
   }, 40_000);
 
-  it("empties the log on flush, and leaves none behind on close", () => {
-    const { path, db, writeRun } = journaled();
-    for (let i = 0; i < 20; i++) writeRun();
+  it("empties the log on flush, and on close commits what is queued and leaves no log behind", async () => {
+    const { path, db, writeRun, head } = journaled();
+    await Promise.all(Array.from({ length: 20 }, () => writeRun()));
     db.flush();
     expect(walSize(path)).toBe(0);
-    writeRun();
+    const { written } = head();
     db.close();
+    await written;
     expect(existsSync(`${path}-wal`)).toBe(false);
     const again = createAppDb(path);
     expect(again.prepare("SELECT COUNT(*) AS n FROM runs").get()).toEqual({ n: 21 });

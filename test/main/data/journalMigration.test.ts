@@ -57,11 +57,11 @@ describe("a journal file from the previous layout", () => {
     again.db.close();
   });
 
-  it("writes a step again as one row under the new id, in place of the old", () => {
+  it("writes a step again as one row under the new id, in place of the old", async () => {
     const { repos } = openCopy();
     const [runId] = before.runs;
     const old = before.answers[runId].run.stepRuns!.find((sr) => sr.stepName === "After")!;
-    repos.insertStepRun({ ...old, id: "sr_rewritten", output: { count: 9 } });
+    await repos.insertStepRun({ ...old, id: "sr_rewritten", output: { count: 9 } });
     const rows = repos.getRun(runId)!.stepRuns!.filter((sr) => sr.stepId === old.stepId);
     expect(rows).toMatchObject([{ id: "sr_rewritten", output: { count: 9 }, position: old.position }]);
     expect(repos.getRecordedStep(runId, old.stepId)?.id).toBe("sr_rewritten");

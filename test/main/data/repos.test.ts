@@ -15,11 +15,11 @@ function build(clockAt = "2026-03-01T10:00:00.000Z") {
 }
 
 describe("createRepos", () => {
-  it("runs every write through one clock and one audit chain", () => {
+  it("runs every write through one clock and one audit chain", async () => {
     const { repos } = build();
     const wf = repos.createWorkflow({ name: "W" });
     expect(wf?.createdAt).toBe("2026-03-01T10:00:00.000Z");
-    repos.createRunRow({
+    await repos.createRunRow({
       id: "run_1",
       workflowId: wf!.id,
       status: "running",
@@ -36,7 +36,7 @@ describe("createRepos", () => {
     const conn = repos.vault.createConnection({ name: "Svc", service: "svc", type: "api_key" });
     repos.vault.setSecret(conn.id, { apiKey: "sk-live-1234" });
     const wf = repos.createWorkflow({ name: "W" })!;
-    repos.createRunRow({
+    await repos.createRunRow({
       id: "run_m",
       workflowId: wf.id,
       status: "failed",

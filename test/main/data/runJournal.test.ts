@@ -65,9 +65,9 @@ const auditRows = (db: Db) => db.prepare("SELECT kind, summary, detail FROM audi
 const count = (db: Db, table: string) => Number(db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()?.n);
 
 describe("run rows", () => {
-  it("round-trips a run from its head to its end, with both audit entries, keeping its trigger data", () => {
+  it("round-trips a run from its head to its end, with both audit entries, keeping its trigger data", async () => {
     const { db, journal } = open();
-    journal.createRunRow(run({ triggerData: { token: API_KEY, n: 1 } }));
+    await journal.createRunRow(run({ triggerData: { token: API_KEY, n: 1 } }));
     expect(journal.getRun("run_1")).toEqual({
       id: "run_1",
       workflowId: "wf_a",
@@ -84,7 +84,7 @@ describe("run rows", () => {
       stepRuns: [],
     });
 
-    journal.finalizeRun(
+    await journal.finalizeRun(
       run({
         status: "success",
         startedAt: at(50),
@@ -102,7 +102,7 @@ describe("run rows", () => {
       durationMs: 2000,
       triggerData: { token: API_KEY, n: 1 },
     });
-    journal.finalizeRun(run({ status: "failed", triggerData: { n: 2 } }));
+    await journal.finalizeRun(run({ status: "failed", triggerData: { n: 2 } }));
     expect(journal.getRun("run_1")?.triggerData).toEqual({ n: 2 });
     expect(auditRows(db)).toEqual([
       {
@@ -125,54 +125,56 @@ describe("run rows", () => {
     ["skipped", "skipped"],
     ["paused", "paused"],
     ["running", "running"],
-  ])("derives the state of a %s run written without one: %s", (status, state) => {
+  ])("derives the state of a %s run written without one: %s", async (status, state) => {
     const { journal } = open();
-    journal.createRunRow(run({ status }));
+    await journal.createRunRow(run({ status }));
     expect(journal.getRun("run_1")?.state).toBe(state);
     journal.setRunState("run_1", "failed");
     expect(journal.getRun("run_1")?.state).toBe("failed");
   });
 
-  it("keeps a state given with the run", () => {
+  it("keeps a state given with the run", async () => {
     const { journal } = open();
-    journal.createRunRow(run({ status: "failed", state: "running" }));
+    await journal.createRunRow(run({ status: "failed", state: "running" }));
     expect(journal.listInterruptedRuns().map((r) => r.id)).toEqual(["run_1"]);
   });
 
-  it("refuses a run of an unknown workflow without writing it or auditing it", () => {
+  it("refuses a run of an unknown workflow without writing it or auditing it", async () => {
     const { db, journal } = open();
-    expect(() => journal.createRunRow(run({ workflowId: "wf_gone" }))).toThrow(/FOREIGN KEY/);
+    await expect(journal.createRunRow(run({ workflowId: "wf_gone" }))).rejects.toThrow(/FOREIGN KEY/);
     expect(count(db, "runs")).toBe(0);
     expect(count(db, "audit_log")).toBe(0);
   });
 
-  it("audits the end of an unknown run without writing a row", () => {
+  it("audits the end of an unknown run without writing a row", async () => {
     const { db, journal } = open();
-    journal.finalizeRun(run({ id: "run_x", status: "failed" }));
+    await journal.finalizeRun(run({ id: "run_x", status: "failed" }));
     expect(count(db, "runs")).toBe(0);
     expect(auditRows(db).map((r) => r.summary)).toEqual(["run run_x failed"]);
   });
 
-  it("writes a run's head and its end each with its audit entry in one commit, or not at all", () => {
+  it("writes a run's head and its end each with its audit entry, or not at all", async () => {
     const { db, journal } = open();
     db.exec(`CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log
       BEGIN SELECT RAISE(ABORT, 'audit refused'); END;`);
-    expect(() => journal.createRunRow(run())).toThrow("audit refused");
+    await expect(journal.createRunRow(run())).rejects.toThrow("audit refused");
     expect(count(db, "runs")).toBe(0);
     db.exec("DROP TRIGGER refuse_audit");
-    journal.createRunRow(run());
+    await journal.createRunRow(run());
     db.exec(`CREATE TRIGGER refuse_audit BEFORE INSERT ON audit_log
       BEGIN SELECT RAISE(ABORT, 'audit refused'); END;`);
-    expect(() => journal.finalizeRun(run({ status: "success", finishedAt: at(3) }))).toThrow("audit refused");
+    await expect(journal.finalizeRun(run({ status: "success", finishedAt: at(3) }))).rejects.toThrow(
+      "audit refused",
+    );
     expect(journal.getRun("run_1")).toMatchObject({ status: "running", state: "running", finishedAt: null });
   });
 
-  it("lists interrupted runs oldest first with the workflow name", () => {
+  it("lists interrupted runs oldest first with the workflow name", async () => {
     const { journal } = open();
-    journal.createRunRow(run({ id: "run_late", startedAt: at(30), workflowId: "wf_b" }));
-    journal.createRunRow(run({ id: "run_done", startedAt: at(10), status: "success" }));
-    journal.createRunRow(run({ id: "run_paused", startedAt: at(5), status: "paused" }));
-    journal.createRunRow(run({ id: "run_early", startedAt: at(20) }));
+    await journal.createRunRow(run({ id: "run_late", startedAt: at(30), workflowId: "wf_b" }));
+    await journal.createRunRow(run({ id: "run_done", startedAt: at(10), status: "success" }));
+    await journal.createRunRow(run({ id: "run_paused", startedAt: at(5), status: "paused" }));
+    await journal.createRunRow(run({ id: "run_early", startedAt: at(20) }));
     expect(journal.listInterruptedRuns().map((r) => [r.id, r.workflowName])).toEqual([
       ["run_early", "Alpha"],
       ["run_late", "Beta"],
@@ -181,13 +183,13 @@ describe("run rows", () => {
 });
 
 describe("step runs", () => {
-  it("keeps one row per step: the latest, with empty defaults", () => {
+  it("keeps one row per step: the latest, with empty defaults", async () => {
     const { db, journal } = open();
-    journal.createRunRow(run());
+    await journal.createRunRow(run());
     for (const item of [1, 2, 3]) {
-      journal.insertStepRun(step({ id: `sr_${item}`, output: { item }, logs: [`item ${item}`] }));
+      await journal.insertStepRun(step({ id: `sr_${item}`, output: { item }, logs: [`item ${item}`] }));
     }
-    journal.insertStepRun(step({ id: "sr_t", stepId: "step_t", stepKind: "trigger", position: 0 }));
+    await journal.insertStepRun(step({ id: "sr_t", stepId: "step_t", stepKind: "trigger", position: 0 }));
     expect(count(db, "step_runs")).toBe(2);
     expect(journal.getRecordedStep("run_1", "step_1")).toMatchObject({
       id: "sr_3",
@@ -208,9 +210,9 @@ describe("step runs", () => {
     expect(journal.getRecordedStep("run_gone", "step_1")).toBeUndefined();
   });
 
-  it("refuses a step run of an unknown run", () => {
+  it("refuses a step run of an unknown run", async () => {
     const { db, journal } = open();
-    expect(() => journal.insertStepRun(step({ runId: "run_gone" }))).toThrow(/FOREIGN KEY/);
+    await expect(journal.insertStepRun(step({ runId: "run_gone" }))).rejects.toThrow(/FOREIGN KEY/);
     expect(count(db, "step_runs")).toBe(0);
   });
 
@@ -218,20 +220,20 @@ describe("step runs", () => {
     ["a value that cannot be turned into JSON", step({ id: "sr_2", output: { big: 10n } })],
     // Refused by the row's own write: the sealed replay copy beside it must not change either.
     ["a row the database refuses", step({ id: "sr_2", stepName: null as unknown as string })],
-  ])("keeps the earlier row when rewriting a step fails on %s", (_case, rewrite) => {
+  ])("keeps the earlier row when rewriting a step fails on %s", async (_case, rewrite) => {
     const { journal } = open();
-    journal.createRunRow(run());
-    journal.insertStepRun(step({ output: { first: true } }));
-    expect(() => journal.insertStepRun(rewrite)).toThrow();
+    await journal.createRunRow(run());
+    await journal.insertStepRun(step({ output: { first: true } }));
+    await expect(journal.insertStepRun(rewrite)).rejects.toThrow();
     expect(journal.getRecordedStep("run_1", "step_1")).toMatchObject({ id: "sr_1", output: { first: true } });
   });
 
-  it("reads a run back with its step runs by position, the trigger first", () => {
+  it("reads a run back with its step runs by position, the trigger first", async () => {
     const { journal } = open();
-    journal.createRunRow(run());
-    journal.insertStepRun(step({ id: "sr_c", stepId: "c", position: 2 }));
-    journal.insertStepRun(step({ id: "sr_t", stepId: "t", position: 0, stepKind: "trigger" }));
-    journal.insertStepRun(step({ id: "sr_b", stepId: "b", position: 1 }));
+    await journal.createRunRow(run());
+    await journal.insertStepRun(step({ id: "sr_c", stepId: "c", position: 2 }));
+    await journal.insertStepRun(step({ id: "sr_t", stepId: "t", position: 0, stepKind: "trigger" }));
+    await journal.insertStepRun(step({ id: "sr_b", stepId: "b", position: 1 }));
     expect(journal.getRun("run_1")?.stepRuns?.map((s) => s.id)).toEqual(["sr_t", "sr_b", "sr_c"]);
     expect(journal.getRun("run_gone")).toBeUndefined();
   });
@@ -280,10 +282,10 @@ describe("masking before storage", () => {
       step: { output: { pin: Number(PIN), kept: 5 } },
       read: { step: { output: { pin: BULLETS, kept: 5 } } },
     },
-  ])("masks $where and the rest still reads back", (c) => {
+  ])("masks $where and the rest still reads back", async (c) => {
     const { db, journal } = open();
-    journal.createRunRow(run(c.run));
-    journal.insertStepRun(step(c.step));
+    await journal.createRunRow(run(c.run));
+    await journal.insertStepRun(step(c.step));
     if (c.read.run) expect(journal.getRun("run_1")).toMatchObject(c.read.run);
     if (c.read.step) expect(journal.getRecordedStep("run_1", "step_1")).toMatchObject(c.read.step);
     const stored = dump(db);
@@ -292,10 +294,10 @@ describe("masking before storage", () => {
     }
   });
 
-  it("masks the error a run is finalized with", () => {
+  it("masks the error a run is finalized with", async () => {
     const { journal } = open();
-    journal.createRunRow(run());
-    journal.finalizeRun(run({ status: "failed", error: `bad key ${API_KEY}` }));
+    await journal.createRunRow(run());
+    await journal.finalizeRun(run({ status: "failed", error: `bad key ${API_KEY}` }));
     expect(journal.getRun("run_1")?.error).toBe(`bad key ${BULLETS}`);
   });
 });
@@ -328,10 +330,10 @@ describe("saveRun", () => {
 });
 
 describe("run history", () => {
-  function history() {
+  async function history() {
     const opened = open();
     for (let i = 0; i < 150; i++) {
-      opened.journal.createRunRow(
+      await opened.journal.createRunRow(
         run({
           id: `run_${i}`,
           workflowId: i % 3 === 0 ? "wf_b" : "wf_a",
@@ -343,8 +345,8 @@ describe("run history", () => {
     return opened;
   }
 
-  it("lists the newest runs first, at most the limit, without step runs", () => {
-    const { journal } = history();
+  it("lists the newest runs first, at most the limit, without step runs", async () => {
+    const { journal } = await history();
     const all = journal.listRuns();
     expect(all).toHaveLength(100);
     expect(all[0]).toMatchObject({ id: "run_149", workflowName: "Alpha" });
@@ -358,9 +360,9 @@ describe("run history", () => {
     expect(beta.every((r) => r.workflowId === "wf_b" && r.workflowName === "Beta")).toBe(true);
   });
 
-  it("deletes one run with its step runs, one workflow's runs, or all", () => {
-    const { db, journal } = history();
-    journal.insertStepRun(step({ runId: "run_1" }));
+  it("deletes one run with its step runs, one workflow's runs, or all", async () => {
+    const { db, journal } = await history();
+    await journal.insertStepRun(step({ runId: "run_1" }));
     journal.deleteRun("run_1");
     journal.deleteRun("run_gone");
     expect(journal.getRun("run_1")).toBeUndefined();

@@ -89,39 +89,39 @@ describe("a step input stored by reference", () => {
       input: { trigger, steps: { b: first, 10: second, a: trigger, 2: first } },
     },
     { name: "a frame of another shape", secrets: [KEY], input: { [KEY]: first, other: 1 } },
-  ])("reads back as the whole masked input: $name", ({ secrets, input }) => {
+  ])("reads back as the whole masked input: $name", async ({ secrets, input }) => {
     const { start, journal, row, readBack, whole } = open(secrets);
-    start("run_1");
-    journal.insertStepRun(row("run_1", "s", { input: input as Record<string, unknown> }));
+    await start("run_1");
+    await journal.insertStepRun(row("run_1", "s", { input: input as Record<string, unknown> }));
     expect(readBack("run_1", "s")).toBe(whole(input));
   });
 
-  it("masks an earlier output by what is known when the later input is written", () => {
+  it("masks an earlier output by what is known when the later input is written", async () => {
     const { start, journal, masker, row, readBack, whole } = open();
-    start("run_1");
+    await start("run_1");
     const late = "late-secret-0042";
     const output = { token: late };
-    journal.insertStepRun(row("run_1", "a", { output }));
+    await journal.insertStepRun(row("run_1", "a", { output }));
     const inputB = { trigger, steps: { 1: trigger, 2: output } };
-    journal.insertStepRun(row("run_1", "b", { input: inputB }));
+    await journal.insertStepRun(row("run_1", "b", { input: inputB }));
     const beforeB = whole(inputB);
     masker.track(late);
     const inputC = { trigger, steps: { 1: trigger, 2: output, 3: {} } };
-    journal.insertStepRun(row("run_1", "c", { input: inputC }));
+    await journal.insertStepRun(row("run_1", "c", { input: inputC }));
     expect(readBack("run_1", "b")).toBe(beforeB);
     expect(readBack("run_1", "b")).toContain(late);
     expect(readBack("run_1", "c")).toBe(whole(inputC));
     expect(readBack("run_1", "c")).not.toContain(late);
   });
 
-  it("stores each output once per run and keeps rows short", () => {
+  it("stores each output once per run and keeps rows short", async () => {
     const { start, journal, row, readBack, whole, count } = open();
-    start("run_1");
+    await start("run_1");
     const steps: Record<string, unknown> = { 1: trigger };
     for (let i = 2; i <= 60; i++) {
       const input = { trigger, steps: { ...steps } };
       const output = { i, text: "x".repeat(50) };
-      journal.insertStepRun(row("run_1", `s${i}`, { input, output, position: i }));
+      await journal.insertStepRun(row("run_1", `s${i}`, { input, output, position: i }));
       expect(readBack("run_1", `s${i}`)).toBe(whole(input));
       steps[String(i)] = output;
     }
@@ -129,19 +129,19 @@ describe("a step input stored by reference", () => {
     expect(count("SELECT MAX(length(input)) AS n FROM step_runs")).toBeLessThan(100);
   });
 
-  it("stores again what a failed write stored, and what a value stored for another run", () => {
+  it("stores again what a failed write stored, and what a value stored for another run", async () => {
     const { db, start, journal, row, readBack, whole, count } = open();
-    start("run_1");
-    start("run_2");
+    await start("run_1");
+    await start("run_2");
     const output = { shared: true };
-    journal.insertStepRun(row("run_1", "a", { output }));
+    await journal.insertStepRun(row("run_1", "a", { output }));
     const input = { trigger, steps: { 1: trigger, 2: output } };
     // Refused at the row, after its values were written: they go with it.
     const refused = row("run_1", "b", { input, stepName: null as unknown as string });
-    expect(() => journal.insertStepRun(refused)).toThrow();
+    await expect(journal.insertStepRun(refused)).rejects.toThrow();
     expect(count("SELECT COUNT(*) AS n FROM step_values")).toBe(0);
-    journal.insertStepRun(row("run_1", "b", { input }));
-    journal.insertStepRun(row("run_2", "b", { input }));
+    await journal.insertStepRun(row("run_1", "b", { input }));
+    await journal.insertStepRun(row("run_2", "b", { input }));
     journal.deleteRun("run_1");
     expect(readBack("run_2", "b")).toBe(whole(input));
     expect(count("SELECT COUNT(*) AS n FROM step_values WHERE run_id = 'run_1'")).toBe(0);
@@ -150,9 +150,9 @@ describe("a step input stored by reference", () => {
     db.close();
   });
 
-  it("drops at the run's end the values that rewritten rows no longer name", () => {
+  it("drops at the run's end the values that rewritten rows no longer name", async () => {
     const { start, journal, row, readBack, whole, count } = open();
-    start("run_1");
+    await start("run_1");
     const outputs = [1, 2, 3].map((item) => ({ item }));
     let last: Record<string, unknown> = {};
     for (const [index, output] of outputs.entries()) {
@@ -161,10 +161,10 @@ describe("a step input stored by reference", () => {
         steps: { 1: trigger, 3: outputs[index - 1] ?? {} },
         loop: { item: index, index, count: 3 },
       };
-      journal.insertStepRun(row("run_1", "body", { input: last, output, position: 2 }));
+      await journal.insertStepRun(row("run_1", "body", { input: last, output, position: 2 }));
     }
     const named = count("SELECT COUNT(*) AS n FROM step_values");
-    journal.finalizeRun({
+    await journal.finalizeRun({
       id: "run_1",
       workflowId: "wf",
       status: "success",

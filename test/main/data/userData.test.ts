@@ -139,12 +139,9 @@ describe("getStats", () => {
     addWorkflow(repo.db, "wf_off", "off");
     addWorkflow(repo.db, "wf_draft", "draft");
     statuses.forEach((status, i) =>
-      repo.createRunRow({
-        id: `run_${i}`,
-        workflowId: "wf_on",
-        status,
-        triggerType: "manual",
-        startedAt: at(i),
+      repo.saveRun({
+        run: { id: `run_${i}`, workflowId: "wf_on", status, triggerType: "manual", startedAt: at(i) },
+        stepRuns: [],
       }),
     );
     return repo;

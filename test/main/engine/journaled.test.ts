@@ -25,7 +25,7 @@ describe("a journaled run", () => {
 
     const runId = newId("run");
     const startedAt = repos.services.now().toISOString();
-    repos.createRunRow({
+    await repos.createRunRow({
       id: runId,
       workflowId: wf.id,
       status: "running",
@@ -39,7 +39,7 @@ describe("a journaled run", () => {
         engineOf(repos),
         hooks,
       );
-      repos.finalizeRun(outcome.run);
+      await repos.finalizeRun(outcome.run);
       return repos.getRun(runId)!;
     };
 

@@ -70,7 +70,7 @@ describe("the templates", () => {
       const { repos } = seeded();
       const workflow = repos.createWorkflowFromTemplate(template);
       const runId = newId("run");
-      repos.createRunRow({
+      await repos.createRunRow({
         id: runId,
         workflowId: workflow.id,
         status: "running",
@@ -88,7 +88,7 @@ describe("the templates", () => {
         engineOf(repos),
         repoJournal(repos),
       );
-      repos.finalizeRun(outcome.run);
+      await repos.finalizeRun(outcome.run);
 
       const run = repos.getRun(runId)!;
       expect(run).toMatchObject({ status: "success", error: null });

@@ -88,8 +88,8 @@ describe("step inputs journaled by reference", () => {
     // What each step run's input was stored as whole: its masked text when it was written.
     const whole = new Map<string, string>();
     const write = repos.insertStepRun;
-    repos.insertStepRun = (stepRun) => {
-      write(stepRun);
+    repos.insertStepRun = async (stepRun) => {
+      await write(stepRun);
       const text = maskedJson(stepRun.input ?? {}, repos.vault);
       whole.set(`${stepRun.runId} ${stepRun.stepId}`, JSON.stringify(JSON.parse(text)));
     };

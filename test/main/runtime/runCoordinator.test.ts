@@ -112,7 +112,10 @@ describe("the queue of one workflow", () => {
     const coordinator = new RunCoordinator(
       {
         ...repos,
-        finalizeRun: (run) => (repos.finalizeRun(run), repos.deleteWorkflow(wf.id)),
+        finalizeRun: async (run) => {
+          await repos.finalizeRun(run);
+          repos.deleteWorkflow(wf.id);
+        },
       },
       testEngine(repos),
     );
@@ -335,7 +338,7 @@ describe("recovery", () => {
       ["run_stuck", stuck.id],
       ["run_fine", wf.id],
     ]) {
-      repos.createRunRow({
+      await repos.createRunRow({
         id,
         workflowId,
         status: "running",
@@ -346,9 +349,9 @@ describe("recovery", () => {
     const coordinator = new RunCoordinator(
       {
         ...repos,
-        finalizeRun: (run) => {
+        finalizeRun: async (run) => {
           if (run.id === "run_stuck") throw new Error("disk full");
-          repos.finalizeRun(run);
+          await repos.finalizeRun(run);
         },
       },
       testEngine(repos),

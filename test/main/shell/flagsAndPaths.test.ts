@@ -21,6 +21,7 @@ describe("flags", () => {
     ],
     [["--window-port", "5000", "--browser=chromium"], { windowPort: 5000, browser: "chromium" }],
     [["--window-port=65535"], { windowPort: 65535 }],
+    [["--window-port=0"], { windowPort: 0 }],
   ])("%j", (argv, expected) => {
     expect(parseShellFlags(argv, "/work")).toMatchObject(expected);
   });
@@ -29,6 +30,7 @@ describe("flags", () => {
     [[], {}],
     [["--webhook-port", "5005"], { webhookPort: 5005 }],
     [["--webhook-port=6006", "--help"], { webhookPort: 6006, help: true }],
+    [["--webhook-port=0", "--window-port=0"], { webhookPort: 0, shell: { windowPort: 0 } }],
     [["--version"], { version: true, help: false }],
   ])("the whole command line %j", (argv, expected) => {
     expect(parseCommandLine(argv, "/work")).toMatchObject(expected);
@@ -43,16 +45,22 @@ describe("flags", () => {
     [["--user-data-dir", "--headless"], "The flag --user-data-dir needs a value."],
     [["--documents-dir="], "The flag --documents-dir needs a value."],
     [["--headless=yes"], "The flag --headless takes no value."],
-    [["--window-port=0"], 'The flag --window-port needs a port number from 1 to 65535, not "0".'],
-    [["--window-port", "80a"], 'not "80a"'],
-    [["--window-port=70000"], 'not "70000"'],
     [["--webhook-port"], "The flag --webhook-port needs a value."],
-    [["--webhook-port=http"], 'The flag --webhook-port needs a port number from 1 to 65535, not "http".'],
-    [["--webhook-port=0x10"], 'not "0x10"'],
   ])("refuses %j", (argv, message) => {
     expect(() => parseCommandLine(argv, "/work")).toThrow(UsageError);
     expect(() => parseCommandLine(argv, "/work")).toThrow(message);
   });
+
+  // Both port flags take 0 (any free port) and refuse everything else that is no port number.
+  const NO_PORTS = ["-1", "65536", "70000", "80a", "http", "0x10", "1e3", "+80", "8080.0", " 80"];
+  it.each(["window-port", "webhook-port"].flatMap((flag) => NO_PORTS.map((text) => [flag, text])))(
+    "refuses --%s=%j",
+    (flag, text) => {
+      const parse = () => parseCommandLine([`--${flag}=${text}`], "/work");
+      expect(parse).toThrow(UsageError);
+      expect(parse).toThrow(`The flag --${flag} needs a port number from 0 to 65535, not "${text}".`);
+    },
+  );
 
   it.each([
     ["0", true, 0],

@@ -7,7 +7,7 @@ import { createDesktopShell, maskedLaunchUrl } from "../../../src/main/shell/pla
 import { systemPathsEnvironment } from "../../../src/main/shell/paths.js";
 import { openSocket, tinyPage } from "./windowFixture.js";
 import { recordingRunner } from "./recordingRunner.js";
-import { freePort, listenOnFreePort } from "../../helpers/freePort.js";
+import { listenOnFreePort } from "../../helpers/freePort.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 async function shellFor(
@@ -19,7 +19,6 @@ async function shellFor(
   }: { env?: NodeJS.ProcessEnv; exitStatus?: (file: string) => number | null | undefined } = {},
 ) {
   const appData = tempDir("qm-appdata");
-  const port = await freePort();
   const recording = recordingRunner(programs, exitStatus);
   const exit = vi.fn();
   const shell = createDesktopShell({
@@ -28,13 +27,15 @@ async function shellFor(
       "--user-data-dir",
       appData,
       `--documents-dir=${tempDir("qm-docs")}`,
-      `--window-port=${port}`,
+      "--window-port=0",
       ...extra,
     ],
     runner: recording.runner,
     environment: { ...systemPathsEnvironment(), platform: "linux", env },
     exit,
   });
+  // The window server takes any free port; once it serves, the launch address names the one it took.
+  const port = () => Number(new URL(readFileSync(join(appData, "launch-url"), "utf8").trim()).port);
   return { shell, appData, port, exit, launched: recording.launched };
 }
 
@@ -42,6 +43,7 @@ describe("the desktop shell, headless", async () => {
   const { shell, appData, port, exit, launched } = await shellFor(["--headless"]);
   shell.requests.set("workflows.list", () => [{ id: "wf_1", name: "Daily digest" }]);
   const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+  let windowPort = 0;
 
   it("claims its folder, and a second shell on the same folder hands over", async () => {
     expect(await shell.start()).toBe(true);
@@ -54,18 +56,20 @@ describe("the desktop shell, headless", async () => {
     writeFileSync(join(appData, "launch-url"), "old\n", { mode: 0o644 });
     await shell.openWindow();
     expect(launched).toEqual([]);
+    windowPort = port();
+    expect(windowPort).toBeGreaterThan(0);
     const file = join(appData, "launch-url");
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const url = readFileSync(file, "utf8").trim();
     const secret = new URL(url).hash.slice("#qm=".length);
-    expect(url).toBe(`http://127.0.0.1:${port}/#qm=${secret}`);
+    expect(url).toBe(`http://127.0.0.1:${windowPort}/#qm=${secret}`);
     expect(secret.length).toBeGreaterThanOrEqual(43);
     const logged = log.mock.calls.flat().join("\n");
-    expect(logged).toContain(`http://127.0.0.1:${port}/#qm=••••••`);
+    expect(logged).toContain(`http://127.0.0.1:${windowPort}/#qm=••••••`);
     expect(logged).not.toContain(secret);
 
-    const socket = await openSocket(`ws://127.0.0.1:${port}/bridge?key=${secret}`, {
-      origin: `http://127.0.0.1:${port}`,
+    const socket = await openSocket(`ws://127.0.0.1:${windowPort}/bridge?key=${secret}`, {
+      origin: `http://127.0.0.1:${windowPort}`,
     });
     const answer = new Promise((resolve) => socket.once("message", (d) => resolve(JSON.parse(d.toString()))));
     socket.send(JSON.stringify({ type: "request", id: 1, name: "workflows.list", argc: 0, args: {} }));
@@ -94,7 +98,7 @@ describe("the desktop shell, headless", async () => {
     expect(order).toEqual(["runtime stopped"]);
     expect(exit).toHaveBeenCalledWith(0);
     expect(existsSync(join(appData, "instance.lock"))).toBe(false);
-    await expect(openSocket(`ws://127.0.0.1:${port}/bridge`, {})).rejects.toThrow();
+    await expect(openSocket(`ws://127.0.0.1:${windowPort}/bridge`, {})).rejects.toThrow();
     log.mockRestore();
   });
 });
@@ -111,7 +115,7 @@ describe("the desktop shell with a window", () => {
       await shell.openWindow();
       expect(launched).toHaveLength(1);
       expect(launched[0].file).toBe("/usr/bin/chromium");
-      expect(launched[0].args[0]).toMatch(new RegExp(`^--app=http://127\\.0\\.0\\.1:${port}/#qm=`));
+      expect(launched[0].args[0]).toMatch(new RegExp(`^--app=http://127\\.0\\.0\\.1:${port()}/#qm=`));
       expect(launched[0].args).toContain(`--user-data-dir=${join(appData, "browser-profile")}`);
     } finally {
       log.mockRestore();
@@ -152,13 +156,13 @@ describe("the desktop shell with a window", () => {
         expect(line).toBe(
           `[Quillmere] No window could be opened: ${reason}. Quillmere keeps running without one, as with --headless. ` +
             `To open it, run xdg-open "$(cat '${file}')" in a session on this machine that has a display, or from another machine forward the window port ` +
-            `(ssh -L ${port}:127.0.0.1:${port} <this machine>) and open there the address in ${file}.`,
+            `(ssh -L ${port()}:127.0.0.1:${port()} <this machine>) and open there the address in ${file}.`,
         );
         expect(launched.filter((l) => l.file === "/usr/bin/chromium")).toHaveLength(
           "WAYLAND_DISPLAY" in env ? 1 : 0,
         );
         // The window server still serves, and no tray is made.
-        expect((await fetch(`http://127.0.0.1:${port}/`)).status).toBe(200);
+        expect((await fetch(`http://127.0.0.1:${port()}/`)).status).toBe(200);
         expect(
           await shell.createTray({ icons: [], tooltip: "t", menu: [], onClick: () => {} } as never),
         ).toBeNull();
@@ -168,7 +172,7 @@ describe("the desktop shell with a window", () => {
             .trim()
             .replace(/^http(.*)\/#qm=(.*)$/, "ws$1/bridge?key=$2"),
           {
-            origin: `http://127.0.0.1:${port}`,
+            origin: `http://127.0.0.1:${port()}`,
           },
         );
         socket.close();

@@ -6,6 +6,7 @@ type Issue = z.core.$ZodIssue;
 
 const NOUNS: Record<string, string> = {
   object: "an object",
+  record: "an object",
   array: "a list",
   string: "text",
   number: "a number",
@@ -14,7 +15,7 @@ const NOUNS: Record<string, string> = {
   null: "empty (null)",
 };
 
-const noun = (type: string) => NOUNS[type] ?? type;
+export const noun = (type: string) => NOUNS[type] ?? type;
 
 /** Where in the document an issue is: a step's field names its step by number. */
 function place(path: readonly PropertyKey[]): string {
@@ -57,9 +58,13 @@ function problem(issue: Issue): string {
 
 const SHOWN = 3;
 
-export function documentProblem(issues: readonly Issue[]): string {
+/** `lead` says what the document is not: a file someone picked, by default. */
+export function documentProblem(
+  issues: readonly Issue[],
+  lead = "This file is not a Quillmere workflow",
+): string {
   const parts = issues.slice(0, SHOWN).map((issue) => `${place(issue.path)} ${problem(issue)}`);
   const more = issues.length - SHOWN;
   const tail = more > 0 ? `; and ${more} more ${more === 1 ? "problem" : "problems"}` : "";
-  return `This file is not a Quillmere workflow: ${parts.join("; ")}${tail}.`;
+  return `${lead}: ${parts.join("; ")}${tail}.`;
 }

@@ -8,6 +8,7 @@ import {
   requestTooLarge,
   type RequestName,
 } from "../../../shared/index.js";
+import { requestProblem } from "./requestProblem.js";
 
 function issueText(issue: { path: PropertyKey[]; message: string }): string {
   const path = issue.path.map(String).join(".");
@@ -49,7 +50,9 @@ export function framed(
     if (schema) {
       const checked = schema.safeParse(args);
       if (!checked.success) {
-        throw new Error(`Invalid input for ${name}: ${checked.error.issues.map(issueText).join("; ")}`);
+        // The person is told what to change; the log keeps the schema's own account for whoever debugs.
+        log.warn(`Invalid input for ${name}: ${checked.error.issues.map(issueText).join("; ")}`);
+        throw new Error(requestProblem(name, checked.error.issues));
       }
     }
     try {

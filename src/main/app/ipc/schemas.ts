@@ -1,12 +1,12 @@
 // The input schema of every request: each is the tuple of the request's whole argument list, so a
 // list of the wrong length fails too. A request's arguments as a whole are bounded by the frame.
-import { z } from "zod";
-import { RECORD_MAX_BYTES, mebibytes, type RequestName } from "../../../shared/index.js";
+import * as z from "zod";
+import { RECORD_MAX_BYTES, TEXT_MAX, mebibytes, type RequestName } from "../../../shared/index.js";
 import { STEP_TYPES, WorkflowExportSchema, configSchema } from "../../../shared/schema/index.js";
 
 const text = (max: number) => z.string().max(max);
-/** Ids are made by the background; none is longer. */
-const id = text(64);
+const id = text(TEXT_MAX.id);
+const name = text(TEXT_MAX.name);
 const anyObject = z.record(z.string(), z.unknown());
 const providers = z.enum(["anthropic", "ollama"]);
 const workflowStatus = z.enum(["draft", "on", "off"]);
@@ -18,24 +18,24 @@ const recordData = anyObject.superRefine((data, ctx) => {
   if (bytes > RECORD_MAX_BYTES) {
     ctx.addIssue({
       code: "custom",
-      message: `record data too large (${mebibytes(bytes)}; a record holds at most ${mebibytes(RECORD_MAX_BYTES)})`,
+      message: `The record is too large (${mebibytes(bytes)}): a record holds at most ${mebibytes(RECORD_MAX_BYTES)}; shorten its values.`,
     });
   }
 });
-const column = z.object({ name: z.string().min(1).max(200), type: text(40) });
+const column = z.object({ name: z.string().min(1).max(TEXT_MAX.name), type: text(TEXT_MAX.columnType) });
 
 const copilotModel = {
   provider: providers,
-  connectionId: text(64).optional(),
-  model: text(80).optional(),
-  ollamaModel: text(80).optional(),
-  apiBase: text(200).optional(),
+  connectionId: id.optional(),
+  model: text(TEXT_MAX.model).optional(),
+  ollamaModel: text(TEXT_MAX.model).optional(),
+  apiBase: text(TEXT_MAX.apiBase).optional(),
 };
 
 const workflowFields = z.object({
-  name: text(200).optional(),
-  description: text(4000).optional(),
-  color: text(40).optional(),
+  name: name.optional(),
+  description: text(TEXT_MAX.description).optional(),
+  color: text(TEXT_MAX.colour).optional(),
   status: workflowStatus.optional(),
 });
 
@@ -46,7 +46,7 @@ export const channelSchemas: Record<RequestName, z.ZodType> = {
   "workflows.update": z.tuple([id, workflowFields]),
   "workflows.remove": byId,
   "workflows.duplicate": byId,
-  "workflows.fromTemplate": z.tuple([text(100)]),
+  "workflows.fromTemplate": z.tuple([text(TEXT_MAX.templateKey)]),
   "workflows.export": byId,
   "workflows.exportToFile": byId,
   "workflows.importFromFile": none,
@@ -57,11 +57,11 @@ export const channelSchemas: Record<RequestName, z.ZodType> = {
     z.object({
       kind: z.enum(["trigger", "action"]),
       type: z.enum(STEP_TYPES),
-      name: text(200),
+      name,
       config: configSchema.optional(),
       position: z.number().int().min(0).optional(),
       atIndex: z.number().int().min(0).optional(),
-      parentId: text(64).nullable().optional(),
+      parentId: id.nullable().optional(),
       branch: z.enum(["true", "false"]).nullable().optional(),
     }),
   ]),
@@ -69,10 +69,10 @@ export const channelSchemas: Record<RequestName, z.ZodType> = {
     id,
     z.object({
       type: z.enum(STEP_TYPES).optional(),
-      name: text(200).optional(),
+      name: name.optional(),
       config: configSchema.optional(),
       position: z.number().int().min(0).optional(),
-      parentId: text(64).nullable().optional(),
+      parentId: id.nullable().optional(),
       branch: z.enum(["true", "false"]).nullable().optional(),
     }),
   ]),
@@ -90,12 +90,15 @@ export const channelSchemas: Record<RequestName, z.ZodType> = {
   "runs.decide": z.tuple([id, id, z.enum(["approved", "rejected"])]),
 
   "versions.list": byId,
-  "versions.capture": z.tuple([id, text(200).optional()]),
+  "versions.capture": z.tuple([id, name.optional()]),
   "versions.restore": byId,
 
   "tables.list": none,
-  "tables.get": z.tuple([text(200)]),
-  "tables.create": z.tuple([z.string().trim().min(1).max(200), z.array(column).max(200).optional()]),
+  "tables.get": z.tuple([name]),
+  "tables.create": z.tuple([
+    z.string().trim().min(1).max(TEXT_MAX.name),
+    z.array(column).max(200).optional(),
+  ]),
   "tables.remove": byId,
   "tables.records": byId,
   "tables.addRecord": z.tuple([id, recordData]),
@@ -113,37 +116,41 @@ export const channelSchemas: Record<RequestName, z.ZodType> = {
   "stats.counts": none,
 
   "app.revealExports": none,
-  "app.revealPath": z.tuple([text(4096)]),
+  "app.revealPath": z.tuple([text(TEXT_MAX.path)]),
   "app.exportDir": none,
   "app.mcpInfo": none,
   "app.systemInfo": none,
   "runtime.webhookInfo": byId,
   "audit.verify": none,
 
-  "copilot.generate": z.tuple([z.object({ description: z.string().min(1).max(4000), ...copilotModel })]),
-  "copilot.fixRun": z.tuple([z.object({ runId: text(64), ...copilotModel })]),
+  "copilot.generate": z.tuple([
+    z.object({ description: z.string().min(1).max(TEXT_MAX.description), ...copilotModel }),
+  ]),
+  "copilot.fixRun": z.tuple([z.object({ runId: id, ...copilotModel })]),
   "connections.list": none,
   "connections.remove": byId,
   "connections.create": z.tuple([
     z.object({
-      name: text(200),
-      service: text(80),
+      name,
+      service: text(TEXT_MAX.service),
       type: z.enum(["api_key", "bearer", "basic", "oauth2"]),
       meta: anyObject.optional(),
     }),
   ]),
-  "connections.setApiKey": z.tuple([id, text(8192)]),
+  "connections.setApiKey": z.tuple([id, text(TEXT_MAX.apiKey)]),
   "connections.startOAuth": z.tuple([
     z.object({
-      name: text(200),
-      service: text(80),
-      authorizationUrl: z.url().max(2048),
+      name,
+      service: text(TEXT_MAX.service),
+      authorizationUrl: z.url().max(TEXT_MAX.url),
       tokenUrl: z
         .url()
-        .max(2048)
-        .refine((url) => url.startsWith("https://"), { message: "tokenUrl must be https" }),
-      clientId: text(400),
-      scopes: z.array(text(200)).max(50).optional(),
+        .max(TEXT_MAX.url)
+        .refine((url) => url.startsWith("https://"), {
+          message: "The token URL must start with https://, so that tokens travel encrypted.",
+        }),
+      clientId: text(TEXT_MAX.clientId),
+      scopes: z.array(text(TEXT_MAX.scope)).max(50).optional(),
       timeoutMs: z.number().int().min(0).max(120_000).optional(),
     }),
   ]),

@@ -2,7 +2,7 @@
 // the database holds them right now. Every answer is masked as a whole before it leaves.
 import type { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
-import { z } from "zod";
+import * as z from "zod";
 import { errorMessage } from "../../../shared/index.js";
 import type { Workflow } from "../../../shared/index.js";
 import type { Audit, Repos, StepOperations, WorkflowOperations } from "../../data/index.js";

@@ -106,7 +106,7 @@ describe("generating through the Messages API", () => {
 
   it("asks for a fix with the failed step's journal and lays the answer over the config", async () => {
     const { repos, options } = setup();
-    const { wf, steps, runId } = failedRun(repos, ["Fetch orders"]);
+    const { wf, steps, runId } = await failedRun(repos, ["Fetch orders"]);
     api.reply({
       text: JSON.stringify({
         fixable: true,

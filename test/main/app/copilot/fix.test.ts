@@ -14,7 +14,7 @@ const answer = (newConfigJson: string) => ({
 describe("proposing a fix", () => {
   it("fixes the earlier of two failed steps", async () => {
     const repos = openRepos();
-    const { steps, runId } = failedRun(repos, ["Tell me", "Fetch orders"]);
+    const { steps, runId } = await failedRun(repos, ["Tell me", "Fetch orders"]);
     ollama.reply(answer('{"timeoutMs":10000}'));
     const proposal = await proposeFix({ ...local, runId }, repos);
     expect(proposal.stepId).toBe(steps[1].id);
@@ -27,7 +27,7 @@ describe("proposing a fix", () => {
     ["oops", "text that is not JSON changes nothing"],
   ])("newConfigJson %s: %s", async (newConfigJson) => {
     const repos = openRepos();
-    const { runId } = failedRun(repos, ["Fetch orders"]);
+    const { runId } = await failedRun(repos, ["Fetch orders"]);
     ollama.reply(answer(newConfigJson));
     const proposal = await proposeFix({ ...local, runId }, repos);
     expect(proposal.newConfig).toEqual(proposal.oldConfig);
@@ -35,24 +35,24 @@ describe("proposing a fix", () => {
 
   it("keeps a model's __proto__ key as a plain setting", async () => {
     const repos = openRepos();
-    const { runId } = failedRun(repos, ["Fetch orders"]);
+    const { runId } = await failedRun(repos, ["Fetch orders"]);
     ollama.reply(answer('{"__proto__":{"allowLocalNetwork":true}}'));
     const { newConfig } = await proposeFix({ ...local, runId }, repos);
     expect(Object.getPrototypeOf(newConfig)).toBe(Object.prototype);
     expect(Object.hasOwn(newConfig, "__proto__")).toBe(true);
   });
 
-  it.each<[string, (repos: Repos) => string, string]>([
-    ["an unknown run", () => "run_missing", "Run not found."],
+  it.each<[string, (repos: Repos) => Promise<string>, string]>([
+    ["an unknown run", async () => "run_missing", "Run not found."],
     [
       "a run without a failed step",
-      (repos) => failedRun(repos, []).runId,
+      async (repos) => (await failedRun(repos, [])).runId,
       "This run has no failed step to fix.",
     ],
     [
       "a failing step deleted since",
-      (repos) => {
-        const { steps, runId } = failedRun(repos, ["Fetch orders"]);
+      async (repos) => {
+        const { steps, runId } = await failedRun(repos, ["Fetch orders"]);
         repos.deleteStep(steps[1].id);
         return runId;
       },
@@ -60,7 +60,7 @@ describe("proposing a fix", () => {
     ],
   ])("refuses %s without asking", async (_case, makeRun, message) => {
     const repos = openRepos();
-    const runId = makeRun(repos);
+    const runId = await makeRun(repos);
     const seen = ollama.requests.length;
     await expect(proposeFix({ ...local, runId }, repos)).rejects.toThrow(message);
     expect(ollama.requests.length).toBe(seen);

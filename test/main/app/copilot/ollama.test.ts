@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FIX_SCHEMA, generateWorkflow, proposeFix } from "../../../../src/main/app/index.js";
-import { freePort } from "../../../helpers/freePort.js";
+import { freePorts } from "../../../helpers/freePort.js";
 import { auditEntries, failedRun, reposFixture } from "../appFixture.js";
 import { startOllama } from "../ollamaApi.js";
 
@@ -57,7 +57,7 @@ describe("asking a local model", () => {
 
   it("sends the fix schema and the chosen model for a fix", async () => {
     const repos = openRepos();
-    const { runId } = failedRun(repos, ["Fetch orders"]);
+    const { runId } = await failedRun(repos, ["Fetch orders"]);
     ollama.reply({ content: JSON.stringify({ fixable: false, explanation: "", newConfigJson: "{}" }) });
     const seen = ollama.requests.length;
     const proposal = await proposeFix({ ...local, runId, ollamaModel: "qwen3:8b" }, repos);
@@ -98,7 +98,8 @@ describe("asking a local model", () => {
   });
 
   it("says how to get Ollama when nothing answers", async () => {
-    const base = `http://127.0.0.1:${await freePort()}`;
+    const [closed] = await freePorts(1);
+    const base = `http://127.0.0.1:${closed}`;
     const repos = openRepos();
     const failure = generateWorkflow({ provider: "ollama", apiBase: base, description: "x" }, repos);
     await expect(failure).rejects.toThrow(

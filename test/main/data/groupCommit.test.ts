@@ -1,0 +1,91 @@
+// Writes queued at the same moment commit together, on a real SQLite file: each caller hears only of
+// its own write, and only once it is on disk, as a second connection to the file sees it.
+import Database from "better-sqlite3";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { createAppDb, type Db } from "../../../src/main/data/index.js";
+import { tempDir } from "../../helpers/tmp.js";
+
+const dir = tempDir("qm-group");
+let files = 0;
+
+function opened() {
+  const path = join(dir, `group-${++files}.db`);
+  const db = createAppDb(path);
+  db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+  const reader = new Database(path, { readonly: true });
+  const stored = () => reader.prepare("SELECT text FROM notes ORDER BY id").pluck().all();
+  return { path, db, stored, reader };
+}
+
+const note = (db: Db, text: string | null) => () =>
+  Number(db.prepare("INSERT INTO notes (text) VALUES (?)").run(text).lastInsertRowid);
+
+describe("group commit", () => {
+  it("commits the writes of one moment together, then answers each with its own result", async () => {
+    const { db, stored, reader } = opened();
+    const writes = [db.queueWrite(note(db, "a")), db.queueWrite(note(db, "b")), db.queueWrite(note(db, "c"))];
+    // Nothing runs inside the task that queued them.
+    expect(db.prepare("SELECT COUNT(*) AS n FROM notes").get()).toEqual({ n: 0 });
+    const ids = await Promise.all(writes);
+    expect(ids).toEqual([1, 2, 3]);
+    expect(stored()).toEqual(["a", "b", "c"]);
+    reader.close();
+    db.close();
+  });
+
+  it("undoes a failing write alone, with everything it did, and fails only its caller", async () => {
+    const { db, stored, reader } = opened();
+    const first = db.queueWrite(note(db, "kept 1"));
+    const failing = db.queueWrite(() => {
+      note(db, "undone")();
+      note(db, null)();
+    });
+    const last = db.queueWrite(note(db, "kept 2"));
+    await expect(failing).rejects.toThrow(/NOT NULL constraint failed: notes.text/);
+    await expect(Promise.all([first, last])).resolves.toEqual([1, 2]);
+    expect(stored()).toEqual(["kept 1", "kept 2"]);
+    reader.close();
+    db.close();
+  });
+
+  it("fails every write of a batch whose commit fails, and stores none of them", async () => {
+    const { db, stored, reader } = opened();
+    // A deferred reference is checked at COMMIT: one orphan sinks the whole transaction.
+    db.exec(`CREATE TABLE tags (note_id INTEGER REFERENCES notes(id) DEFERRABLE INITIALLY DEFERRED)`);
+    const good = db.queueWrite(note(db, "good"));
+    const orphan = db.queueWrite(() => db.prepare("INSERT INTO tags (note_id) VALUES (99)").run().changes);
+    const results = await Promise.allSettled([good, orphan]);
+    expect(results.map((r) => r.status)).toEqual(["rejected", "rejected"]);
+    expect(String((results[0] as PromiseRejectedResult).reason)).toMatch(/FOREIGN KEY/);
+    expect(stored()).toEqual([]);
+    // The connection goes on: the next batch commits.
+    await db.queueWrite(note(db, "after"));
+    expect(stored()).toEqual(["after"]);
+    reader.close();
+    db.close();
+  });
+
+  it("refuses a transaction function inside a write, and the rest of the batch commits", async () => {
+    const { db, stored, reader } = opened();
+    const nested = db.transaction(note(db, "nested"));
+    const refused = db.queueWrite(() => nested());
+    const fine = db.queueWrite(note(db, "fine"));
+    await expect(refused).rejects.toThrow(/within a transaction/);
+    await fine;
+    expect(stored()).toEqual(["fine"]);
+    reader.close();
+    db.close();
+  });
+
+  it("commits what is queued when the database closes, and refuses writes after", async () => {
+    const { path, db } = opened();
+    const queued = db.queueWrite(note(db, "last words"));
+    db.close();
+    await expect(queued).resolves.toBe(1);
+    await expect(db.queueWrite(note(db, "too late"))).rejects.toThrow("The database is closed.");
+    const again = new Database(path, { readonly: true });
+    expect(again.prepare("SELECT text FROM notes").pluck().all()).toEqual(["last words"]);
+    again.close();
+  });
+});
