@@ -3,7 +3,8 @@ import { createServer as createHttpServer } from "node:http";
 import { createServer, type AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { RetryableError, StepError } from "../../../src/shared/index.js";
-import { MAX_REDIRECTS, pinHost, safeFetch } from "../../../src/main/data/index.js";
+import { MAX_REDIRECTS, safeFetch } from "../../../src/main/data/index.js";
+import { pinHost } from "../../../src/main/data/pinHost.js";
 import type { HostLookup } from "../../../src/shared/index.js";
 import { startServer, type TestServer } from "../../helpers/httpServer.js";
 
