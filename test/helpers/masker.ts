@@ -1,5 +1,5 @@
 // The vault's masker over a fixed set of secret values, for a journal opened without a vault.
-import { createSecretMasker } from "../../src/main/data/index.js";
+import { createSecretMasker } from "../../src/main/data/redact.js";
 
 export const BULLETS = "••••••";
 

@@ -2,14 +2,10 @@
 // been stored as, and the values they name go with their run.
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  createAppDb,
-  createAudit,
-  createRunJournal,
-  createSecretMasker,
-  maskedJson,
-  type StepRunWrite,
-} from "../../../src/main/data/index.js";
+import { createAppDb } from "../../../src/main/data/index.js";
+import { createAudit } from "../../../src/main/data/audit.js";
+import { createSecretMasker, maskedJson } from "../../../src/main/data/redact.js";
+import { createRunJournal, type StepRunWrite } from "../../../src/main/data/runJournal.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 const dir = tempDir("qm-step-inputs");

@@ -2,8 +2,8 @@
 // display and for replay, as exactly the masked text of the whole input the engine handed the
 // journal, while what is stored for the inputs stays a small part of that.
 import { describe, expect, it } from "vitest";
-import { maskedJson } from "../../../src/main/data/index.js";
-import type { Executor } from "../../../src/main/engine/index.js";
+import { maskedJson } from "../../../src/main/data/redact.js";
+import type { Executor } from "../../../src/main/engine/executor.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import { StepError } from "../../../src/shared/index.js";
 import { withEngine } from "../../helpers/engine.js";
