@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { draftToExport, catalogPrompt, systemPrompt } from "../../../../src/main/app/index.js";
+import { draftToExport } from "../../../../src/main/app/copilot/draft.js";
+import { catalogPrompt, systemPrompt } from "../../../../src/main/app/copilot/prompts.js";
 import { ALL_STEP_DEFS, type WorkflowDraftStep } from "../../../../src/shared/index.js";
 import { WorkflowExportSchema } from "../../../../src/shared/schema/index.js";
 
