@@ -4,7 +4,8 @@
 // executors reach only the runs it starts.
 import type { GuardedFetch, Services } from "../../src/shared/index.js";
 import { safeFetch } from "../../src/main/data/index.js";
-import { createExecutorTable, type EngineServices, type Executor } from "../../src/main/engine/index.js";
+import { createExecutorTable, type EngineServices } from "../../src/main/engine/index.js";
+import type { Executor } from "../../src/main/engine/executor.js";
 import { NODE_EXECUTORS } from "../../src/main/engine/node/index.js";
 
 export interface EngineParts {

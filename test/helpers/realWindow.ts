@@ -8,7 +8,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import Database from "better-sqlite3";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { afterAll } from "vitest";
-import { DB_FILE } from "../../src/main/app/index.js";
+import { DB_FILE } from "../../src/main/app/appFiles.js";
 import { BROWSER_PROFILE_FOLDER } from "../../src/main/shell/platformShell.js";
 import type { Started } from "../main/app/startupFixture.js";
 import { chromiumPath } from "./chromium.js";

@@ -2,15 +2,11 @@
 // (the scheduler's, the folder watcher's, the record listener's and the mailbox poll's builders),
 // so tests follow those builders instead of keeping copies of their lists.
 import { createAppDb, createRepos } from "../../src/main/data/index.js";
-import { prepareTriggerOutput } from "../../src/main/engine/index.js";
+import { prepareTriggerOutput } from "../../src/main/engine/trigger.js";
 import type { Step } from "../../src/shared/index.js";
-import {
-  emailTriggerData,
-  fileTriggerData,
-  recordTriggerData,
-  scheduleTriggerData,
-  type EmailMessage,
-} from "../../src/main/runtime/index.js";
+import { emailTriggerData, type EmailMessage } from "../../src/main/runtime/email.js";
+import { fileTriggerData } from "../../src/main/runtime/fileWatchers.js";
+import { recordTriggerData, scheduleTriggerData } from "../../src/main/runtime/triggerRuntime.js";
 import { testCipher } from "./cipher.js";
 
 const NOW = new Date("2026-03-01T10:00:00.000Z");

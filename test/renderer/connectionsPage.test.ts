@@ -8,7 +8,7 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DB_FILE } from "../../src/main/app/index.js";
+import { DB_FILE } from "../../src/main/app/appFiles.js";
 import { makeCertificate } from "../helpers/certificate.js";
 import { startPublicHost } from "../helpers/publicHost.js";
 import {

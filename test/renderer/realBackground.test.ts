@@ -5,7 +5,7 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DB_FILE } from "../../src/main/app/index.js";
+import { DB_FILE } from "../../src/main/app/appFiles.js";
 import type { Run } from "../../src/shared/index.js";
 import { SHOTS as OUT, openWindow, theme, type OpenWindow } from "../helpers/realWindow.js";
 import { folders, startEntry, type Started } from "../main/app/startupFixture.js";

@@ -1,7 +1,7 @@
 // What the tray shows, as plain data: the menu is rebuilt from the quick-run list and the
 // start-at-login setting, and whoever draws it maps each item's action to the handler behind it.
 import type { RunStatus } from "../../shared/index.js";
-import type { Repos } from "../data/index.js";
+import type { WorkflowOperations } from "../data/index.js";
 
 export const TRAY_TOOLTIP = "Quillmere — your automations are running";
 const QUICK_RUN_LIMIT = 12;
@@ -35,7 +35,7 @@ export interface TrayMenuInput {
 }
 
 /** The workflows with a manual trigger, most recently updated first, whatever their status. */
-export function listQuickRun(repos: Pick<Repos, "listWorkflowsStartedBy">): QuickRunItem[] {
+export function listQuickRun(repos: Pick<WorkflowOperations, "listWorkflowsStartedBy">): QuickRunItem[] {
   return repos.listWorkflowsStartedBy("manual", QUICK_RUN_LIMIT);
 }
 

@@ -1,6 +1,7 @@
 // Workflows: listing with run aggregates, creating with defaults, patching, duplicating, deleting.
 import type {
   RunStatus,
+  Step,
   Workflow,
   WorkflowInput,
   WorkflowPatch,
@@ -10,7 +11,7 @@ import { newId } from "../../shared/index.js";
 import type { Db, Row } from "./db.js";
 import { isoNow, type Clock } from "./clock.js";
 import { overlay } from "./overlay.js";
-import { stepOperations } from "./stepRepo.js";
+import { rowToStep, stepOperations } from "./stepRepo.js";
 import { touchWorkflowRow } from "./workflowTouch.js";
 
 /** Counts appear only on listed rows; the newest run's start and status are null elsewhere. */
@@ -60,6 +61,19 @@ export function workflowOperations(db: Db, clock: Clock) {
       )
       .all(triggerType, limit)
       .map((row) => ({ id: String(row.id), name: String(row.name) }));
+  }
+
+  /**
+   * The trigger (the first trigger step) of every workflow that is on, in the order of the workflow
+   * list: what start-up arms, in one query instead of one step listing per workflow.
+   */
+  function listTriggersOfWorkflowsOn(): Step[] {
+    return db
+      .prepare(
+        "SELECT s.* FROM workflows w JOIN steps s ON s.id = (SELECT t.id FROM steps t WHERE t.workflow_id = w.id AND t.kind = 'trigger' ORDER BY t.position, t.rowid LIMIT 1) WHERE w.status = 'on' ORDER BY w.updated_at DESC, w.rowid DESC",
+      )
+      .all()
+      .map(rowToStep);
   }
 
   function getWorkflow(id: string): Workflow | undefined {
@@ -136,6 +150,7 @@ export function workflowOperations(db: Db, clock: Clock) {
   return {
     listWorkflows,
     listWorkflowsStartedBy,
+    listTriggersOfWorkflowsOn,
     getWorkflow,
     createWorkflow,
     updateWorkflow,

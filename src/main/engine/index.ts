@@ -1,34 +1,9 @@
 // The workflow engine's public surface. The core runs in the browser preview as well; executors
 // that need Node live under node/ and join the executor table the background process builds.
-export { runWorkflow, branchSkipped } from "./run.js";
-export type { RunInput, RunOutcome, BranchTaken } from "./run.js";
+export { runWorkflow } from "./run.js";
 export type { RunHooks } from "./hooks.js";
-export { prepareTriggerOutput } from "./trigger.js";
-export { skippedStepRun } from "./stepRuns.js";
-export { runLoop } from "./loop.js";
-export type { LoopResult } from "./loop.js";
-export { loopCap } from "./loopCap.js";
-export { withRetry, stepPolicy, MAX_ATTEMPTS } from "./retry.js";
-export type { RetryPolicy, RetryTiming } from "./retry.js";
-export { createExecutorTable, runExecutor } from "./registry.js";
+export { createExecutorTable } from "./registry.js";
 export type { EngineServices } from "./services.js";
-export type { Executor, ExecutorTable } from "./executor.js";
-export { makeLogger } from "./logger.js";
-export type { Logger } from "./logger.js";
-export { interpolateDeep } from "./interpolateDeep.js";
-export { evaluateCondition } from "./condition.js";
-export type { ConditionResult } from "./condition.js";
-export { objectsToCsv } from "./csv.js";
-export { pieceExecutor } from "./pieceExecutor.js";
 export { testStep } from "./testStep.js";
-export type { TestStepInput } from "./testStep.js";
-export { runCode, MAX_CODE_TIMEOUT_MS, MAX_LOG_LINES, MAX_LOG_BYTES } from "./codeSandbox.js";
-export type { RunCodeOptions, RunCodeResult } from "./codeSandbox.js";
-export { readXlsxFirstSheetRows, xlsxColToIndex, MAX_MEMBER_BYTES } from "./xlsx.js";
-export type { CellValue, Grid } from "./xlsx.js";
-export { buildNbsRows, asMarkdownTable, nbsNum, extractNbsQna } from "./nbsWorkbook.js";
-export type { NbsRecord, NbsSectorRow, NbsPeriod } from "./nbsWorkbook.js";
-export { createAnthropicClient, anthropicFailureMessage, ANTHROPIC_BASE_URL } from "./ai/anthropicClient.js";
-export type { AnthropicClientOptions } from "./ai/anthropicClient.js";
+export { createAnthropicClient, anthropicFailureMessage } from "./ai/anthropicClient.js";
 export { ollamaChat, OLLAMA_BASE_URL } from "./ai/ollama.js";
-export type { OllamaChat } from "./ai/ollama.js";

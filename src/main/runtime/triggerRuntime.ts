@@ -58,7 +58,7 @@ export function recordTriggerData(record: TableRecord): Record<string, unknown> 
 
 /** What the runtime reads: the workflows and triggers to arm, their marks, the events that start
  * runs and what a mailbox poll needs. */
-export type TriggerStores = Pick<WorkflowOperations, "listWorkflows" | "getWorkflow"> &
+export type TriggerStores = Pick<WorkflowOperations, "listTriggersOfWorkflowsOn" | "getWorkflow"> &
   Pick<StepOperations, "listSteps"> &
   Pick<MetaRepo, "getMeta" | "setMeta"> &
   Pick<Repos, "redactSecrets"> & {
@@ -107,10 +107,7 @@ export class TriggerRuntime {
     this.running = true;
     const cutoff = new Date(this.repos.services.now().getTime() - DEDUP_RETENTION_MS);
     this.dedup.sweep(cutoff.toISOString());
-    const armed = this.repos
-      .listWorkflows()
-      .filter((workflow) => workflow.status === "on")
-      .map((workflow) => this.bind(workflow.id));
+    const armed = this.repos.listTriggersOfWorkflowsOn().map((trigger) => this.arm(trigger));
     this.recordListener = (record) => this.onRecord(record);
     this.repos.events.on("record", this.recordListener);
     await this.openReceiver();
@@ -178,8 +175,11 @@ export class TriggerRuntime {
   /** Arms the workflow's trigger whatever its status; settles once a folder watcher is ready. */
   async bind(workflowId: string): Promise<void> {
     const trigger = this.trigger(workflowId);
-    if (!trigger) return;
-    const { config } = trigger;
+    if (trigger) await this.arm(trigger);
+  }
+
+  private async arm(trigger: Step): Promise<void> {
+    const { workflowId, config } = trigger;
     switch (trigger.type) {
       case "schedule": {
         this.scheduler.set(workflowId, config, () => this.onOccurrence(workflowId, config));

@@ -1,6 +1,7 @@
 import { getStepDef } from "../../shared/index.js";
 import { solidBadge } from "./badgeColours.js";
 import { FALLBACK_ACCENT } from "./constants.js";
+import { Glyph } from "./Glyph.js";
 
 /** A step type's glyph in white on its accent colour (darkened where white would not read on it);
  * unknown types get a dot on the fallback. */
@@ -19,7 +20,7 @@ export function StepIcon({ type, size = 34 }: { type: string; size?: number }) {
       }}
       aria-hidden="true"
     >
-      {def?.icon ?? "•"}
+      <Glyph icon={def?.icon ?? "•"} />
     </span>
   );
 }

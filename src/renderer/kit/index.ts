@@ -14,6 +14,7 @@ export { StatusPill } from "./StatusPill.js";
 export { TopBar } from "./TopBar.js";
 export { JsonView } from "./JsonView.js";
 export { StepIcon } from "./StepIcon.js";
+export { Glyph } from "./Glyph.js";
 export { contrastRatio, solidBadge, tintBadge, BADGE_SURFACE, MIN_TEXT_CONTRAST } from "./badgeColours.js";
 export { BackBtn, ErrorBanner, Spinner, Kbd } from "./widgets.js";
 export { RetryBanner } from "./RetryBanner.js";

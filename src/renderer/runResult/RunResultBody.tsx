@@ -3,7 +3,7 @@
 import { useState } from "react";
 import type { Run, StepRun } from "../../shared/index.js";
 import { getStepDef } from "../../shared/index.js";
-import { JsonView, StatusPill, formatDuration, solidBadge, titleCase } from "../kit/index.js";
+import { Glyph, JsonView, StatusPill, formatDuration, solidBadge, titleCase } from "../kit/index.js";
 import "./runResult.css";
 
 /** "Manual trigger · 12ms · 3 steps". */
@@ -38,7 +38,7 @@ function StepRunRow({ stepRun, open, onToggle }: { stepRun: StepRun; open: boole
           style={{ background: def ? solidBadge(def.accent) : "var(--text-faint)" }}
           aria-hidden="true"
         >
-          {def?.icon ?? "•"}
+          <Glyph icon={def?.icon ?? "•"} />
         </span>
         <span className="result-text">
           <span className="result-name">{stepRun.stepName}</span>

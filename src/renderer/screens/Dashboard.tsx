@@ -12,6 +12,7 @@ import {
   IconHelpCircle,
   IconHistory,
   IconPlus,
+  Glyph,
   IconRefresh,
   IconSparkle,
   IconTable,
@@ -307,7 +308,7 @@ function RecentRun({ run, onOpen }: { run: Run; onOpen: () => void }) {
           style={{ color: badge.color, background: badge.background }}
           aria-hidden="true"
         >
-          {badge.glyph}
+          <Glyph icon={badge.glyph} />
         </span>
         <span className="run-text">
           <span className="run-name">{run.workflowName || "Workflow"}</span>

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { ACTIONS, TRIGGERS, errorMessage, type StepDef } from "../../shared/index.js";
 import { api } from "../api.js";
 import { SHOW_TOUR_EVENT } from "../events.js";
-import { IconCopy, IconPlay, IconSearch, Kbd, TopBar } from "../kit/index.js";
+import { Glyph, IconCopy, IconPlay, IconSearch, Kbd, TopBar } from "../kit/index.js";
 import { useStore, type View } from "../store.js";
 import {
   MCP_PLACEHOLDER,
@@ -234,7 +234,7 @@ function StepList({ defs }: { defs: readonly StepDef[] }) {
       {defs.map((d) => (
         <li key={d.type}>
           <span className="step-ref-icon" style={{ color: d.accent }} aria-hidden="true">
-            {d.icon}
+            <Glyph icon={d.icon} />
           </span>
           <span>
             <b>{d.label}</b>

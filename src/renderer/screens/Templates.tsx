@@ -3,7 +3,7 @@
 import { useRef, useState } from "react";
 import { TEMPLATES, type Template } from "../../shared/index.js";
 import { api } from "../api.js";
-import { IconGrid, Spinner, TopBar } from "../kit/index.js";
+import { Glyph, IconGrid, Spinner, TopBar } from "../kit/index.js";
 import { useStore } from "../store.js";
 import { Segmented } from "./Segmented.js";
 import { categories, inCategory, shownChips } from "./templatesView.js";
@@ -96,7 +96,7 @@ function TemplateCard({
     <article className="card template-card" aria-labelledby={headingId}>
       <div className="template-top">
         <span className="template-badge" style={{ background: template.color }} aria-hidden="true">
-          {template.icon}
+          <Glyph icon={template.icon} />
         </span>
         <span className="pill pill-accent">{template.category}</span>
         <span className="template-steps">{1 + template.actions.length} steps</span>

@@ -1,10 +1,11 @@
 // The request table over real repositories on a SQLite file, a real run coordinator and a real
 // trigger runtime (not started unless a test starts it), with recording stand-ins for the desktop
 // services.
-import { registerIpc, type BridgeExtras } from "../../../src/main/app/index.js";
+import { registerIpc } from "../../../src/main/app/ipc/register.js";
+import type { BridgeExtras } from "../../../src/main/app/ipc/context.js";
 import type { Cipher } from "../../../src/main/data/index.js";
 import { RunCoordinator, TriggerRuntime } from "../../../src/main/runtime/index.js";
-import type { OpenDialogResult, SaveDialogResult } from "../../../src/main/shell/index.js";
+import type { OpenDialogResult, SaveDialogResult } from "../../../src/main/shell/dialogs.js";
 import { reposOnFiles } from "../../helpers/repos.js";
 import { testEngine } from "../runtime/coordinatorFixture.js";
 

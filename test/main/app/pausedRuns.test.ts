@@ -1,7 +1,7 @@
 // A run that pauses at an approval: the notification, its "Approve", and the event to the windows,
 // with the real run coordinator over real repositories.
 import { describe, expect, it, vi } from "vitest";
-import { pausedRunHandler } from "../../../src/main/app/index.js";
+import { pausedRunHandler } from "../../../src/main/app/pausedRuns.js";
 import type { Repos } from "../../../src/main/data/index.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import type { Run } from "../../../src/shared/index.js";

@@ -1,6 +1,7 @@
 // What closing the last window means on each system, and what quitting shuts down.
 import { describe, expect, it, vi } from "vitest";
-import { allWindowsClosed, beforeQuit, TRAY_HINT_KEY, type AppState } from "../../../src/main/app/index.js";
+import { allWindowsClosed, beforeQuit, TRAY_HINT_KEY } from "../../../src/main/app/quit.js";
+import type { AppState } from "../../../src/main/app/appState.js";
 import { reposFixture } from "./appFixture.js";
 import { recordingShell } from "./recordingShell.js";
 

@@ -1,13 +1,9 @@
 // A stand-in for the desktop shell that records what the application asks of it: notifications
 // (with their handlers, so a test can press their buttons), pushed events, the tray and its menus,
 // the login setting and quitting.
-import type {
-  DesktopShell,
-  NotificationHandlers,
-  ShellNotification,
-  TrayMenuItem,
-  TrayOptions,
-} from "../../../src/main/shell/index.js";
+import type { DesktopShell, TrayMenuItem } from "../../../src/main/shell/index.js";
+import type { NotificationHandlers, ShellNotification } from "../../../src/main/shell/desktopNotifier.js";
+import type { TrayOptions } from "../../../src/main/shell/trayMenu.js";
 import type { RuntimeEvent } from "../../../src/shared/index.js";
 
 export interface RecordingShell extends Pick<

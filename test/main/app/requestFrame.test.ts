@@ -2,7 +2,7 @@
 // rejection in words for people (the schema's own account going to the log), arguments handed on
 // exactly as sent, and the full set of request names.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { channelSchemas } from "../../../src/main/app/index.js";
+import { channelSchemas } from "../../../src/main/app/ipc/schemas.js";
 import { framed } from "../../../src/main/app/ipc/frame.js";
 import { REQUEST_NAMES, type RequestName } from "../../../src/shared/index.js";
 import { bridgeFixture } from "./bridgeFixture.js";

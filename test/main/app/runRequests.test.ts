@@ -1,7 +1,8 @@
 // The engine, run and copilot requests over a real coordinator: runs go through its queue and
 // answer once they have ended; a tested step's secrets come back masked.
 import { describe, expect, it } from "vitest";
-import { MASK, type Repos } from "../../../src/main/data/index.js";
+import type { Repos } from "../../../src/main/data/index.js";
+import { MASK } from "../../../src/main/data/redact.js";
 import type { Run, Workflow } from "../../../src/shared/index.js";
 import { outage } from "../runtime/coordinatorFixture.js";
 import { bridgeFixture } from "./bridgeFixture.js";

@@ -2,7 +2,7 @@
 // and that a start which ends part-way through does not make the directly written data twice.
 import { describe, expect, it } from "vitest";
 import type { Repos } from "../../../src/main/data/index.js";
-import { seedDatabase } from "../../../src/main/app/index.js";
+import { seedDatabase } from "../../../src/main/app/seed.js";
 import { getTemplate } from "../../../src/shared/index.js";
 import { auditEntries, reposFixture } from "./appFixture.js";
 import { withEngine } from "../../helpers/engine.js";

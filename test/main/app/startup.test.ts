@@ -38,9 +38,9 @@ describe("a headless start on fresh folders", async () => {
     expect(app.lines.join("\n")).not.toContain("window created");
   });
 
-  it("reads the workflow list once while starting", () => {
+  it("does not read the whole workflow list while starting", () => {
     const started = app.lines.findIndex((line) => line.includes("running headless"));
-    expect(app.lines.slice(0, started).filter((line) => line === "[probe] workflow list read")).toHaveLength(1);
+    expect(app.lines.slice(0, started).filter((line) => line === "[probe] workflow list read")).toEqual([]);
   });
 
   it("has seeded its database on the first start", () => {

@@ -2,7 +2,7 @@
 import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { embeddedGlyphs, trayIcons, TRAY_ICON_FILE } from "../../../src/main/app/index.js";
+import { embeddedGlyphs, trayIcons, TRAY_ICON_FILE } from "../../../src/main/app/trayIcon.js";
 import { readRgbaPng } from "../../../src/main/shell/pngPixels.js";
 import { tempDir } from "../../helpers/tmp.js";
 

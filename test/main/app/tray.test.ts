@@ -1,7 +1,9 @@
 // The tray drawn through the shell, each item doing its job, and the run a tray item starts, over
 // real repositories and the real run coordinator.
 import { describe, expect, it, vi } from "vitest";
-import { createTray, listQuickRun, trayRunner } from "../../../src/main/app/index.js";
+import { createTray } from "../../../src/main/app/tray.js";
+import { listQuickRun } from "../../../src/main/app/trayMenu.js";
+import { trayRunner } from "../../../src/main/app/trayRun.js";
 import type { Repos } from "../../../src/main/data/index.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import { reposFixture } from "./appFixture.js";

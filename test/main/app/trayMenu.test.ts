@@ -1,6 +1,6 @@
 // The tray's menu as data, the quick-run list over real repositories, and the tray run's notice.
 import { describe, expect, it } from "vitest";
-import { listQuickRun, trayMenu, trayRunNotice } from "../../../src/main/app/index.js";
+import { listQuickRun, trayMenu, trayRunNotice } from "../../../src/main/app/trayMenu.js";
 import { steppingClock } from "../../helpers/clock.js";
 import { reposOnFiles } from "../../helpers/repos.js";
 

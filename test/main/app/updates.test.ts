@@ -5,7 +5,7 @@ import {
   createUpdateChecker,
   type MessageBoxRequest,
   type UpdateNotice,
-} from "../../../src/main/app/index.js";
+} from "../../../src/main/app/updates.js";
 import { safeFetch } from "../../../src/main/data/index.js";
 import type { GuardedFetch, SafeFetchOptions } from "../../../src/shared/index.js";
 import { startServer, type TestServer } from "../../helpers/httpServer.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { newerVersion } from "../../../src/main/app/index.js";
+import { newerVersion } from "../../../src/main/app/version.js";
 
 describe("newerVersion", () => {
   it.each([

@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { exportFileName } from "../../../src/main/app/index.js";
+import { exportFileName } from "../../../src/main/app/ipc/workflowFiles.js";
 import type { Repos } from "../../../src/main/data/index.js";
 import {
   TEMPLATES,

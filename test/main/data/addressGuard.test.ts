@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { classifyIp, isBlocked, normalizeIp } from "../../../src/main/data/index.js";
+import { classifyIp, isBlocked, normalizeIp } from "../../../src/main/data/addressGuard.js";
 
 describe("normalizeIp", () => {
   it.each([

@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
-import {
-  AUDIT_CHAIN_SEED,
-  createAppDb,
-  createAudit,
-  type Audit,
-  type Db,
-} from "../../../src/main/data/index.js";
+import { createAppDb, type Audit, type Db } from "../../../src/main/data/index.js";
+import { AUDIT_CHAIN_SEED, createAudit } from "../../../src/main/data/audit.js";
 import { steppingClock } from "../../helpers/clock.js";
 import { tempDir } from "../../helpers/tmp.js";
 

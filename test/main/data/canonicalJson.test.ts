@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canonicalJSON } from "../../../src/main/data/index.js";
+import { canonicalJSON } from "../../../src/shared/index.js";
 
 const circular: Record<string, unknown> = { a: 1 };
 circular.self = circular;

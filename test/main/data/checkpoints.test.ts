@@ -1,7 +1,9 @@
 import { existsSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { createAppDb, createAudit, createRunJournal } from "../../../src/main/data/index.js";
+import { createAppDb } from "../../../src/main/data/index.js";
+import { createAudit } from "../../../src/main/data/audit.js";
+import { createRunJournal } from "../../../src/main/data/runJournal.js";
 import { MAX_WAL_BYTES } from "../../../src/main/data/checkpoints.js";
 import { secretMasker } from "../../helpers/masker.js";
 import { tempDir } from "../../helpers/tmp.js";

@@ -1,15 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { join } from "node:path";
 import type { ServerResponse } from "node:http";
-import {
-  createAppDb,
-  createAudit,
-  createConnectionResolver,
-  createVault,
-  type ConnectionSecret,
-  type Db,
-  type Vault,
-} from "../../../src/main/data/index.js";
+import { createAppDb, type Db, type Vault } from "../../../src/main/data/index.js";
+import { createAudit } from "../../../src/main/data/audit.js";
+import { createConnectionResolver } from "../../../src/main/data/connectionResolve.js";
+import { createVault, type ConnectionSecret } from "../../../src/main/data/vault.js";
 import type { ConnectionMeta, ConnectionType } from "../../../src/shared/index.js";
 import { tempDir } from "../../helpers/tmp.js";
 import { testCipher } from "../../helpers/cipher.js";

@@ -1,5 +1,7 @@
 // Fresh document repositories over a real SQLite file, and ways to compare what is stored.
-import { createAudit, createDocumentRepo, type Db } from "../../../src/main/data/index.js";
+import type { Db } from "../../../src/main/data/index.js";
+import { createAudit } from "../../../src/main/data/audit.js";
+import { createDocumentRepo } from "../../../src/main/data/documentRepo.js";
 import type { Step } from "../../../src/shared/index.js";
 import { repoFixture } from "./repoFixture.js";
 

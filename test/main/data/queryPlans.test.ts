@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { join } from "node:path";
-import { createAppDb, createRunJournal, createWorkflowRepo, type Db } from "../../../src/main/data/index.js";
+import { createAppDb, type Db } from "../../../src/main/data/index.js";
+import { createRunJournal } from "../../../src/main/data/runJournal.js";
+import { createWorkflowRepo } from "../../../src/main/data/workflowRepo.js";
 import { steppingClock } from "../../helpers/clock.js";
 import { secretMasker } from "../../helpers/masker.js";
 import { tempDir } from "../../helpers/tmp.js";

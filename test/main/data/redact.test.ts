@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { MASK, createSecretMasker, maskedJson, redactDeep } from "../../../src/main/data/index.js";
+import { MASK, createSecretMasker, maskedJson, redactDeep } from "../../../src/main/data/redact.js";
 
 function masker(...values: string[]) {
   const m = createSecretMasker();

@@ -1,6 +1,8 @@
 // Fresh repositories over a real SQLite file, with a clock that moves one second per reading.
 import { join } from "node:path";
-import { createAppDb, createStepRepo, createWorkflowRepo, type Db } from "../../../src/main/data/index.js";
+import { createAppDb, type Db } from "../../../src/main/data/index.js";
+import { createStepRepo } from "../../../src/main/data/stepRepo.js";
+import { createWorkflowRepo } from "../../../src/main/data/workflowRepo.js";
 import type { Step } from "../../../src/shared/index.js";
 import { steppingClock } from "../../helpers/clock.js";
 import { tempDir } from "../../helpers/tmp.js";

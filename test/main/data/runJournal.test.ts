@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { join } from "node:path";
-import {
-  createAppDb,
-  createAudit,
-  createRunJournal,
-  type Db,
-  type RunWrite,
-  type StepRunWrite,
-} from "../../../src/main/data/index.js";
+import { createAppDb, type Db } from "../../../src/main/data/index.js";
+import { createAudit } from "../../../src/main/data/audit.js";
+import { createRunJournal, type RunWrite, type StepRunWrite } from "../../../src/main/data/runJournal.js";
 import type { RunStatus } from "../../../src/shared/index.js";
 import { tempDir } from "../../helpers/tmp.js";
 import { BULLETS, secretMasker } from "../../helpers/masker.js";

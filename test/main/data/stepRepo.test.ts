@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { stepOperations } from "../../../src/main/data/index.js";
+import { stepOperations } from "../../../src/main/data/stepRepo.js";
 import type { StepInput } from "../../../src/shared/index.js";
 import { buildWorkflow, layout, refuseTouches, repoFixture, type Fixture } from "./repoFixture.js";
 

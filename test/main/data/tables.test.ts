@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { join } from "node:path";
-import {
-  createAppDb,
-  createRecordEvents,
-  createRecordRepo,
-  createTableRepo,
-  type Db,
-} from "../../../src/main/data/index.js";
+import { createAppDb, type Db } from "../../../src/main/data/index.js";
+import { createRecordEvents } from "../../../src/main/data/recordEvents.js";
+import { createRecordRepo } from "../../../src/main/data/records.js";
+import { createTableRepo } from "../../../src/main/data/tables.js";
 import type { TableRecord } from "../../../src/shared/index.js";
 import { tempDir } from "../../helpers/tmp.js";
 import { steppingClock } from "../../helpers/clock.js";

@@ -1,16 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { join } from "node:path";
-import {
-  createAppDb,
-  createAudit,
-  createMetaRepo,
-  createNotificationRepo,
-  createRunJournal,
-  createStatsRepo,
-  createTableRepo,
-  createTaskRepo,
-  type Db,
-} from "../../../src/main/data/index.js";
+import { createAppDb, type Db } from "../../../src/main/data/index.js";
+import { createAudit } from "../../../src/main/data/audit.js";
+import { createMetaRepo } from "../../../src/main/data/meta.js";
+import { createNotificationRepo } from "../../../src/main/data/notificationRepo.js";
+import { createRunJournal } from "../../../src/main/data/runJournal.js";
+import { createStatsRepo } from "../../../src/main/data/stats.js";
+import { createTableRepo } from "../../../src/main/data/tables.js";
+import { createTaskRepo } from "../../../src/main/data/tasks.js";
 import type { RunStatus, TaskStatus } from "../../../src/shared/index.js";
 import { tempDir } from "../../helpers/tmp.js";
 import { steppingClock } from "../../helpers/clock.js";

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { readFileSync, existsSync } from "node:fs";
 import { join } from "node:path";
-import { MASK, createAppDb, createVault, type Cipher, type Db } from "../../../src/main/data/index.js";
+import { createAppDb, type Cipher, type Db } from "../../../src/main/data/index.js";
+import { MASK } from "../../../src/main/data/redact.js";
+import { createVault } from "../../../src/main/data/vault.js";
 import { log, setLogMasker } from "../../../src/shared/index.js";
 import { tempDir } from "../../helpers/tmp.js";
 import { testCipher } from "../../helpers/cipher.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { contentHash } from "../../../src/main/data/index.js";
+import { contentHash } from "../../../src/main/data/workflowDocument.js";
 import type { WorkflowExport } from "../../../src/shared/index.js";
 import { documentFixture, refuseBoomSteps, shape, stored, type DocFixture } from "./documentFixture.js";
 

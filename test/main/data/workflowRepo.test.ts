@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { workflowOperations, type Db } from "../../../src/main/data/index.js";
+import type { Db } from "../../../src/main/data/index.js";
+import { workflowOperations } from "../../../src/main/data/workflowRepo.js";
 import { buildWorkflow, refuseTouches, repoFixture, type Fixture } from "./repoFixture.js";
 import { shape, stored } from "./documentFixture.js";
 

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { StepError } from "../../../src/shared/index.js";
-import { makeLogger, runExecutor } from "../../../src/main/engine/index.js";
+import { makeLogger } from "../../../src/main/engine/logger.js";
+import { runExecutor } from "../../../src/main/engine/registry.js";
 import { startServer, type SeenRequest } from "../../helpers/httpServer.js";
 import { memoryServices, step } from "./memory.js";
 

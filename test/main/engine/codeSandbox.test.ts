@@ -3,10 +3,10 @@ import {
   MAX_LOG_BYTES,
   MAX_LOG_LINES,
   MAX_CODE_TIMEOUT_MS,
-  makeLogger,
   runCode,
-  runExecutor,
-} from "../../../src/main/engine/index.js";
+} from "../../../src/main/engine/codeSandbox.js";
+import { makeLogger } from "../../../src/main/engine/logger.js";
+import { runExecutor } from "../../../src/main/engine/registry.js";
 import { StepError, getStepDef } from "../../../src/shared/index.js";
 import type { RunContext } from "../../../src/shared/index.js";
 import { START, memoryServices, step } from "./memory.js";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { evaluateCondition } from "../../../src/main/engine/index.js";
+import { evaluateCondition } from "../../../src/main/engine/condition.js";
 import type { RunContext } from "../../../src/shared/index.js";
 import { step } from "./memory.js";
 

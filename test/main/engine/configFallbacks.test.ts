@@ -1,14 +1,12 @@
 // A select the form leaves empty shows the value the step really runs with: for every select of the
 // catalogue, the code that reads it behaves the same with the key left out as with that value set.
 import { afterEach, describe, expect, it } from "vitest";
-import { makeLogger, runExecutor } from "../../../src/main/engine/index.js";
-import { Scheduler, pollIntervalMinutes } from "../../../src/main/runtime/index.js";
-import {
-  ALL_STEP_DEFS,
-  configFallback,
-  effectiveFieldValue,
-  errorMessage,
-} from "../../../src/shared/index.js";
+import { makeLogger } from "../../../src/main/engine/logger.js";
+import { runExecutor } from "../../../src/main/engine/registry.js";
+import { Scheduler } from "../../../src/main/runtime/schedule.js";
+import { pollIntervalMinutes } from "../../../src/main/runtime/emailPoll.js";
+import { ALL_STEP_DEFS, effectiveFieldValue, errorMessage } from "../../../src/shared/index.js";
+import { configFallback } from "../../../src/shared/catalogue/index.js";
 import type { GuardedFetch, RunContext } from "../../../src/shared/index.js";
 import { START, memoryServices, step } from "./memory.js";
 

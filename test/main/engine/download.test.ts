@@ -3,7 +3,8 @@
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { makeLogger, runExecutor } from "../../../src/main/engine/index.js";
+import { makeLogger } from "../../../src/main/engine/logger.js";
+import { runExecutor } from "../../../src/main/engine/registry.js";
 import type { EngineServices } from "../../../src/main/engine/index.js";
 import { StepError, type RunContext } from "../../../src/shared/index.js";
 import { startServer } from "../../helpers/httpServer.js";

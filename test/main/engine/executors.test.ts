@@ -1,11 +1,9 @@
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  createExecutorTable,
-  makeLogger,
-  pieceExecutor,
-  runExecutor,
-} from "../../../src/main/engine/index.js";
+import { createExecutorTable } from "../../../src/main/engine/index.js";
+import { makeLogger } from "../../../src/main/engine/logger.js";
+import { pieceExecutor } from "../../../src/main/engine/pieceExecutor.js";
+import { runExecutor } from "../../../src/main/engine/registry.js";
 import { ApprovalHalt, FilterHalt, StepError } from "../../../src/shared/index.js";
 import type { GuardedFetch, RunContext, SafeFetchOptions, Step } from "../../../src/shared/index.js";
 import type { PieceAction } from "../../../src/shared/pieces/index.js";

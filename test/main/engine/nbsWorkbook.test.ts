@@ -5,12 +5,11 @@ import {
   asMarkdownTable,
   buildNbsRows,
   extractNbsQna,
-  makeLogger,
   nbsNum,
-  readXlsxFirstSheetRows,
-  runExecutor,
-  type Grid,
-} from "../../../src/main/engine/index.js";
+} from "../../../src/main/engine/nbsWorkbook.js";
+import { makeLogger } from "../../../src/main/engine/logger.js";
+import { readXlsxFirstSheetRows, type Grid } from "../../../src/main/engine/xlsx.js";
+import { runExecutor } from "../../../src/main/engine/registry.js";
 import { getStepDef } from "../../../src/shared/index.js";
 import { START, memoryServices, step } from "./memory.js";
 import { tempDir } from "../../helpers/tmp.js";

@@ -1,7 +1,8 @@
 // The real repositories over a SQLite file in a temporary folder, with an exports folder of their
 // own; their services carry the standard executors and the real guarded fetch.
 import type { Repos } from "../../../src/main/data/index.js";
-import { makeLogger, runExecutor } from "../../../src/main/engine/index.js";
+import { makeLogger } from "../../../src/main/engine/logger.js";
+import { runExecutor } from "../../../src/main/engine/registry.js";
 import type { EngineServices, RunHooks } from "../../../src/main/engine/index.js";
 import type { RunContext } from "../../../src/shared/index.js";
 import { withEngine } from "../../helpers/engine.js";

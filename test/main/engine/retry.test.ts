@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MAX_ATTEMPTS, stepPolicy, withRetry } from "../../../src/main/engine/index.js";
-import type { RetryPolicy } from "../../../src/main/engine/index.js";
+import { MAX_ATTEMPTS, stepPolicy, withRetry } from "../../../src/main/engine/retry.js";
+import type { RetryPolicy } from "../../../src/main/engine/retry.js";
 import { FilterHalt, RetryableError, StepError } from "../../../src/shared/index.js";
 import { step } from "./memory.js";
 

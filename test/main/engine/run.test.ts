@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { prepareTriggerOutput, runWorkflow, type Executor } from "../../../src/main/engine/index.js";
+import { runWorkflow } from "../../../src/main/engine/index.js";
+import { prepareTriggerOutput } from "../../../src/main/engine/trigger.js";
+import type { Executor } from "../../../src/main/engine/executor.js";
 import { RetryableError, StepError, interpolate } from "../../../src/shared/index.js";
 import type { Step, StepRun } from "../../../src/shared/index.js";
 import { realTriggerKeys } from "../../helpers/triggerOutputs.js";

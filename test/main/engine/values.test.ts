@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { interpolateDeep, loopCap, objectsToCsv } from "../../../src/main/engine/index.js";
+import { interpolateDeep } from "../../../src/main/engine/interpolateDeep.js";
+import { loopCap } from "../../../src/main/engine/loopCap.js";
+import { objectsToCsv } from "../../../src/main/engine/csv.js";
 import type { RunContext } from "../../../src/shared/index.js";
 import { step } from "./memory.js";
 

@@ -3,7 +3,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { strToU8, zipSync, type Zippable } from "fflate";
 import ExcelJS from "exceljs";
-import { MAX_MEMBER_BYTES, readXlsxFirstSheetRows, xlsxColToIndex } from "../../../src/main/engine/index.js";
+import { MAX_MEMBER_BYTES, readXlsxFirstSheetRows, xlsxColToIndex } from "../../../src/main/engine/xlsx.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 const dir = tempDir("qm-xlsx");

@@ -1,7 +1,8 @@
 // A run coordinator over real repositories on a SQLite file, and test executors that count their
 // calls, wait at gates the test opens, or fail while an outage lasts.
 import type { Repos } from "../../../src/main/data/index.js";
-import type { EngineServices, Executor } from "../../../src/main/engine/index.js";
+import type { EngineServices } from "../../../src/main/engine/index.js";
+import type { Executor } from "../../../src/main/engine/executor.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import { StepError } from "../../../src/shared/index.js";
 import type { Branch, Step } from "../../../src/shared/index.js";

@@ -7,15 +7,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { createAppDb, createRepos } from "../../../src/main/data/index.js";
 import type { Db } from "../../../src/main/data/index.js";
 import { createDedupStore } from "../../../src/main/data/dedupStore.js";
-import {
-  MAX_MESSAGES_PER_POLL,
-  MAX_SOURCE_BYTES,
-  createImapFetch,
-  lastUidKey,
-  pollEmail,
-  uidValidityKey,
-} from "../../../src/main/runtime/index.js";
-import type { EmailPollDeps, EmailTriggerData } from "../../../src/main/runtime/index.js";
+import { MAX_MESSAGES_PER_POLL, MAX_SOURCE_BYTES } from "../../../src/main/runtime/constants.js";
+import { createImapFetch } from "../../../src/main/runtime/imapFetch.js";
+import { lastUidKey, pollEmail, uidValidityKey } from "../../../src/main/runtime/emailPoll.js";
+import type { EmailPollDeps } from "../../../src/main/runtime/emailPoll.js";
+import type { EmailTriggerData } from "../../../src/main/runtime/email.js";
 import { startDovecot } from "../../helpers/dovecot.js";
 import type { Dovecot } from "../../helpers/dovecot.js";
 import { testCipher } from "../../helpers/cipher.js";

@@ -1,15 +1,17 @@
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createAppDb, createRepos } from "../../../src/main/data/index.js";
-import type { ConnectionSecret, Db } from "../../../src/main/data/index.js";
+import type { Db } from "../../../src/main/data/index.js";
+import type { ConnectionSecret } from "../../../src/main/data/vault.js";
 import { createDedupStore } from "../../../src/main/data/dedupStore.js";
 import {
   lastUidKey,
   pollEmail,
   pollIntervalMinutes,
   uidValidityKey,
-} from "../../../src/main/runtime/index.js";
-import type { EmailFetchRequest, EmailFetchResult, EmailPollDeps } from "../../../src/main/runtime/index.js";
+} from "../../../src/main/runtime/emailPoll.js";
+import type { EmailFetchRequest, EmailFetchResult } from "../../../src/main/runtime/email.js";
+import type { EmailPollDeps } from "../../../src/main/runtime/emailPoll.js";
 import { testCipher } from "../../helpers/cipher.js";
 import { tempDir } from "../../helpers/tmp.js";
 

@@ -1,6 +1,7 @@
 // A workflow with an e-mail trigger that is on, started by messages put into a real IMAP server.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createImapFetch, lastUidKey } from "../../../src/main/runtime/index.js";
+import { createImapFetch } from "../../../src/main/runtime/imapFetch.js";
+import { lastUidKey } from "../../../src/main/runtime/emailPoll.js";
 import { startDovecot } from "../../helpers/dovecot.js";
 import type { Dovecot } from "../../helpers/dovecot.js";
 import { coordinatorFixture } from "./coordinatorFixture.js";

@@ -17,12 +17,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createAppDb } from "../../../src/main/data/index.js";
 import type { Db } from "../../../src/main/data/index.js";
 import { createDedupStore } from "../../../src/main/data/dedupStore.js";
-import {
-  FileWatchers,
-  fileTypeOf,
-  watchFolder,
-} from "../../../src/main/runtime/index.js";
-import type { FileTriggerData } from "../../../src/main/runtime/index.js";
+import { FileWatchers, fileTypeOf, watchFolder } from "../../../src/main/runtime/fileWatchers.js";
+import type { FileTriggerData } from "../../../src/main/runtime/fileWatchers.js";
 import { tempDir } from "../../helpers/tmp.js";
 import { TEST_SETTLE_MS } from "./triggerFixture.js";
 

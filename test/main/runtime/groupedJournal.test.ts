@@ -3,7 +3,7 @@
 // the rows before it are on disk, as a second connection to the file sees them.
 import Database from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import type { Executor } from "../../../src/main/engine/index.js";
+import type { Executor } from "../../../src/main/engine/executor.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import type { Workflow } from "../../../src/shared/index.js";
 import { withEngine } from "../../helpers/engine.js";

@@ -5,14 +5,13 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createAppDb, createRepos } from "../../../src/main/data/index.js";
 import type { Repos } from "../../../src/main/data/index.js";
+import { RunCoordinator, TriggerRuntime } from "../../../src/main/runtime/index.js";
 import {
-  RunCoordinator,
-  TriggerRuntime,
   cronFor,
   missedSince,
   occurrenceHandled,
   scheduleMarkKey,
-} from "../../../src/main/runtime/index.js";
+} from "../../../src/main/runtime/schedule.js";
 import { testCipher } from "../../helpers/cipher.js";
 import { tempDir } from "../../helpers/tmp.js";
 import { FinishedRuns, triggeredWorkflow } from "./triggerFixture.js";

@@ -3,7 +3,7 @@
 import { afterEach } from "vitest";
 import type { Repos } from "../../../src/main/data/index.js";
 import { RunCoordinator, TriggerRuntime } from "../../../src/main/runtime/index.js";
-import type { TriggerRuntimeOptions } from "../../../src/main/runtime/index.js";
+import type { TriggerRuntimeOptions } from "../../../src/main/runtime/triggerRuntime.js";
 import type { Run, WorkflowStatus } from "../../../src/shared/index.js";
 import type { StepSpec } from "./coordinatorFixture.js";
 import { testEngine } from "./coordinatorFixture.js";

@@ -3,7 +3,7 @@
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { EmailFetch, EmailFetchResult } from "../../../src/main/runtime/index.js";
+import type { EmailFetch, EmailFetchResult } from "../../../src/main/runtime/email.js";
 import { coordinatorFixture } from "./coordinatorFixture.js";
 import { startRuntime, triggeredWorkflow } from "./triggerFixture.js";
 import { tempDir } from "../../helpers/tmp.js";
@@ -12,6 +12,26 @@ const fresh = coordinatorFixture("qm-runtime");
 const folders = tempDir("qm-runtime-in");
 
 afterEach(() => vi.restoreAllMocks());
+
+describe("arming at start", () => {
+  it("arms the trigger of every workflow that is on, in the workflow list's order, without reading each one's steps", async () => {
+    const { repos } = fresh();
+    const leads = repos.createTable("Leads");
+    const first = triggeredWorkflow(repos, { type: "new_record", config: { tableId: leads.id } });
+    triggeredWorkflow(repos, { type: "new_record", config: { tableId: leads.id } }, { status: "off" });
+    const noTrigger = repos.createWorkflow({ name: "actions only", status: "on" });
+    repos.addStep(noTrigger.id, { kind: "action", type: "transform", name: "shape", config: {} });
+    const hook = triggeredWorkflow(repos, { type: "webhook", config: { path: "arming-at-start" } });
+    const last = triggeredWorkflow(repos, { type: "new_record", config: { tableId: "Leads" } });
+    const stepReads = vi.spyOn(repos, "listSteps");
+
+    const { runtime } = await startRuntime(repos);
+    expect(stepReads).not.toHaveBeenCalled();
+    // The most recently changed first, as the workflow list shows them.
+    expect([...runtime.records.keys()]).toEqual([last.wf.id, first.wf.id]);
+    expect([...runtime.hooks.values()].map((binding) => binding.workflowId)).toEqual([hook.wf.id]);
+  });
+});
 
 describe("new-record triggers", () => {
   it("start one run of each workflow watching the table, by id or by name", async () => {

@@ -2,7 +2,7 @@
 // parent gave it. Usage: seal FILE TEXT (writes the sealed bytes to FILE) | open FILE; the keyring
 // account comes from QM_KEYRING_ACCOUNT.
 import { readFileSync, writeFileSync } from "node:fs";
-import { createSecureStorageCipher } from "../../../src/main/shell/index.ts";
+import { createSecureStorageCipher } from "../../../src/main/shell/secureStorage.js";
 
 const [mode, file, text] = process.argv.slice(2);
 const cipher = createSecureStorageCipher({

@@ -4,12 +4,6 @@ import type { Executor } from "../executor.js";
 import { mcpTool } from "./mcpTool.js";
 import { sendEmail } from "./sendEmail.js";
 
-export { createMcpTool, mcpTool } from "./mcpTool.js";
-export type { McpToolOptions } from "./mcpTool.js";
-export { createSendEmail, sendEmail } from "./sendEmail.js";
-export type { SendEmailOptions } from "./sendEmail.js";
-export { toolPinKey } from "./toolPin.js";
-
 /** The MCP tool and send-email executors, in that order, for `createExecutorTable`. */
 export const NODE_EXECUTORS: readonly (readonly [string, Executor])[] = [
   ["mcp_tool", mcpTool],

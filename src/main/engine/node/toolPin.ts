@@ -2,8 +2,7 @@
 // changes behind the user's back is stopped until the user approves the change.
 import type { KeyValueStore, Services } from "../../../shared/index.js";
 import { createHash } from "node:crypto";
-import { StepError } from "../../../shared/index.js";
-import { canonicalJSON } from "../../data/index.js";
+import { StepError, canonicalJSON } from "../../../shared/index.js";
 import type { Logger } from "../logger.js";
 
 export interface ToolDefinition {

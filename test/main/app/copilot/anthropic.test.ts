@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { DRAFT_SCHEMA, generateWorkflow, proposeFix } from "../../../../src/main/app/index.js";
+import { DRAFT_SCHEMA } from "../../../../src/main/app/copilot/schemas.js";
+import { generateWorkflow } from "../../../../src/main/app/copilot/generate.js";
+import { proposeFix } from "../../../../src/main/app/copilot/fix.js";
 import { apiKeyConnection, auditEntries, failedRun, reposFixture } from "../appFixture.js";
 import { keyOf, schemaProblem, startMessagesApi } from "../messagesApi.js";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { proposeFix } from "../../../../src/main/app/index.js";
+import { proposeFix } from "../../../../src/main/app/copilot/fix.js";
 import type { Repos } from "../../../../src/main/data/index.js";
 import { auditEntries, failedRun, reposFixture } from "../appFixture.js";
 import { startOllama } from "../ollamaApi.js";

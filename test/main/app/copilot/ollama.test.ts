@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FIX_SCHEMA, generateWorkflow, proposeFix } from "../../../../src/main/app/index.js";
+import { FIX_SCHEMA } from "../../../../src/main/app/copilot/schemas.js";
+import { generateWorkflow } from "../../../../src/main/app/copilot/generate.js";
+import { proposeFix } from "../../../../src/main/app/copilot/fix.js";
 import { freePorts } from "../../../helpers/freePort.js";
 import { auditEntries, failedRun, reposFixture } from "../appFixture.js";
 import { startOllama } from "../ollamaApi.js";

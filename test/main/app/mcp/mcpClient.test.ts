@@ -3,8 +3,8 @@
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import { describe, expect, it } from "vitest";
-import { buildMcpServer } from "../../../../src/main/app/index.js";
-import { MASK } from "../../../../src/main/data/index.js";
+import { buildMcpServer } from "../../../../src/main/app/mcp/buildServer.js";
+import { MASK } from "../../../../src/main/data/redact.js";
 import { auditEntries } from "../appFixture.js";
 import { buildWorkflow, outage } from "../../runtime/coordinatorFixture.js";
 import { APP_VERSION, mcpFixture, resultJson, TOKEN_FORMS } from "./mcpFixture.js";

@@ -3,7 +3,7 @@
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { afterAll } from "vitest";
-import { startMcpHttpServer, type McpServerHandle } from "../../../../src/main/app/index.js";
+import { startMcpHttpServer, type McpServerHandle } from "../../../../src/main/app/mcp/httpServer.js";
 import { readPackageVersion } from "../../../../src/main/shell/packageVersion.js";
 import { coordinatorFixture } from "../../runtime/coordinatorFixture.js";
 

@@ -2,7 +2,7 @@
 // that cannot be taken is reported.
 import { request } from "node:http";
 import { describe, expect, it, vi } from "vitest";
-import { mcpPortSetting, startMcpHttpServer } from "../../../../src/main/app/index.js";
+import { mcpPortSetting, startMcpHttpServer } from "../../../../src/main/app/mcp/httpServer.js";
 import { auditEntries } from "../appFixture.js";
 import { coordinatorFixture } from "../../runtime/coordinatorFixture.js";
 import { APP_VERSION, mcpFixture } from "./mcpFixture.js";

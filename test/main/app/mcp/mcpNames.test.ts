@@ -1,6 +1,6 @@
 // Run tool names.
 import { describe, expect, it } from "vitest";
-import { runToolNames, slug } from "../../../../src/main/app/index.js";
+import { runToolNames, slug } from "../../../../src/main/app/mcp/buildServer.js";
 
 describe("run tool names", () => {
   it.each([

@@ -1,6 +1,6 @@
 import { connect, type Socket } from "node:net";
 import { beforeEach, describe, expect, it } from "vitest";
-import { startOAuth } from "../../../../src/main/app/index.js";
+import { startOAuth } from "../../../../src/main/app/oauth/startOAuth.js";
 import type { Cipher } from "../../../../src/main/data/index.js";
 import type { OAuthStartConfig } from "../../../../src/shared/index.js";
 import { reposFixture } from "../appFixture.js";

@@ -1,6 +1,10 @@
 import { expect, it } from "vitest";
-import { createExecutorTable, makeLogger, runExecutor } from "../../../../src/main/engine/index.js";
-import { NODE_EXECUTORS, mcpTool, sendEmail } from "../../../../src/main/engine/node/index.js";
+import { createExecutorTable } from "../../../../src/main/engine/index.js";
+import { makeLogger } from "../../../../src/main/engine/logger.js";
+import { runExecutor } from "../../../../src/main/engine/registry.js";
+import { NODE_EXECUTORS } from "../../../../src/main/engine/node/index.js";
+import { mcpTool } from "../../../../src/main/engine/node/mcpTool.js";
+import { sendEmail } from "../../../../src/main/engine/node/sendEmail.js";
 import { backgroundEngineServices } from "../../../../src/main/app/engineServices.js";
 import { makeContext, makeStep, servicesFixture } from "./stepFixture.js";
 

@@ -1,8 +1,9 @@
 import { simpleParser, type ParsedMail } from "mailparser";
 import { SMTPServer, type SMTPServerOptions } from "smtp-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { makeLogger, type Executor } from "../../../../src/main/engine/index.js";
-import { createSendEmail } from "../../../../src/main/engine/node/index.js";
+import { makeLogger } from "../../../../src/main/engine/logger.js";
+import type { Executor } from "../../../../src/main/engine/executor.js";
+import { createSendEmail } from "../../../../src/main/engine/node/sendEmail.js";
 import { makeCertificate } from "../../../helpers/certificate.js";
 import { tempDir } from "../../../helpers/tmp.js";
 import { makeContext, makeStep, servicesFixture } from "./stepFixture.js";
