@@ -1,7 +1,7 @@
 // Shared by both processes and the browser preview: no Node here.
 export * from "./errors.js";
 export * from "./ids.js";
-export * from "./tokens.js";
+export { resolvePath, stringifyValue, interpolate, resolveValue, stringify, TOKEN } from "./tokens.js";
 export * from "./html.js";
 export * from "./stepNumbers.js";
 export * from "./hookPath.js";
@@ -11,9 +11,42 @@ export * from "./taskStatus.js";
 export * from "./log.js";
 export * from "./canonicalJson.js";
 export * from "./fetchTypes.js";
-export * from "./catalogue/index.js";
-export * from "./templates/index.js";
+export {
+  getStepDef,
+  isFieldVisible,
+  effectiveFieldValue,
+  TRIGGERS,
+  ACTIONS,
+  ALL_STEP_DEFS,
+} from "./catalogue/index.js";
+export type { FieldDef, StepDef, StepType } from "./catalogue/index.js";
+export { TEMPLATES, getTemplate, templateSteps, templateWorkflow } from "./templates/index.js";
+export type { Template } from "./templates/index.js";
 export * from "./sampleData.js";
-export * from "./bridge/index.js";
+export {
+  REQUEST_NAMES,
+  RUNTIME_EVENT,
+  CONNECTION_EVENT,
+  PAGE_HEADER_POLICY,
+  REQUEST_MAX_BYTES,
+  RECORD_MAX_BYTES,
+  TEXT_MAX,
+  mebibytes,
+  requestTooLarge,
+} from "./bridge/index.js";
+export type {
+  AddStepInput,
+  DesktopBridge,
+  ExportToFileResult,
+  ImportFromFileResult,
+  NewWorkflowFields,
+  RequestAnswer,
+  RequestArgs,
+  RequestHandler,
+  RequestHandlers,
+  RequestName,
+  SystemInfo,
+  ConnectionState,
+} from "./bridge/index.js";
 export * from "./services.js";
 export * from "./timers.js";

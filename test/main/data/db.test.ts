@@ -62,6 +62,7 @@ describe("createAppDb", () => {
     expect(db.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });
     expect(db.prepare("PRAGMA foreign_keys").get()).toEqual({ foreign_keys: 1 });
     expect(db.prepare("PRAGMA busy_timeout").get()).toEqual({ timeout: 5000 });
+    expect(db.prepare("PRAGMA synchronous").get()).toEqual({ synchronous: 2 });
     expect(columns(db, "runs").at(-1)).toBe("state");
     expect(columns(db, "step_runs").at(-1)).toBe("attempt");
     db.close();
@@ -75,6 +76,8 @@ describe("createAppDb", () => {
     first.close();
     const second = createAppDb(path);
     expect(columns(second, "runs")).toEqual(before);
+    // A file already in WAL mode opens at NORMAL unless told otherwise: this one syncs every commit.
+    expect(second.prepare("PRAGMA synchronous").get()).toEqual({ synchronous: 2 });
     expect(second.prepare("SELECT COUNT(*) AS n FROM workflows").get()).toEqual({ n: 1 });
     second.close();
   });
