@@ -1,6 +1,6 @@
 // Ids: prefix "_" time(base 36) counter(base 36, at least three digits) random(base 36).
 
-export type IdPrefix =
+type IdPrefix =
   "id" | "wf" | "step" | "run" | "sr" | "tbl" | "rec" | "task" | "ntf" | "conn" | "aud" | "wfv";
 
 const RANDOM_DIGITS = 4;

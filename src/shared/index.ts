@@ -1,7 +1,7 @@
 // Shared by both processes and the browser preview: no Node here.
 export * from "./errors.js";
 export * from "./ids.js";
-export * from "./tokens.js";
+export { resolvePath, stringifyValue, interpolate, resolveValue, stringify, TOKEN } from "./tokens.js";
 export * from "./html.js";
 export * from "./stepNumbers.js";
 export * from "./hookPath.js";
@@ -11,7 +11,15 @@ export * from "./taskStatus.js";
 export * from "./log.js";
 export * from "./canonicalJson.js";
 export * from "./fetchTypes.js";
-export * from "./catalogue/index.js";
+export {
+  getStepDef,
+  isFieldVisible,
+  effectiveFieldValue,
+  TRIGGERS,
+  ACTIONS,
+  ALL_STEP_DEFS,
+} from "./catalogue/index.js";
+export type { FieldDef, StepDef, StepType } from "./catalogue/index.js";
 export * from "./templates/index.js";
 export * from "./sampleData.js";
 export * from "./bridge/index.js";

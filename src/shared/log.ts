@@ -16,7 +16,7 @@ export function setLogMasker(fn: Masker): void {
   masker = fn;
 }
 
-export function maskForLog(text: string): string {
+function maskForLog(text: string): string {
   let out = masker(text);
   out = out.replace(CREDENTIAL_PATTERNS[0], (_m, scheme: string) => `${scheme} ••••••••`);
   out = out.replace(CREDENTIAL_PATTERNS[1], (_m, key: string, sep: string) => `${key}${sep}••••••••`);

@@ -116,7 +116,7 @@ export interface StepRun {
   attempt: number;
 }
 
-export interface LoopFrame {
+interface LoopFrame {
   item: unknown;
   index: number;
   count: number;
@@ -262,7 +262,7 @@ export interface CopilotOptions {
 }
 
 /** One step as the model drafts it; parents are named by index in the draft's step list. */
-export interface WorkflowDraftStep {
+interface WorkflowDraftStep {
   type: string;
   name: string;
   /** A JSON object as text, holding only the settings that differ from the type's defaults. */

@@ -5,27 +5,24 @@
 import type { Notification, Table, TableRecord, Task } from "./model.js";
 
 /** The kinds of audit entries; every appender uses these names. */
-export const AUDIT_KINDS = [
-  "run.start",
-  "run.finish",
-  "import",
-  "workflow.version",
-  "workflow.restore",
-  "connection.create",
-  "connection.use",
-  "connection.refresh",
-  "connection.refresh_failed",
-  "approval.decide",
-  "code.exec",
-  "mcp.trust",
-  "mcp.retrust",
-  "mcp.run",
-  "mcp.denied",
-  "copilot.generate",
-  "copilot.fix",
-] as const;
-
-export type AuditKind = (typeof AUDIT_KINDS)[number];
+export type AuditKind =
+  | "run.start"
+  | "run.finish"
+  | "import"
+  | "workflow.version"
+  | "workflow.restore"
+  | "connection.create"
+  | "connection.use"
+  | "connection.refresh"
+  | "connection.refresh_failed"
+  | "approval.decide"
+  | "code.exec"
+  | "mcp.trust"
+  | "mcp.retrust"
+  | "mcp.run"
+  | "mcp.denied"
+  | "copilot.generate"
+  | "copilot.fix";
 
 /** A small object of plain JSON values. */
 export type AuditDetail = Record<string, unknown>;

@@ -4,7 +4,7 @@
 import { TOKEN } from "./tokens.js";
 
 /** Old order number -> new order number. */
-export type OrderNumbers = ReadonlyMap<number, number>;
+type OrderNumbers = ReadonlyMap<number, number>;
 
 // Within one token, as the run reads it: names are split on "." and trimmed, empty names drop out.
 // So blanks and stray dots may stand before "steps" and around the number; the number must be a
@@ -23,7 +23,7 @@ function renumberToken(token: string, numbers: OrderNumbers): string {
 }
 
 /** Every token of the text renumbered in one pass, so a swap never chains 2 -> 3 -> 4. */
-export function renumberStepTokens(text: string, numbers: OrderNumbers): string {
+function renumberStepTokens(text: string, numbers: OrderNumbers): string {
   if (numbers.size === 0) return text;
   return text.replace(TOKEN, (token) => renumberToken(token, numbers));
 }

@@ -2,12 +2,12 @@
 import {
   CONNECTION_EVENT,
   RUNTIME_EVENT,
-  type BridgeEvent,
   type ConnectionState,
   type DesktopBridge,
   type RequestName,
   type RuntimeEvent,
 } from "../../src/shared/index.js";
+import type { BridgeEvent } from "../../src/shared/bridge/requests.js";
 
 export interface SentRequest {
   name: RequestName;

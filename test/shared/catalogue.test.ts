@@ -2,14 +2,13 @@ import { describe, expect, it } from "vitest";
 import {
   ACTIONS,
   ALL_STEP_DEFS,
-  DEF_BY_TYPE,
   TRIGGERS,
   getStepDef,
   isFieldVisible,
   type FieldDef,
-  type FieldKind,
   type StepDef,
 } from "../../src/shared/index.js";
+import { DEF_BY_TYPE, type FieldKind } from "../../src/shared/catalogue/index.js";
 import { NBS_QNA_OUTPUT_KEYS } from "../helpers/nbsOutput.js";
 import { realTriggerKeys } from "../helpers/triggerOutputs.js";
 

@@ -1,10 +1,6 @@
 import { describe, expect, it } from "vitest";
-import {
-  MAX_CONFIG_BYTES,
-  STEP_TYPES,
-  WorkflowExportSchema,
-  configSchema,
-} from "../../src/shared/schema/index.js";
+import { STEP_TYPES, WorkflowExportSchema, configSchema } from "../../src/shared/schema/index.js";
+import { MAX_CONFIG_BYTES } from "../../src/shared/schema/documentSchema.js";
 import { ALL_STEP_DEFS } from "../../src/shared/index.js";
 
 const step = (over: Record<string, unknown> = {}) => ({

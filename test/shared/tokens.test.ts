@@ -4,9 +4,9 @@ import {
   resolveValue,
   stringify,
   stringifyValue,
-  PURE_TOKEN,
   type RunContext,
 } from "../../src/shared/index.js";
+import { PURE_TOKEN } from "../../src/shared/tokens.js";
 
 const trigger = { name: "Ada", count: 3, none: null, items: [{ id: "a1" }, { id: "a2" }], word: "hey" };
 const ctx: RunContext = {

@@ -13,7 +13,7 @@ export const configSchema = z
   .record(z.string(), z.unknown())
   .refine((config) => JSON.stringify(config).length <= MAX_CONFIG_BYTES, { message: "config too large" });
 
-export const exportStepSchema = z.object({
+const exportStepSchema = z.object({
   kind: z.enum(["trigger", "action"]),
   type: z.enum(STEP_TYPES),
   name: z.string().max(TEXT_MAX.name),
@@ -34,5 +34,3 @@ export const WorkflowExportSchema = z.object({
   }),
   steps: z.array(exportStepSchema).max(200),
 });
-
-export type ValidatedWorkflowExport = z.infer<typeof WorkflowExportSchema>;

@@ -1,2 +1,2 @@
 // Workflow document validation, for the background process only (the window validates nothing).
-export * from "./documentSchema.js";
+export { STEP_TYPES, configSchema, WorkflowExportSchema } from "./documentSchema.js";

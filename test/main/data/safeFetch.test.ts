@@ -1,11 +1,12 @@
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { createServer as createHttpServer } from "node:http";
-import { createServer, type AddressInfo } from "node:net";
+import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { RetryableError, StepError } from "../../../src/shared/index.js";
 import { MAX_REDIRECTS, safeFetch } from "../../../src/main/data/index.js";
 import { pinHost } from "../../../src/main/data/pinHost.js";
 import type { HostLookup } from "../../../src/shared/index.js";
+import { freePorts } from "../../helpers/freePort.js";
 import { startServer, type TestServer } from "../../helpers/httpServer.js";
 
 // Every test name resolves through this table; nothing goes to the system resolver.
@@ -288,11 +289,8 @@ describe("size and time limits", () => {
   });
 
   it("reports a refused connection as retryable", async () => {
-    const probe = createServer();
-    await new Promise<void>((resolve) => probe.listen(0, "127.0.0.1", resolve));
-    const { port } = probe.address() as { port: number };
-    await new Promise((resolve) => probe.close(resolve));
-    const err = await rejection(safeFetch(`http://api.test:${port}/`, local));
+    const [closed] = await freePorts(1);
+    const err = await rejection(safeFetch(`http://api.test:${closed}/`, local));
     expect(err).toBeInstanceOf(RetryableError);
     expect(err.message).toMatch(/^Network error requesting api\.test: .*ECONNREFUSED/);
   });

@@ -5,12 +5,8 @@ import { makeLogger } from "../../../src/main/engine/logger.js";
 import { runExecutor } from "../../../src/main/engine/registry.js";
 import { Scheduler } from "../../../src/main/runtime/schedule.js";
 import { pollIntervalMinutes } from "../../../src/main/runtime/emailPoll.js";
-import {
-  ALL_STEP_DEFS,
-  configFallback,
-  effectiveFieldValue,
-  errorMessage,
-} from "../../../src/shared/index.js";
+import { ALL_STEP_DEFS, effectiveFieldValue, errorMessage } from "../../../src/shared/index.js";
+import { configFallback } from "../../../src/shared/catalogue/index.js";
 import type { GuardedFetch, RunContext } from "../../../src/shared/index.js";
 import { START, memoryServices, step } from "./memory.js";
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { draftToExport } from "../../../../src/main/app/copilot/draft.js";
 import { catalogPrompt, systemPrompt } from "../../../../src/main/app/copilot/prompts.js";
-import { ALL_STEP_DEFS, type WorkflowDraftStep } from "../../../../src/shared/index.js";
+import { ALL_STEP_DEFS, type WorkflowDraft } from "../../../../src/shared/index.js";
 import { WorkflowExportSchema } from "../../../../src/shared/schema/index.js";
+
+type WorkflowDraftStep = WorkflowDraft["steps"][number];
 
 function step(type: string, extra: Partial<WorkflowDraftStep> = {}): WorkflowDraftStep {
   return { type, name: `${type} step`, configJson: "{}", parentIndex: -1, branch: "none", ...extra };
