@@ -1,10 +1,15 @@
 // Comparing version numbers as the update feed writes them: "1.10.0", "v2.0.0-beta", "1.2".
-import semver from "semver";
+// One module per function: semver's index loads every range and comparator it has, which costs
+// start-up several milliseconds for the three used here.
+import coerce from "semver/functions/coerce.js";
+import gt from "semver/functions/gt.js";
+import parse from "semver/functions/parse.js";
+import type SemVer from "semver/classes/semver.js";
 
 /** The version a text names, its pre-release kept; "1.2" reads as 1.2.0. Nothing for no version. */
-function versionOf(text: string): semver.SemVer | null {
+function versionOf(text: string): SemVer | null {
   const trimmed = String(text).trim();
-  return semver.parse(trimmed, { loose: true }) ?? semver.coerce(trimmed, { includePrerelease: true });
+  return parse(trimmed, { loose: true }) ?? coerce(trimmed, { includePrerelease: true });
 }
 
 /**
@@ -15,5 +20,5 @@ function versionOf(text: string): semver.SemVer | null {
 export function newerVersion(current: string, latest: string): boolean {
   const offered = versionOf(latest);
   if (!offered) return false;
-  return semver.gt(offered, versionOf(current) ?? "0.0.0");
+  return gt(offered, versionOf(current) ?? "0.0.0");
 }

@@ -1,7 +1,7 @@
 // A small XLSX reader: the first worksheet as a grid of cell values. It unpacks only the two archive
 // members it reads, and refuses a member that says it unpacks to more than it is sane to hold, because
 // a small download can declare gigabytes.
-import { strFromU8, unzipSync } from "fflate";
+import type * as Unzip from "fflate";
 import { StepError } from "../../shared/index.js";
 
 export type CellValue = number | string | null;
@@ -115,7 +115,7 @@ function sheetGrid(xml: string, strings: string[]): Grid {
   return grid;
 }
 
-function unpack(bytes: Uint8Array): Record<string, Uint8Array> {
+function unpack(unzipSync: typeof Unzip.unzipSync, bytes: Uint8Array): Record<string, Uint8Array> {
   return unzipSync(bytes, {
     filter: (member) => {
       if (member.name !== SHEET && member.name !== SHARED_STRINGS) return false;
@@ -134,7 +134,9 @@ export async function readXlsxFirstSheetRows(
   path: string,
   readBytes: (path: string) => Promise<Uint8Array>,
 ): Promise<Grid> {
-  const members = unpack(await readBytes(path));
+  // The unzip library builds its tables as it loads, so it is loaded by the first workbook read.
+  const { strFromU8, unzipSync } = await import("fflate");
+  const members = unpack(unzipSync, await readBytes(path));
   const sheet = members[SHEET];
   if (!sheet) throw new StepError(`Workbook missing ${SHEET}`);
   const strings = members[SHARED_STRINGS] ? sharedStrings(strFromU8(members[SHARED_STRINGS])) : [];

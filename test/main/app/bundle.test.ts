@@ -34,4 +34,11 @@ describe("the background bundle", () => {
     const locales = [...source.matchAll(/^\/\/ node_modules\/zod\/v4\/locales\/(\S+)$/gm)].map((m) => m[1]);
     expect(locales).toEqual(["en.js"]);
   });
+
+  it("runs the unzip library only once a workbook is read, and holds only the version functions in use", () => {
+    // A module the bundle wraps to run on its first import rather than at start.
+    expect(source).toMatch(/__esm\(\{\s*"node_modules\/fflate\/[^"]+"\(\) \{/);
+    expect(source).toContain("// node_modules/semver/functions/gt.js");
+    expect(source).not.toContain("// node_modules/semver/ranges/");
+  });
 });
