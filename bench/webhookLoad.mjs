@@ -14,7 +14,9 @@ const options = {
   amount,
   ...(overallRate ? { overallRate } : {}),
 };
-// Inside a worker thread the tool leaves its figures raw; they are summed up here.
+// Inside a worker thread the tool leaves its figures raw; they are summed up here. The tool reports
+// its duration in whole ticks of a second, too coarse for a run of a few seconds: it is timed here.
+const began = performance.now();
 const raw = await autocannon({
   ...options,
   requests: [
@@ -36,13 +38,14 @@ const raw = await autocannon({
     },
   ],
 });
+const durationSeconds = (performance.now() - began) / 1000;
 const result = autocannon.aggregateResult([raw], options);
 
 parentPort.postMessage({
   total: result.requests.total,
   non2xx: result.non2xx,
   errors: result.errors,
-  durationSeconds: result.duration,
+  durationSeconds,
   p50: result.latency.p50,
   p99: result.latency.p99,
 });

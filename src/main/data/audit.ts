@@ -1,7 +1,13 @@
 // The append-only audit log. Each entry's hash covers the previous entry's hash, so editing,
 // inserting or removing an entry anywhere but at the end breaks the chain that `verify` walks.
 import { createHash } from "node:crypto";
-import { canonicalJSON, newId, type AuditCheck, type AuditDetail, type AuditKind } from "../../shared/index.js";
+import {
+  canonicalJSON,
+  newId,
+  type AuditCheck,
+  type AuditDetail,
+  type AuditKind,
+} from "../../shared/index.js";
 import type { Db } from "./db.js";
 import { isoNow, systemClock, type Clock } from "./clock.js";
 import { parse } from "./json.js";
@@ -13,6 +19,8 @@ export interface Audit {
   /** The newest entry's seq and hash; {seq: 0, hash: AUDIT_CHAIN_SEED} for an empty log. */
   tail(): { seq: number; hash: string };
   append(kind: AuditKind, summary: string, detail?: AuditDetail | null): void;
+  /** `append` in the next group commit, beside the journal's writes; settles once the entry is on disk. */
+  appendCommitted(kind: AuditKind, summary: string, detail?: AuditDetail | null): Promise<void>;
   verify(): AuditCheck;
 }
 
@@ -44,23 +52,25 @@ export function createAudit(db: Db, clock: Clock = systemClock): Audit {
     return row ? { seq: Number(row.seq), hash: String(row.hash) } : { seq: 0, hash: AUDIT_CHAIN_SEED };
   };
 
+  function append(kind: AuditKind, summary: string, detail?: AuditDetail | null): void {
+    // Everything that runs the caller's code (the clock, toJSON inside the detail) happens before the
+    // tail is read, so nothing can append in between and take this entry's seq. The hash is made
+    // over the detail as it will be read back, so verify sees exactly what was hashed.
+    const at = isoNow(clock);
+    const detailText = canonicalJSON(detail ?? {});
+    const storedDetail: unknown = JSON.parse(detailText);
+
+    // Calls are synchronous on one connection, so nothing can append between this read and the insert.
+    const prev = tail();
+    const seq = prev.seq + 1;
+    const hash = rowHash(prev.hash, { seq, at, kind, summary, detail: storedDetail });
+    db.prepare(INSERT).run(newId("aud"), seq, at, kind, summary, detailText, prev.hash, hash);
+  }
+
   return {
     tail,
-
-    append(kind, summary, detail) {
-      // Everything that runs the caller's code (the clock, toJSON inside the detail) happens before the
-      // tail is read, so nothing can append in between and take this entry's seq. The hash is made
-      // over the detail as it will be read back, so verify sees exactly what was hashed.
-      const at = isoNow(clock);
-      const detailText = canonicalJSON(detail ?? {});
-      const storedDetail: unknown = JSON.parse(detailText);
-
-      // Calls are synchronous on one connection, so nothing can append between this read and the insert.
-      const prev = tail();
-      const seq = prev.seq + 1;
-      const hash = rowHash(prev.hash, { seq, at, kind, summary, detail: storedDetail });
-      db.prepare(INSERT).run(newId("aud"), seq, at, kind, summary, detailText, prev.hash, hash);
-    },
+    append,
+    appendCommitted: (kind, summary, detail) => db.queueWrite(() => append(kind, summary, detail)),
 
     verify() {
       let running = AUDIT_CHAIN_SEED;

@@ -10,7 +10,7 @@ import type { ConnectionSecret, Vault } from "./vault.js";
 
 export interface ConnectionResolverOptions {
   vault: Vault;
-  audit: Pick<Audit, "append">;
+  audit: Pick<Audit, "append" | "appendCommitted">;
   /** The clock for expiry decisions. */
   now?: Clock;
   /** Lets the token endpoint be a local address. */
@@ -61,7 +61,9 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
   // providers that rotate refresh tokens then revoke the whole grant.
   const inFlight = new Map<string, Promise<string | undefined>>();
 
-  const use = (connectionId: string, suffix: string) => {
+  // The use is on record, on disk, before the credential is handed out; it commits with the
+  // journal's writes of the same moment rather than on its own.
+  const use = async (connectionId: string, suffix: string) => {
     if (!connectionId) return undefined;
     const connection = vault.get(connectionId);
     if (!connection) return undefined;
@@ -77,11 +79,15 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
       return undefined;
     }
     const { service, type } = connection;
-    audit.append("connection.use", `used connection "${connection.name}" (${service}/${type})${suffix}`, {
-      connectionId: connection.id,
-      service,
-      type,
-    });
+    await audit.appendCommitted(
+      "connection.use",
+      `used connection "${connection.name}" (${service}/${type})${suffix}`,
+      {
+        connectionId: connection.id,
+        service,
+        type,
+      },
+    );
     return { connection, secret };
   };
 
@@ -154,7 +160,7 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
 
   return {
     async resolveConnection(connectionId) {
-      const found = use(connectionId, "");
+      const found = await use(connectionId, "");
       if (!found) return undefined;
       const { connection, secret } = found;
       switch (connection.type) {
@@ -184,7 +190,7 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
       }
     },
     async resolveApiKey(connectionId) {
-      const found = use(connectionId, " as API key");
+      const found = await use(connectionId, " as API key");
       return found ? firstPresent(found.secret, ["apiKey", "accessToken", "token"]) : undefined;
     },
     ensureFreshOAuthToken,

@@ -122,6 +122,9 @@ export function createAppDb(filePath = ":memory:", options: AppDbOptions = {}): 
   let checkpoints: Checkpointer | undefined;
   try {
     conn.pragma("journal_mode = WAL");
+    // Every commit is synced to disk before it counts as done, so what a caller was told is stored
+    // survives a power loss too; group commit keeps the syncs few.
+    conn.pragma("synchronous = FULL");
     conn.pragma("foreign_keys = ON");
     conn.pragma("busy_timeout = 5000");
     conn.exec(SCHEMA);

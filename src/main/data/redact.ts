@@ -9,6 +9,8 @@ export interface SecretMasker {
   redact(text: string): string;
   /** Whether any value is tracked: with none, nothing can need masking. */
   tracking(): boolean;
+  /** Changes exactly when masking does: a text masked twice at one generation is masked alike. */
+  generation(): number;
 }
 
 // The forms in which requests carry a value: as it is, inside a JSON string, URL-encoded (in a path
@@ -40,6 +42,8 @@ export function createSecretMasker(): SecretMasker {
       forms = [...new Set([...forms, ...next])].sort((a, b) => b.length - a.length);
     },
     tracking: () => forms.length > 0,
+    // The forms only ever grow, and masking is a function of them.
+    generation: () => forms.length,
     redact(text) {
       let out = text;
       for (const form of forms) if (out.includes(form)) out = out.split(form).join(MASK);
@@ -90,11 +94,21 @@ export function maskedJson(value: unknown, masker: Pick<SecretMasker, "redact" |
         return masked === text ? item : masked;
       }
       if (item === null || typeof item !== "object" || Array.isArray(item)) return item;
-      // A key holding a secret: the object goes on under masked keys (its values are masked as they
-      // are reached). Objects without such keys are passed on as they are.
-      const keys = Object.keys(item);
-      if (keys.every((k) => redact(k) === k)) return item;
-      return Object.fromEntries(keys.map((k) => [redact(k), (item as Record<string, unknown>)[k]]));
+      return underMaskedKeys(item as Record<string, unknown>, redact);
     }) ?? "null"
   );
+}
+
+/**
+ * The object as serialising it masked goes on with it: under masked keys when a key holds a secret
+ * (its values are masked as they are reached; two keys masked alike keep the last value), else the
+ * object itself.
+ */
+export function underMaskedKeys(
+  item: Record<string, unknown>,
+  redact: (text: string) => string,
+): Record<string, unknown> {
+  const keys = Object.keys(item);
+  if (keys.every((k) => redact(k) === k)) return item;
+  return Object.fromEntries(keys.map((k) => [redact(k), item[k]]));
 }

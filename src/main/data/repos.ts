@@ -8,7 +8,7 @@ import { createAudit } from "./audit.js";
 import type { Cipher } from "./cipher.js";
 import { createVault } from "./vault.js";
 import { createConnectionResolver } from "./connectionResolve.js";
-import { maskedJson, redactDeep } from "./redact.js";
+import { redactDeep } from "./redact.js";
 import { createRunJournal } from "./runJournal.js";
 import { createTableRepo } from "./tables.js";
 import { createRecordRepo } from "./records.js";
@@ -46,9 +46,7 @@ export function createRepos(db: Db, options: ReposOptions) {
   const workflows = createWorkflowRepo(db, clock);
   const steps = createStepRepo(db, clock);
   const journal = createRunJournal(db, {
-    redactText: redactSecrets,
-    redactValue,
-    maskJson: (value) => maskedJson(value, vault),
+    masker: vault,
     audit,
     seal: (text) => (options.cipher.available() ? options.cipher.encrypt(text) : undefined),
     open: (sealed) => options.cipher.decrypt(sealed),

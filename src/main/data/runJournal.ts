@@ -5,8 +5,10 @@
 // replays the values its steps really produced, until the run has completed.
 import type { Run, RunState, StepRun } from "../../shared/index.js";
 import type { Audit } from "./audit.js";
-import type { Db, SqlValue } from "./db.js";
+import type { Db, Row, SqlValue } from "./db.js";
+import { maskedJson } from "./redact.js";
 import { rowToRun, rowToStepRun, stateFromStatus } from "./runRows.js";
+import { createStepInputs, type EncodedInput, type InputMasker } from "./stepInputs.js";
 
 /** A run as handed to the journal; what is left out is stored as empty. */
 export type RunWrite = Omit<
@@ -29,12 +31,8 @@ export type StepRunWrite = Omit<
   Partial<Pick<StepRun, "input" | "output" | "logs" | "error" | "attempt" | "finishedAt" | "durationMs">>;
 
 export interface RunJournalDeps {
-  /** Masks the secret values the vault knows inside a text. */
-  redactText: (text: string) => string;
-  /** Masks them inside a value (texts, keys, and bare values whose text is a secret). */
-  redactValue: (value: unknown) => unknown;
-  /** The value's JSON text, masked as `redactValue` masks; by default `redactValue` then serialising. */
-  maskJson?: (value: unknown) => string;
+  /** Masks the secret values the vault knows: inside texts, and inside values as they are serialised. */
+  masker: InputMasker;
   audit: Pick<Audit, "append">;
   /** Seals a text for replay; without it, or when it gives nothing, replay sees the masked output. */
   seal?: (text: string) => Uint8Array | undefined;
@@ -46,14 +44,18 @@ export interface RunJournalDeps {
 // every step without executing any.
 const REPLAY_DONE = new Set<RunState>(["completed", "skipped"]);
 
+// Where the input goes among a step row's columns.
+const INPUT_COLUMN = 10;
+
 const RUN_SELECT =
   "SELECT r.*, w.name AS workflow_name FROM runs r LEFT JOIN workflows w ON w.id = r.workflow_id";
 
 export function createRunJournal(db: Db, deps: RunJournalDeps) {
-  const { redactText, redactValue, audit, seal, open } = deps;
-  const maskError = (error: string | null | undefined) => (error == null ? null : redactText(error));
+  const { masker, audit, seal, open } = deps;
+  const maskError = (error: string | null | undefined) => (error == null ? null : masker.redact(error));
   // Masked inside the value, not in its text, so a masked field still parses.
-  const maskedJson = deps.maskJson ?? ((value: unknown) => JSON.stringify(redactValue(value)));
+  const masked = (value: unknown) => maskedJson(value, masker);
+  const inputs = createStepInputs(db, masker);
 
   const insertRun = db.prepare(
     "INSERT INTO runs (id, workflow_id, status, trigger_type, started_at, finished_at, duration_ms, error, trigger_data, state) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)",
@@ -98,7 +100,10 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   }
 
   interface StepRowWrite {
+    /** The row's columns, the input's left out: it is settled when the row is written. */
     values: SqlValue[];
+    input: EncodedInput;
+    stepId: string;
     /** The real output, sealed, when masking changed it. */
     sealed: Uint8Array | undefined;
   }
@@ -107,7 +112,9 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   // old row as it was.
   function stepRowValues(sr: StepRunWrite): StepRowWrite {
     const output = JSON.stringify(sr.output ?? {});
-    const maskedOutput = maskedJson(sr.output ?? {});
+    const maskedOutput = masked(sr.output ?? {});
+    // The outputs of earlier steps are what later inputs are made of.
+    inputs.remember(sr.output, maskedOutput);
     const values = [
       sr.id,
       sr.runId,
@@ -119,22 +126,33 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       sr.startedAt,
       sr.finishedAt ?? null,
       sr.durationMs ?? null,
-      maskedJson(sr.input ?? {}),
+      null,
       maskedOutput,
       maskError(sr.error),
-      maskedJson(sr.logs ?? []),
+      masked(sr.logs ?? []),
       sr.position,
       sr.attempt ?? 1,
     ];
-    return { values, sealed: maskedOutput === output ? undefined : seal?.(output) };
+    return {
+      values,
+      input: inputs.encode(sr.runId, sr.input ?? {}),
+      stepId: sr.stepId,
+      sealed: maskedOutput === output ? undefined : seal?.(output),
+    };
   }
 
   // One row per (run, step): a step written again replaces its earlier row and its sealed output.
-  function replaceStepRow({ values, sealed }: StepRowWrite): void {
-    upsertStepRow.run(...values);
+  // Answers what to record once the transaction holding the write has committed.
+  function replaceStepRow({ values, input, stepId, sealed }: StepRowWrite): () => void {
+    const { text, commit } = inputs.write(input, stepId);
+    upsertStepRow.run(...values.map((value, i) => (i === INPUT_COLUMN ? text : value)));
     deleteReplay.run(values[1], values[2]);
     if (sealed) insertReplay.run(values[1], values[2], sealed);
+    return commit;
   }
+
+  const readStepRun = (row: Row) =>
+    rowToStepRun({ ...row, input: inputs.readOne(String(row.run_id), row.input) });
 
   // The output as the step produced it, where a sealed copy exists and opens; else the masked one.
   function replayOutput(stepRun: StepRun): StepRun {
@@ -153,7 +171,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
 
   const saveAll = db.transaction((run: RunWrite, stepRuns: StepRunWrite[]) => {
     writeRunRow(run);
-    for (const sr of stepRuns) replaceStepRow(stepRowValues(sr));
+    return stepRuns.map((sr) => replaceStepRow(stepRowValues(sr)));
   });
 
   function finalizeValues(run: RunWrite): SqlValue[] {
@@ -198,6 +216,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       return db.queueWrite(() => {
         updateRun.run(...values);
         if (dropsReplays) dropReplays.run(run.id);
+        inputs.settle(run.id);
         audit.append("run.finish", `run ${run.id} ${run.status}`, {
           runId: run.id,
           workflowId: run.workflowId,
@@ -212,13 +231,21 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
 
     async insertStepRun(stepRun: StepRunWrite): Promise<void> {
       const row = stepRowValues(stepRun);
-      return db.queueWrite(() => replaceStepRow(row));
+      let commit: () => void;
+      try {
+        commit = await db.queueWrite(() => replaceStepRow(row));
+      } catch (err) {
+        inputs.forget(stepRun.runId);
+        throw err;
+      }
+      commit();
     },
 
     /** For replay: the step's row, with the output it really produced while the run can resume. */
     getRecordedStep(runId: string, stepId: string): StepRun | undefined {
+      inputs.resumed(runId);
       const row = db.prepare("SELECT * FROM step_runs WHERE run_id = ? AND step_id = ?").get(runId, stepId);
-      return row ? replayOutput(rowToStepRun(row)) : undefined;
+      return row ? replayOutput(readStepRun(row)) : undefined;
     },
 
     listInterruptedRuns(): Run[] {
@@ -230,7 +257,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
 
     /** Stores a run executed without journal hooks, with its step runs, all or nothing. */
     saveRun<R extends RunWrite>({ run, stepRuns }: { run: R; stepRuns: StepRunWrite[] }): R {
-      saveAll(run, stepRuns);
+      for (const commit of saveAll(run, stepRuns)) commit();
       return run;
     },
 
@@ -250,10 +277,14 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       const row = db.prepare(`${RUN_SELECT} WHERE r.id = ?`).get(id);
       if (!row) return undefined;
       const run = rowToRun(row);
-      run.stepRuns = db
+      const rows = db
         .prepare("SELECT * FROM step_runs WHERE run_id = ? ORDER BY position ASC, rowid ASC")
-        .all(id)
-        .map(rowToStepRun);
+        .all(id);
+      const texts = inputs.readRun(
+        id,
+        rows.map((r) => r.input),
+      );
+      run.stepRuns = rows.map((row, i) => rowToStepRun({ ...row, input: texts[i] }));
       return run;
     },
 

@@ -1,4 +1,4 @@
-// The thirteen tables and eight indexes. Every statement is idempotent, so the same text runs at
+// The fifteen tables and nine indexes (the migration adds a tenth). Every statement is idempotent, so the same text runs at
 // every open. "runs.state" and "step_runs.attempt" are not declared here: the column migration adds
 // them, to fresh files and old ones alike, so they are always the last column.
 
@@ -59,6 +59,13 @@ CREATE TABLE IF NOT EXISTS step_runs (
   position INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS idx_stepruns_run ON step_runs(run_id);
+-- The masked texts step inputs are made of, each stored once per run and named by id (stepInputs.ts).
+CREATE TABLE IF NOT EXISTS step_values (
+  id INTEGER PRIMARY KEY,
+  run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,
+  json TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_stepvalues_run ON step_values(run_id);
 CREATE TABLE IF NOT EXISTS replay_outputs (
   run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,
   step_id TEXT NOT NULL,

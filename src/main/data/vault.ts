@@ -37,6 +37,8 @@ export interface Vault {
   redact(text: string): string;
   /** Whether any secret value is known, so that masking has anything to do. */
   tracking(): boolean;
+  /** Changes exactly when what masking does changes (a new secret value is known). */
+  generation(): number;
   trackValues(secret: ConnectionSecret): void;
   /** Opens every stored secret once and tracks its values; secrets that cannot be opened are passed over. */
   learnStoredSecrets(): void;
@@ -169,6 +171,7 @@ export function createVault(db: Db, cipher: Cipher, clock: Clock = systemClock):
     publicView,
     redact: masker.redact,
     tracking: masker.tracking,
+    generation: masker.generation,
     trackValues,
   };
 }

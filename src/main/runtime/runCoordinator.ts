@@ -126,22 +126,7 @@ export class RunCoordinator {
     if (steps.length === 0) throw new Error("Add a trigger before running this workflow.");
 
     const runId = resumeRunId ?? newId("run");
-    if (resumeRunId === undefined) {
-      const head = {
-        id: runId,
-        workflowId: workflow.id,
-        status: "running" as const,
-        state: "running" as const,
-        triggerType: request.triggerType,
-        startedAt: isoNow(repos.services.now),
-        finishedAt: null,
-        durationMs: null,
-        error: null,
-        triggerData: request.triggerData ?? {},
-      };
-      if (!request.once) await repos.createRunRow(head);
-      else if (!(await repos.createRunRowOnce(head, request.once))) throw new DuplicateEventError();
-    }
+    const head = resumeRunId === undefined ? this.writeHead(runId, workflow.id, request) : undefined;
     const hooks: RunHooks = {
       // A new run has nothing journaled to replay, so it does not look.
       getRecorded:
@@ -149,11 +134,26 @@ export class RunCoordinator {
       // The engine waits for the row's commit before the next step starts.
       onStepComplete: (stepRun) => repos.insertStepRun(stepRun),
     };
-    const outcome = await runWorkflow(
+    // The engine starts while the head is queued: the trigger's row joins the head's commit, and
+    // the first action waits for that commit. A head that is not written leaves the trigger's row
+    // without its run, so the engine stops there, before any action, and the head's outcome is
+    // what the caller hears.
+    const running = runWorkflow(
       { workflow, steps, triggerData: request.triggerData, runId },
       this.services,
       hooks,
     );
+    if (head) {
+      const started = await head.catch((err: unknown) => {
+        running.catch(() => undefined);
+        throw err;
+      });
+      if (!started) {
+        running.catch(() => undefined);
+        throw new DuplicateEventError();
+      }
+    }
+    const outcome = await running;
     // A resumed run keeps the trigger data it was started with: what the engine replayed may be
     // the journal's masked form of it.
     const keepsTriggerData = resumeRunId !== undefined && Object.keys(request.triggerData ?? {}).length > 0;
@@ -164,6 +164,24 @@ export class RunCoordinator {
       throw new Error("The run ended, but it is no longer stored: its workflow was deleted meanwhile.");
     if (run.status === "paused") this.onPaused?.(run);
     return run;
+  }
+
+  /** The journal head of a new run; false, writing nothing, when its event had started a run before. */
+  private writeHead(runId: string, workflowId: string, request: RunRequest): Promise<boolean> {
+    const head = {
+      id: runId,
+      workflowId,
+      status: "running" as const,
+      state: "running" as const,
+      triggerType: request.triggerType,
+      startedAt: isoNow(this.repos.services.now),
+      finishedAt: null,
+      durationMs: null,
+      error: null,
+      triggerData: request.triggerData ?? {},
+    };
+    if (request.once) return this.repos.createRunRowOnce(head, request.once);
+    return this.repos.createRunRow(head).then(() => true);
   }
 
   // Links the job behind the workflow's last run; whether that one failed does not matter here.

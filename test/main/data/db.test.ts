@@ -22,7 +22,7 @@ function seedWorkflow(db: Db, id = "wf_1") {
 }
 
 describe("createAppDb", () => {
-  it("makes a file with fourteen tables, ten indexes and the pragmas", () => {
+  it("makes a file with fifteen tables, eleven indexes and the pragmas", () => {
     const path = join(dir, "fresh.db");
     const db = createAppDb(path);
     const names = (type: string) =>
@@ -40,6 +40,7 @@ describe("createAppDb", () => {
       "replay_outputs",
       "runs",
       "step_runs",
+      "step_values",
       "steps",
       "table_records",
       "tasks",
@@ -56,11 +57,13 @@ describe("createAppDb", () => {
       "idx_stepruns_run",
       "idx_stepruns_run_step",
       "idx_steps_wf",
+      "idx_stepvalues_run",
       "idx_wfver",
     ]);
     expect(db.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });
     expect(db.prepare("PRAGMA foreign_keys").get()).toEqual({ foreign_keys: 1 });
     expect(db.prepare("PRAGMA busy_timeout").get()).toEqual({ timeout: 5000 });
+    expect(db.prepare("PRAGMA synchronous").get()).toEqual({ synchronous: 2 });
     expect(columns(db, "runs").at(-1)).toBe("state");
     expect(columns(db, "step_runs").at(-1)).toBe("attempt");
     db.close();
@@ -74,6 +77,8 @@ describe("createAppDb", () => {
     first.close();
     const second = createAppDb(path);
     expect(columns(second, "runs")).toEqual(before);
+    // A file already in WAL mode opens at NORMAL unless told otherwise: this one syncs every commit.
+    expect(second.prepare("PRAGMA synchronous").get()).toEqual({ synchronous: 2 });
     expect(second.prepare("SELECT COUNT(*) AS n FROM workflows").get()).toEqual({ n: 1 });
     second.close();
   });

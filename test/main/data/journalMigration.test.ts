@@ -41,9 +41,13 @@ describe("a journal file from the previous layout", () => {
       }
     }
     const index = repos.db
-      .prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'step_runs' AND sql LIKE '%UNIQUE%'")
+      .prepare(
+        "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'step_runs' AND sql LIKE '%UNIQUE%'",
+      )
       .all();
-    expect(index).toEqual([{ sql: "CREATE UNIQUE INDEX idx_stepruns_run_step ON step_runs(run_id, step_id)" }]);
+    expect(index).toEqual([
+      { sql: "CREATE UNIQUE INDEX idx_stepruns_run_step ON step_runs(run_id, step_id)" },
+    ]);
     const first = JSON.stringify(before.runs.map((id) => repos.getRun(id)));
     repos.db.close();
 

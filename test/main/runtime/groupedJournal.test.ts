@@ -8,7 +8,7 @@ import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import type { Workflow } from "../../../src/shared/index.js";
 import { withEngine } from "../../helpers/engine.js";
 import { reposOnFiles } from "../../helpers/repos.js";
-import { buildWorkflow } from "./coordinatorFixture.js";
+import { buildWorkflow, calls, testEngine } from "./coordinatorFixture.js";
 
 const fresh = reposOnFiles("qm-grouped");
 const manual = (workflow: Workflow) => ({ workflowId: workflow.id, triggerType: "manual" as const });
@@ -81,5 +81,34 @@ describe("journal writes committed in groups", () => {
     ]);
     // The answer comes once the run's end is committed too.
     expect(reader.prepare("SELECT state FROM runs WHERE id = ?").pluck().get(run.id)).toBe("completed");
+  });
+
+  it("stop a run whose head cannot be written before any action, with the head's failure", async () => {
+    const { repos } = fresh();
+    const coordinator = new RunCoordinator(repos, testEngine(repos));
+    const { wf, step } = buildWorkflow(repos, "Headless", [{ type: "test_count", name: "work" }]);
+    repos.db.exec(`CREATE TRIGGER refuse_run BEFORE INSERT ON runs
+      BEGIN SELECT RAISE(ABORT, 'no room for the run'); END;`);
+
+    await expect(coordinator.enqueue(manual(wf))).rejects.toThrow("no room for the run");
+    expect(calls.get(step("work").id)).toBeUndefined();
+    expect(repos.db.prepare("SELECT COUNT(*) AS n FROM step_runs").get()).toEqual({ n: 0 });
+  });
+
+  it("start one run for an event delivered twice at once; the second hears it is a duplicate", async () => {
+    const { repos } = fresh();
+    const coordinator = new RunCoordinator(repos, testEngine(repos));
+    const { wf, step } = buildWorkflow(repos, "Once", [{ type: "test_count", name: "work" }]);
+    const request = { ...manual(wf), once: { scope: "webhook:/hooks/once", key: "same body" } };
+
+    const [first, second] = await Promise.allSettled([
+      coordinator.enqueue(request),
+      coordinator.enqueue(request),
+    ]);
+    expect(first).toMatchObject({ status: "fulfilled", value: { status: "success" } });
+    expect(second).toMatchObject({ status: "rejected", reason: { name: "DuplicateEventError" } });
+    expect(calls.get(step("work").id)).toBe(1);
+    expect(repos.listRuns(wf.id)).toHaveLength(1);
+    expect(repos.db.prepare("SELECT COUNT(*) AS n FROM step_runs").get()).toEqual({ n: 2 });
   });
 });

@@ -1,0 +1,258 @@
+// Step inputs stored by reference. A step's input holds the trigger's output and the output of every
+// step before it; stored whole, a run's journal grows with the square of its length. Here each
+// output's masked text is stored once per run, in "step_values", and an input row holds the masked
+// text of its own frame with value ids where those outputs go. Rows of a loop body or of a retried
+// step are rewritten in place, so an input names stored texts, never rows: a stored text never
+// changes, and an input reads back as exactly the text it would have been stored as whole.
+import type { Db } from "./db.js";
+import { maskedJson, underMaskedKeys, type SecretMasker } from "./redact.js";
+
+export type InputMasker = Pick<SecretMasker, "redact" | "tracking" | "generation">;
+
+/**
+ * A member of a stored frame: its masked key, and a value id, a nested frame, a JSON text, or a
+ * nested frame of stored values under consecutive index keys, written as runs of [first key, first
+ * id, length] (keys k.. and ids i.. rising together), which keeps a row short however many steps
+ * came before it.
+ */
+type Entry = [key: string, slot: number | string | Entry[] | IdRuns];
+type IdRuns = { runs: Array<[key: number, id: number, length: number]> };
+
+// Marks a frame with references; a whole input is a JSON object and starts with "{".
+const FRAME_MARK = "@";
+
+/** A value's masked text at one masking generation, and where it is stored, once it is. */
+interface Known {
+  generation: number;
+  text: string;
+  stored?: { runId: string; epoch: number; id: number };
+}
+
+/** A frame before it is written: values not yet stored are named by what is known of them. */
+type PendingEntry = [key: string, slot: Known | string | PendingEntry[]];
+
+/** An input ready to be written: its whole text, or its frame. */
+export type EncodedInput = { runId: string; text: string } | { runId: string; frame: PendingEntry[] };
+
+// Outputs are stored by reference when serialising them gives the same text wherever they stand.
+function isReferable(value: unknown): value is object {
+  if (value === null || typeof value !== "object") return false;
+  if (Array.isArray(value)) return true;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  isReferable(value) && !Array.isArray(value);
+
+// What serialising leaves out of an object.
+const omitted = (value: unknown) =>
+  value === undefined || typeof value === "function" || typeof value === "symbol";
+
+// Keys an object keeps in ascending numeric order, whatever order they were set in.
+const INDEX_KEY = /^(0|[1-9][0-9]{0,8})$/;
+
+function asRuns(entries: Entry[]): IdRuns | undefined {
+  const runs: IdRuns["runs"] = [];
+  for (const [key, slot] of entries) {
+    if (typeof slot !== "number" || !INDEX_KEY.test(key)) return undefined;
+    const k = Number(key);
+    const last = runs.at(-1);
+    if (last && last[0] + last[2] === k && last[1] + last[2] === slot) last[2] += 1;
+    else runs.push([k, slot, 1]);
+  }
+  return { runs };
+}
+
+const entriesOf = (slot: Entry[] | IdRuns): Entry[] =>
+  Array.isArray(slot)
+    ? slot
+    : slot.runs.flatMap(([key, id, length]) =>
+        Array.from({ length }, (_, i): Entry => [String(key + i), id + i]),
+      );
+
+function frameText(entries: Entry[], values: Map<number, string>): string | undefined {
+  const members: string[] = [];
+  for (const [key, slot] of entries) {
+    const text =
+      typeof slot === "number"
+        ? values.get(slot)
+        : typeof slot === "string"
+          ? slot
+          : frameText(entriesOf(slot), values);
+    if (text === undefined) return undefined;
+    members.push(`${JSON.stringify(key)}:${text}`);
+  }
+  return `{${members.join(",")}}`;
+}
+
+function collectIds(entries: Entry[], into: number[]): number[] {
+  for (const [, slot] of entries) {
+    if (typeof slot === "number") into.push(slot);
+    else if (typeof slot !== "string") collectIds(entriesOf(slot), into);
+  }
+  return into;
+}
+
+function frameOf(text: string): Entry[] | undefined {
+  if (!text.startsWith(FRAME_MARK)) return undefined;
+  try {
+    const entries: unknown = JSON.parse(text.slice(FRAME_MARK.length));
+    return Array.isArray(entries) ? (entries as Entry[]) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function createStepInputs(db: Db, masker: InputMasker) {
+  const known = new WeakMap<object, Known>();
+  // A value counts as stored for a run only within the epoch it was stored in: a run's epoch ends
+  // when it is finalized or a write of it fails, since what that write stored may be gone.
+  const epochs = new Map<string, number>();
+  let lastEpoch = 0;
+  const epochOf = (runId: string) => {
+    let epoch = epochs.get(runId);
+    if (epoch === undefined) epochs.set(runId, (epoch = ++lastEpoch));
+    return epoch;
+  };
+  // Steps written per run since its epoch began; a second write of one leaves values behind that
+  // nothing may name any more, and so does a resumed run rewriting its failed steps.
+  const written = new Map<string, Set<string>>();
+  const leftBehind = new Set<string>();
+
+  const insertValue = db.prepare("INSERT INTO step_values (run_id, json) VALUES (?, ?)");
+  const valuesOfRun = db.prepare("SELECT id, json FROM step_values WHERE run_id = ?");
+  const valuesById = db.prepare(
+    "SELECT id, json FROM step_values WHERE run_id = ? AND id IN (SELECT value FROM json_each(?))",
+  );
+  const framesOfRun = db.prepare(
+    `SELECT input FROM step_runs WHERE run_id = ? AND substr(input, 1, ${FRAME_MARK.length}) = '${FRAME_MARK}'`,
+  );
+  const dropUnnamed = db.prepare(
+    "DELETE FROM step_values WHERE run_id = ? AND id NOT IN (SELECT value FROM json_each(?))",
+  );
+  function sweep(runId: string): void {
+    const named: number[] = [];
+    for (const row of framesOfRun.all(runId)) collectIds(frameOf(String(row.input)) ?? [], named);
+    dropUnnamed.run(runId, JSON.stringify(named));
+  }
+
+  function knownOf(value: object): Known {
+    const generation = masker.generation();
+    let entry = known.get(value);
+    if (!entry || entry.generation !== generation) {
+      entry = { generation, text: maskedJson(value, masker) };
+      known.set(value, entry);
+    }
+    return entry;
+  }
+
+  // The members of an object in the order and under the keys serialising it masked gives them.
+  function membersOf(value: Record<string, unknown>): Array<[string, unknown]> {
+    const object = masker.tracking() ? underMaskedKeys(value, masker.redact) : value;
+    return Object.keys(object)
+      .filter((key) => !omitted(object[key]))
+      .map((key) => [key, object[key]]);
+  }
+
+  const slotOf = (value: unknown): Known | string =>
+    isReferable(value) ? knownOf(value) : maskedJson(value, masker);
+
+  return {
+    /** Remembers the masked text an output was journaled with, so inputs naming it reuse it. */
+    remember(value: unknown, text: string): void {
+      if (!isReferable(value)) return;
+      const generation = masker.generation();
+      if (known.get(value)?.generation !== generation) known.set(value, { generation, text });
+    },
+
+    /**
+     * A step's input as it will be written. An input made of the trigger's output and the step
+     * outputs so far names them by reference; any other input is stored whole.
+     */
+    encode(runId: string, input: Record<string, unknown>): EncodedInput {
+      const { trigger, steps } = input;
+      if (!isReferable(trigger) && !isPlainObject(steps)) return { runId, text: maskedJson(input, masker) };
+      const frame = membersOf(input).map(([key, value]): PendingEntry => {
+        if (value === steps && isPlainObject(steps)) {
+          return [key, membersOf(steps).map(([k, v]): PendingEntry => [k, slotOf(v)])];
+        }
+        return [key, value === trigger ? slotOf(value) : maskedJson(value, masker)];
+      });
+      return { runId, frame };
+    },
+
+    /**
+     * Stores the values the input names that are not stored yet and answers the row's text, inside
+     * the caller's transaction; `commit` records what was stored, once that transaction is done.
+     */
+    write(input: EncodedInput, stepId: string): { text: string; commit: () => void } {
+      const { runId } = input;
+      const steps = written.get(runId) ?? new Set<string>();
+      if (steps.has(stepId)) leftBehind.add(runId);
+      const commit: Array<() => void> = [() => written.set(runId, steps.add(stepId))];
+      if ("text" in input) return { text: input.text, commit: () => commit.forEach((c) => c()) };
+      const epoch = epochOf(runId);
+      const here = new Map<Known, number>();
+      const idOf = (value: Known): number => {
+        if (value.stored?.runId === runId && value.stored.epoch === epoch) return value.stored.id;
+        let id = here.get(value);
+        if (id === undefined) {
+          id = Number(insertValue.run(runId, value.text).lastInsertRowid);
+          here.set(value, id);
+          const stored = { runId, epoch, id };
+          commit.push(() => (value.stored = stored));
+        }
+        return id;
+      };
+      const settle = (entries: PendingEntry[]): Entry[] =>
+        entries.map(([key, slot]): Entry => {
+          if (typeof slot === "string") return [key, slot];
+          if (!Array.isArray(slot)) return [key, idOf(slot)];
+          const nested = settle(slot);
+          return [key, asRuns(nested) ?? nested];
+        });
+      const text = FRAME_MARK + JSON.stringify(settle(input.frame));
+      return { text, commit: () => commit.forEach((c) => c()) };
+    },
+
+    /** After a failed write: nothing stored for the run is taken as stored any more. */
+    forget(runId: string): void {
+      epochs.delete(runId);
+      written.delete(runId);
+    },
+
+    /** A run is being resumed: rows it rewrites may leave values that nothing names. */
+    resumed(runId: string): void {
+      leftBehind.add(runId);
+    },
+
+    /** At a run's end: drops the values none of its rows names any more, and forgets the run. */
+    settle(runId: string): void {
+      if (leftBehind.delete(runId)) sweep(runId);
+      epochs.delete(runId);
+      written.delete(runId);
+    },
+
+    /** The whole input texts of rows of one run, in place of their stored ones. */
+    readRun(runId: string, texts: unknown[]): unknown[] {
+      if (!texts.some((text) => typeof text === "string" && text.startsWith(FRAME_MARK))) return texts;
+      const values = new Map(valuesOfRun.all(runId).map((row) => [Number(row.id), String(row.json)]));
+      return texts.map((text) => {
+        const frame = typeof text === "string" ? frameOf(text) : undefined;
+        return frame ? frameText(frame, values) : text;
+      });
+    },
+
+    /** The whole input text of one row of `runId`. */
+    readOne(runId: string, text: unknown): unknown {
+      const frame = typeof text === "string" ? frameOf(text) : undefined;
+      if (!frame) return text;
+      const ids = JSON.stringify(collectIds(frame, []));
+      const values = new Map(valuesById.all(runId, ids).map((row) => [Number(row.id), String(row.json)]));
+      return frameText(frame, values);
+    },
+  };
+}
+
+export type StepInputs = ReturnType<typeof createStepInputs>;
