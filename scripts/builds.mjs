@@ -82,7 +82,7 @@ export function buildPage() {
 // esbuild escapes what is not ASCII in the code it writes, but not in the comments it keeps; one
 // such character would make the process hold the whole source in two bytes a character.
 const asciiOnly = (text) =>
-  text.replace(/[^\x00-\x7f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+  text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 
 export async function buildBackground() {
   const { build } = await import("esbuild");

@@ -36,7 +36,7 @@ describe("the background bundle", () => {
   });
 
   it("is ASCII throughout, so the process holds its source at one byte a character", () => {
-    expect(source).toMatch(/^[\x00-\x7f]*$/);
+    expect(source).not.toMatch(/[\u0080-\uffff]/);
   });
 
   it("runs the unzip library only once a workbook is read, and holds only the version functions in use", () => {
