@@ -7,8 +7,8 @@ export default defineConfig({
   test: {
     include: ["test/**/*.test.ts", "test/**/*.test.tsx"],
     environment: "node",
-    // The browser tests load the built window page.
-    globalSetup: ["test/helpers/buildPage.ts"],
+    // The browser tests load the built window page; the public test host's link is made once.
+    globalSetup: ["test/helpers/buildPage.ts", "test/helpers/publicLink.ts"],
     testTimeout: 20_000,
     hookTimeout: 60_000,
     pool: "forks",

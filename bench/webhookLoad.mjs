@@ -14,10 +14,12 @@ const options = {
   amount,
   ...(overallRate ? { overallRate } : {}),
 };
-// Inside a worker thread the tool leaves its figures raw; they are summed up here. The tool reports
-// its duration in whole ticks of a second, too coarse for a run of a few seconds: it is timed here.
+// Inside a worker thread the tool leaves its figures raw; they are summed up here. The tool ends a
+// run and reports its duration on a once-a-second tick, too coarse for a run of a few seconds: the
+// duration is taken here, from the start to the last answer.
 const began = performance.now();
-const raw = await autocannon({
+let lastAnswer = began;
+const instance = autocannon({
   ...options,
   requests: [
     {
@@ -38,7 +40,11 @@ const raw = await autocannon({
     },
   ],
 });
-const durationSeconds = (performance.now() - began) / 1000;
+instance.on("response", () => {
+  lastAnswer = performance.now();
+});
+const raw = await instance;
+const durationSeconds = (lastAnswer - began) / 1000;
 const result = autocannon.aggregateResult([raw], options);
 
 parentPort.postMessage({

@@ -20,33 +20,8 @@ export {
   ALL_STEP_DEFS,
 } from "./catalogue/index.js";
 export type { FieldDef, StepDef, StepType } from "./catalogue/index.js";
-export { TEMPLATES, getTemplate, templateSteps, templateWorkflow } from "./templates/index.js";
-export type { Template } from "./templates/index.js";
+export * from "./templates/index.js";
 export * from "./sampleData.js";
-export {
-  REQUEST_NAMES,
-  RUNTIME_EVENT,
-  CONNECTION_EVENT,
-  PAGE_HEADER_POLICY,
-  REQUEST_MAX_BYTES,
-  RECORD_MAX_BYTES,
-  TEXT_MAX,
-  mebibytes,
-  requestTooLarge,
-} from "./bridge/index.js";
-export type {
-  AddStepInput,
-  DesktopBridge,
-  ExportToFileResult,
-  ImportFromFileResult,
-  NewWorkflowFields,
-  RequestAnswer,
-  RequestArgs,
-  RequestHandler,
-  RequestHandlers,
-  RequestName,
-  SystemInfo,
-  ConnectionState,
-} from "./bridge/index.js";
+export * from "./bridge/index.js";
 export * from "./services.js";
 export * from "./timers.js";

@@ -1,23 +1,22 @@
 // A test host at an address the address guard treats as public, for code that must never reach
-// the local network: a network namespace joined to this one by a veth pair, with addresses from a
-// documentation range, so no traffic leaves the machine. Needs root and iproute2. Torn down when
+// the local network: servers inside the namespace of the public link (made once for the whole run,
+// see publicLink.ts), each on a port of its own so files side by side do not meet. Stopped when
 // the test file ends.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { randomBytes } from "node:crypto";
+import { spawn, type ChildProcess } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import { afterAll } from "vitest";
+import { afterAll, inject } from "vitest";
 
 export interface PublicHost {
-  /** "http://" and the host's address, without a trailing slash. */
+  /** "http://", the host's address and its web server's port, without a trailing slash. */
   base: string;
   /** The host's address. */
   address: string;
   /**
-   * Makes the host pass every connection to its port `port` on to `localPort` of a server in this
-   * process, listening on `localAddress` (this machine's end of the link). A client sees only the
-   * public host, while the server behind it keeps its state in the test.
+   * Makes the host pass every connection to a port of its own on to `localPort` of a server in this
+   * process, listening on `localAddress` (this machine's end of the link); answers that port. A
+   * client sees only the public host, while the server behind it keeps its state in the test.
    */
-  forward(port: number, localPort: number): Promise<void>;
+  forward(localPort: number): Promise<number>;
   /** This machine's end of the link, where a server behind `forward` listens. */
   localAddress: string;
 }
@@ -25,84 +24,45 @@ export interface PublicHost {
 const SERVER = fileURLToPath(new URL("./publicHostServer.mjs", import.meta.url));
 const FORWARDER = fileURLToPath(new URL("./publicHostForward.mjs", import.meta.url));
 
-/** Starts a process inside the namespace and waits for its "ready" line. */
-async function startInside(ns: string, servers: ChildProcess[], args: string[]): Promise<void> {
+/** Starts a process inside the namespace and answers the port from its "ready <port>" line. */
+async function startInside(ns: string, servers: ChildProcess[], args: string[]): Promise<number> {
   const started = spawn("ip", ["netns", "exec", ns, process.execPath, ...args], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   servers.push(started);
-  await new Promise<void>((resolve, reject) => {
+  return new Promise<number>((resolve, reject) => {
+    let said = "";
     started.stdout!.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("ready")) resolve();
+      said += chunk.toString();
+      const ready = /ready (\d+)/.exec(said);
+      if (ready) resolve(Number(ready[1]));
     });
     started.once("exit", (code) => reject(new Error(`A process of the public test host exited (${code}).`)));
     started.once("error", reject);
   });
 }
 
-const ip = (...args: string[]) => execFileSync("ip", args, { stdio: ["ignore", "ignore", "pipe"] });
-
-/**
- * A /30 of 198.51.100.64/26 and up that no interface of this machine has: another run's test host,
- * or one that a killed run left behind, keeps its block, and a second link with the same addresses
- * would take its traffic.
- */
-function freeBlock(): number {
-  const shown = execFileSync("ip", ["-o", "-4", "addr", "show"], { encoding: "utf8" });
-  const taken = new Set([...shown.matchAll(/inet 198\.51\.100\.(\d+)\//g)].map((m) => Number(m[1]) & ~3));
-  const free = Array.from({ length: 48 }, (_, i) => 4 * (16 + i)).filter((block) => !taken.has(block));
-  if (free.length === 0)
-    throw new Error("Every block of the public test host's range is in use on this machine.");
-  return free[randomBytes(1)[0] % free.length];
-}
-
 export async function startPublicHost(): Promise<PublicHost> {
-  // Names and a /30 of 198.51.100.0/24 of their own, so that runs side by side do not meet; the
-  // blocks from .64 up leave the lower addresses to other users of the range.
-  const id = randomBytes(4).toString("hex");
-  const ns = `qm${id}`;
-  const [hostSide, nsSide] = [`qm${id}h`, `qm${id}n`];
-  const block = freeBlock();
-  const [hostAddress, nsAddress] = [`198.51.100.${block + 1}`, `198.51.100.${block + 2}`];
+  const link = inject("publicLink");
+  if ("unavailable" in link) throw new Error(link.unavailable);
+  const { ns, address, localAddress } = link;
 
-  // Filled once the server is started; teardown is registered first so a failed setup is undone.
+  // Filled as servers start; the stop is registered first so a failed start is undone.
   const servers: ChildProcess[] = [];
-  const tearDown = async () => {
+  afterAll(async () => {
     for (const server of servers) {
       if (server.exitCode !== null || server.signalCode !== null) continue;
       const exited = new Promise((resolve) => server.once("exit", resolve));
       server.kill("SIGTERM");
       await exited;
     }
-    // Deleting one end of the pair deletes both; either may already be gone after a failed setup.
-    for (const args of [
-      ["link", "del", hostSide],
-      ["netns", "del", ns],
-    ]) {
-      try {
-        ip(...args);
-      } catch {
-        // not created
-      }
-    }
-  };
-  afterAll(tearDown);
+  });
 
-  ip("netns", "add", ns);
-  ip("link", "add", hostSide, "type", "veth", "peer", "name", nsSide);
-  ip("link", "set", nsSide, "netns", ns);
-  ip("addr", "add", `${hostAddress}/30`, "dev", hostSide);
-  ip("link", "set", hostSide, "up");
-  ip("netns", "exec", ns, "ip", "addr", "add", `${nsAddress}/30`, "dev", nsSide);
-  ip("netns", "exec", ns, "ip", "link", "set", nsSide, "up");
-  ip("netns", "exec", ns, "ip", "link", "set", "lo", "up");
-
-  await startInside(ns, servers, [SERVER, nsAddress, "80"]);
+  const port = await startInside(ns, servers, [SERVER, address, "0"]);
   return {
-    base: `http://${nsAddress}`,
-    address: nsAddress,
-    localAddress: hostAddress,
-    forward: (port, localPort) =>
-      startInside(ns, servers, [FORWARDER, nsAddress, String(port), hostAddress, String(localPort)]),
+    base: `http://${address}:${port}`,
+    address,
+    localAddress,
+    forward: (localPort) => startInside(ns, servers, [FORWARDER, address, "0", localAddress, String(localPort)]),
   };
 }

@@ -1,5 +1,6 @@
 // The web server of the public test host: started inside its network namespace, bound to the
-// address given as the first argument; prints "ready" once it listens.
+// address given as the first argument, on the port given second (0: any free one); prints "ready"
+// and its port once it listens.
 import { createServer } from "node:http";
 
 const [address, port] = [process.argv[2], Number(process.argv[3] ?? 80)];
@@ -55,5 +56,5 @@ const server = createServer((req, res) => {
       res.end("not found");
   }
 });
-server.listen(port, address, () => process.stdout.write("ready\n"));
+server.listen(port, address, () => process.stdout.write(`ready ${server.address().port}\n`));
 process.on("SIGTERM", () => server.close(() => process.exit(0)));

@@ -7,7 +7,7 @@ import {
   type RequestName,
   type RuntimeEvent,
 } from "../../src/shared/index.js";
-import type { BridgeEvent } from "../../src/shared/bridge/index.js";
+import type { BridgeEvent } from "../../src/shared/bridge/requests.js";
 
 export interface SentRequest {
   name: RequestName;

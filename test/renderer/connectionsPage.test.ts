@@ -89,8 +89,8 @@ const tls = makeCertificate(tempDir("qm-conn-tls"), publicHost.address, `IP:${pu
 const provider = await startAuthorizationServer({
   tls: { host: publicHost.localAddress, key: tls.key, cert: tls.cert },
 });
-await publicHost.forward(443, provider.tlsPort!);
-const tokenUrl = `https://${publicHost.address}/token`;
+const tokenPort = await publicHost.forward(provider.tlsPort!);
+const tokenUrl = `https://${publicHost.address}:${tokenPort}/token`;
 // The system's URL opener, as the background calls it on Linux: it only notes the address; the test
 // then opens it in the browser, as the user's browser would.
 const opened = join(home, "opened.txt");

@@ -123,4 +123,45 @@ describe("input limits in the window", () => {
     await form.waitFor({ state: "detached" });
     expect(problems).toEqual([]);
   }, 60_000);
+
+  it("keeps names of the longest length, without a space, inside the window and its dialogs at 1024 px", async () => {
+    const { page, problems } = win;
+    const long = `Quarterly${"x".repeat(TEXT_MAX.name - "Quarterly".length)}`;
+    await ask(app, "tables.create", long, [{ name: long, type: "text" }]);
+    await ask(app, "workflows.update", workflowId, { name: long });
+    await ask(app, "engine.run", workflowId);
+    await page.setViewportSize({ width: 1024, height: 900 });
+    /** Boxes of `selector` that reach past the window's right edge, and the page's own overflow. */
+    const outside = (selector: string) =>
+      page.evaluate((sel) => {
+        const width = document.documentElement.clientWidth;
+        const past = [...document.querySelectorAll(sel)].filter(
+          (el) => el.getBoundingClientRect().right > width,
+        );
+        return { past: past.length, pageScrolls: document.documentElement.scrollWidth > width };
+      }, selector);
+    const inside = { past: 0, pageScrolls: false };
+
+    await goTo(page, "Workflows");
+    await goTo(page, "Tables");
+    await page.getByRole("tab", { name: /^Quarterly/ }).click();
+    await page.getByRole("tab", { name: /^Quarterly/, selected: true }).waitFor();
+    expect(await outside(".table-tab, .table-head, .table-head button")).toEqual(inside);
+    await page.getByRole("button", { name: "Add record" }).click();
+    const form = page.getByRole("dialog", { name: /^Add record to Quarterly/ });
+    await form.waitFor();
+    expect(await outside('[role="dialog"], [role="dialog"] button')).toEqual(inside);
+    expect(await lookAt(page, "limits-long-names-record")).toEqual([]);
+    await page.keyboard.press("Escape");
+    await form.waitFor({ state: "detached" });
+
+    await goTo(page, "Run History");
+    await page.locator(".history-row", { hasText: "Quarterly" }).first().click();
+    const detail = page.getByRole("dialog", { name: "Run detail" });
+    await detail.waitFor();
+    expect(await outside('[role="dialog"], [role="dialog"] button')).toEqual(inside);
+    expect(await lookAt(page, "limits-long-names-run")).toEqual([]);
+    await page.keyboard.press("Escape");
+    expect(problems).toEqual([]);
+  }, 90_000);
 });

@@ -8,7 +8,7 @@ import { chromiumPath } from "../helpers/chromium.js";
 import { watchProblems } from "../helpers/pageProblems.js";
 import { serveFolder } from "../helpers/staticServer.js";
 import { run, stats } from "../helpers/uiFixtures.js";
-import { PAGE_META_POLICY } from "../../src/shared/bridge/index.js";
+import { PAGE_META_POLICY } from "../../src/shared/bridge/pageSecurityPolicy.js";
 
 const OUT = resolve(".test-results");
 const FIGURES = stats({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TEMPLATES, TOKEN, getStepDef, getTemplate, type Template } from "../../src/shared/index.js";
-import type { TemplateStep } from "../../src/shared/templates/index.js";
+import type { TemplateStep } from "../../src/shared/templates/types.js";
 import { NBS_QNA_OUTPUT_KEYS } from "../helpers/nbsOutput.js";
 import { SEEDED_TABLES } from "../helpers/seededTables.js";
 import { realTriggerKeys } from "../helpers/triggerOutputs.js";

@@ -37,6 +37,13 @@ export function createCheckpointer(
   let writesAtTick = 0;
   let pending = false;
   let soon: NodeJS.Immediate | undefined;
+  // A restarted log starts again from the beginning of a file that keeps its size, so past the first
+  // restart the file's size no longer tells how long the log is: the next restart waits until as
+  // many writes have gone by as filled the log the first time, or until the log outgrows the file.
+  let sinceCheckpoint = 0;
+  let writesToFill = 0;
+  /** The file's size when the log was last restarted; 0 while the file holds just the log. */
+  let restartedAt = 0;
 
   const walBytes = () => {
     try {
@@ -55,8 +62,12 @@ export function createCheckpointer(
     try {
       const [result] = conn.pragma(`wal_checkpoint(${mode})`) as Array<{ busy: number }>;
       const done = result?.busy === 0;
-      // A restarted log keeps its file size: the next pause still has to truncate it.
-      if (done && mode === "TRUNCATE") pending = false;
+      if (done) {
+        sinceCheckpoint = 0;
+        // A restarted log keeps its file size: the next pause still has to truncate it.
+        if (mode === "TRUNCATE") pending = false;
+        restartedAt = mode === "TRUNCATE" ? 0 : walBytes();
+      }
       return done;
     } catch {
       return false;
@@ -76,7 +87,12 @@ export function createCheckpointer(
     wrote() {
       pending = true;
       writes += 1;
-      if (soon || writes % SIZE_CHECK_EVERY !== 0 || walBytes() <= maxWalBytes) return;
+      sinceCheckpoint += 1;
+      if (soon || writes % SIZE_CHECK_EVERY !== 0) return;
+      const size = walBytes();
+      if (size <= maxWalBytes) return;
+      if (restartedAt === 0) writesToFill = sinceCheckpoint;
+      else if (sinceCheckpoint < writesToFill && size <= restartedAt) return;
       soon = setImmediate(() => {
         soon = undefined;
         checkpoint("RESTART");

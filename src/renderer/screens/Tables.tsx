@@ -146,9 +146,10 @@ export function Tables() {
                   role="tab"
                   aria-selected={t.id === selectedId}
                   className={t.id === selectedId ? "table-tab active" : "table-tab"}
+                  title={t.name}
                   onClick={() => setSelectedId(t.id)}
                 >
-                  {t.name}
+                  <span className="table-tab-name">{t.name}</span>
                   <span className="table-tab-count">{t.recordCount ?? 0}</span>
                 </button>
               ))}

@@ -1,9 +1,6 @@
 export { REQUEST_NAMES, RUNTIME_EVENT } from "./requests.js";
 export type {
   AddStepInput,
-  BridgeEvent,
-  BridgeEvents,
-  BridgeRequests,
   DesktopBridge,
   ExportToFileResult,
   ImportFromFileResult,
@@ -17,5 +14,5 @@ export type {
 } from "./requests.js";
 export { CONNECTION_EVENT } from "./connection.js";
 export type { ConnectionState } from "./connection.js";
-export { PAGE_HEADER_POLICY, PAGE_META_POLICY } from "./pageSecurityPolicy.js";
+export { PAGE_HEADER_POLICY } from "./pageSecurityPolicy.js";
 export { REQUEST_MAX_BYTES, RECORD_MAX_BYTES, TEXT_MAX, mebibytes, requestTooLarge } from "./limits.js";

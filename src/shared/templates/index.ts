@@ -1,4 +1,4 @@
 // The ready-made workflows a user can install.
-export type { Template, TemplateStep } from "./types.js";
+export type { Template } from "./types.js";
 export { TEMPLATES, getTemplate } from "./list.js";
 export { templateSteps, templateWorkflow } from "./install.js";

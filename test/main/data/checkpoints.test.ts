@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { createAppDb } from "../../../src/main/data/index.js";
 import { createAudit } from "../../../src/main/data/audit.js";
 import { createRunJournal } from "../../../src/main/data/runJournal.js";
-import { MAX_WAL_BYTES } from "../../../src/main/data/checkpoints.js";
+import Database from "better-sqlite3";
+import { MAX_WAL_BYTES, createCheckpointer } from "../../../src/main/data/checkpoints.js";
 import { secretMasker } from "../../helpers/masker.js";
 import { tempDir } from "../../helpers/tmp.js";
 
@@ -93,6 +94,38 @@ describe("write-ahead log checkpoints", () => {
     expect(largest).toBeLessThan(1.5 * MAX_WAL_BYTES);
     db.close();
   }, 40_000);
+
+  it("restarts the log once per bound's worth of writes, also once the file has grown to the bound", async () => {
+    const path = join(dir, `restarts-${++files}.db`);
+    const conn = new Database(path);
+    conn.pragma("journal_mode = WAL");
+    const restarts: string[] = [];
+    const pragma = conn.pragma.bind(conn);
+    conn.pragma = ((source: string, options?: Database.PragmaOptions) => {
+      if (source === "wal_checkpoint(RESTART)") restarts.push(source);
+      return pragma(source, options);
+    }) as typeof conn.pragma;
+    const bound = 1024 * 1024;
+    const checkpoints = createCheckpointer(conn, `${path}-wal`, { maxWalBytes: bound, idleMs: 60_000 });
+    conn.exec("CREATE TABLE rows (body TEXT)");
+    const insert = conn.prepare("INSERT INTO rows (body) VALUES (?)");
+    let largest = 0;
+    for (let i = 0; i < 3000; i++) {
+      insert.run("x".repeat(3000));
+      checkpoints.wrote();
+      if (i % 8 === 7) {
+        await new Promise((resolve) => setImmediate(resolve));
+        largest = Math.max(largest, walSize(path));
+      }
+    }
+    checkpoints.stop();
+    // 3,000 commits of a few pages each pass a 1 MiB bound some thirty times; restarting at every
+    // look at the size once the file has grown to the bound (one per 32 writes) makes about ninety.
+    expect(restarts.length).toBeGreaterThanOrEqual(8);
+    expect(restarts.length).toBeLessThan(50);
+    expect(largest).toBeLessThan(1.5 * bound);
+    conn.close();
+  });
 
   it("empties the log on flush, and on close commits what is queued and leaves no log behind", async () => {
     const { path, db, writeRun, head } = journaled();
