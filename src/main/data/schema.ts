@@ -39,8 +39,6 @@ CREATE INDEX IF NOT EXISTS idx_runs_wf ON runs(workflow_id);
 CREATE INDEX IF NOT EXISTS idx_runs_started ON runs(started_at);
 -- Serves every "runs of one workflow, newest first" read without a sort.
 CREATE INDEX IF NOT EXISTS idx_runs_wf_started ON runs(workflow_id, started_at);
--- Serves the dashboard's counts of runs by outcome without reading every run row.
-CREATE INDEX IF NOT EXISTS idx_runs_status ON runs(status);
 CREATE TABLE IF NOT EXISTS step_runs (
   id TEXT PRIMARY KEY,
   run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,

@@ -11,6 +11,8 @@ export function createStatsRepo(
   db: Db,
   { listRuns }: { listRuns: (workflowId?: string, limit?: number) => Run[] },
 ) {
+  const count = (sql: string) => Number(db.prepare(sql).get()?.n ?? 0);
+
   return {
     /** What the sidebar's badges and the start-up log need, without reading any list. */
     getCounts(): Counts {
@@ -28,23 +30,22 @@ export function createStatsRepo(
     },
 
     getStats(): Stats {
-      // One statement; the run counts go through the index on status.
-      const row = db
+      const runs = db
         .prepare(
-          "SELECT (SELECT COUNT(*) FROM workflows) AS workflows, (SELECT COUNT(*) FROM workflows WHERE status = 'on') AS active, (SELECT COUNT(*) FROM runs) AS runs, (SELECT COUNT(*) FROM runs WHERE status = 'success') AS success, (SELECT COUNT(*) FROM runs WHERE status = 'failed') AS failed, (SELECT COUNT(*) FROM tasks WHERE status = 'open') AS open_tasks, (SELECT COUNT(*) FROM data_tables) AS tables",
+          "SELECT COUNT(*) AS total, COALESCE(SUM(status = 'success'), 0) AS success, COALESCE(SUM(status = 'failed'), 0) AS failed FROM runs",
         )
         .get()!;
-      const totalRuns = Number(row.runs);
-      const successRuns = Number(row.success);
+      const totalRuns = Number(runs.total);
+      const successRuns = Number(runs.success);
       return {
-        totalWorkflows: Number(row.workflows),
-        activeWorkflows: Number(row.active),
+        totalWorkflows: count("SELECT COUNT(*) AS n FROM workflows"),
+        activeWorkflows: count("SELECT COUNT(*) AS n FROM workflows WHERE status = 'on'"),
         totalRuns,
         successRuns,
-        failedRuns: Number(row.failed),
+        failedRuns: Number(runs.failed),
         successRate: percent(successRuns, totalRuns),
-        openTasks: Number(row.open_tasks),
-        tablesCount: Number(row.tables),
+        openTasks: count("SELECT COUNT(*) AS n FROM tasks WHERE status = 'open'"),
+        tablesCount: count("SELECT COUNT(*) AS n FROM data_tables"),
         recentRuns: listRuns(undefined, 8),
       };
     },

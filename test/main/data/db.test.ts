@@ -22,7 +22,7 @@ function seedWorkflow(db: Db, id = "wf_1") {
 }
 
 describe("createAppDb", () => {
-  it("makes a file with fifteen tables, eleven indexes and the pragmas", () => {
+  it("makes a file with fifteen tables, ten indexes and the pragmas", () => {
     const path = join(dir, "fresh.db");
     const db = createAppDb(path);
     const names = (type: string) =>
@@ -51,7 +51,6 @@ describe("createAppDb", () => {
       "idx_audit_seq",
       "idx_records_table",
       "idx_runs_started",
-      "idx_runs_status",
       "idx_runs_wf",
       "idx_runs_wf_started",
       "idx_stepruns_run",

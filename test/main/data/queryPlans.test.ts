@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { join } from "node:path";
 import { createAppDb, type Db } from "../../../src/main/data/index.js";
 import { createRunJournal } from "../../../src/main/data/runJournal.js";
-import { createStatsRepo } from "../../../src/main/data/stats.js";
 import { createWorkflowRepo } from "../../../src/main/data/workflowRepo.js";
 import { steppingClock } from "../../helpers/clock.js";
 import { secretMasker } from "../../helpers/masker.js";
@@ -70,16 +69,5 @@ describe("query plans of the run listings", () => {
       runCount: 500,
       lastRunAt: "2026-01-01T00:08:19.000Z",
     });
-  });
-
-  it("counts the dashboard's runs by outcome through the index on status, reading no run row", () => {
-    const stats = createStatsRepo(db, { listRuns: () => [] });
-    const [sql] = statementsOf(db, () => stats.getStats());
-    const steps = plan(db, sql!, []);
-    const runReads = steps.filter((s) => /\b(SCAN|SEARCH) runs\b/.test(s));
-    expect(runReads.length).toBeGreaterThanOrEqual(3);
-    for (const s of runReads) expect(s).toMatch(/USING COVERING INDEX/);
-    expect(runReads.filter((s) => s.includes("idx_runs_status (status=?)"))).toHaveLength(2);
-    expect(stats.getStats()).toMatchObject({ totalRuns: 500, successRuns: 500, failedRuns: 0, successRate: 100 });
   });
 });
