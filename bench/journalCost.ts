@@ -1,6 +1,7 @@
 // What journaling adds to a run: a 100-step workflow of cheap actions run through the coordinator
 // on a SQLite file, against the same run through the engine alone without hooks, and a bare
-// better-sqlite3 insert of a row of the same width for scale.
+// better-sqlite3 insert of a row of the same columns for scale. Step inputs are stored by
+// reference, so the row the bare insert writes has an empty input, as the journal's rows nearly do.
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -38,15 +39,7 @@ async function timeRounds(once: () => Promise<unknown>): Promise<number> {
   return median(times);
 }
 
-// A step's recorded input holds the outputs of every step before it; in the middle of the run
-// that is half of them.
-function averageInput(at: string): string {
-  const steps: Record<string, unknown> = {};
-  for (let i = 1; i <= STEPS / 2; i++) steps[String(i)] = { index: i, at };
-  return JSON.stringify({ trigger: { startedBy: "manual", at }, steps });
-}
-
-function bareInsertMs(file: string, input: (at: string) => string, synchronous: number): number {
+function bareInsertMs(file: string, synchronous: number): number {
   const conn = new Database(file);
   conn.pragma("journal_mode = WAL");
   conn.pragma(`synchronous = ${synchronous}`);
@@ -55,7 +48,6 @@ function bareInsertMs(file: string, input: (at: string) => string, synchronous: 
   );
   const insert = conn.prepare("INSERT INTO rows VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)");
   const at = new Date().toISOString();
-  const inputText = input(at);
   const row = (i: number) => [
     `sr_${i}`,
     "run_bench",
@@ -67,7 +59,7 @@ function bareInsertMs(file: string, input: (at: string) => string, synchronous: 
     at,
     at,
     0,
-    inputText,
+    "{}",
     JSON.stringify({ index: i }),
     null,
     "[]",
@@ -106,9 +98,21 @@ export async function journalCost(): Promise<string> {
     );
     // The bare inserts run at the journal's own synchronous setting.
     const synchronous = Number(repos.db.prepare("PRAGMA synchronous").get()?.synchronous);
-    const insertMs = bareInsertMs(join(dir, "bare.db"), () => "{}", synchronous);
-    const wideInsertMs = bareInsertMs(join(dir, "wide.db"), averageInput, synchronous);
+    const insertMs = bareInsertMs(join(dir, "bare.db"), synchronous);
     const addedPerStep = (journaledMs - bareMs) / STEPS;
+    // What one run's step inputs take on disk, against the whole inputs they read back as.
+    const last = repos.listRuns(wf.id, 1)[0];
+    const wholeBytes = (repos.getRun(last.id)?.stepRuns ?? []).reduce(
+      (sum, sr) => sum + JSON.stringify(sr.input).length,
+      0,
+    );
+    const storedBytes = Number(
+      repos.db
+        .prepare(
+          "SELECT (SELECT SUM(length(input)) FROM step_runs WHERE run_id = ?) + (SELECT COALESCE(SUM(length(json)), 0) FROM step_values WHERE run_id = ?) AS n",
+        )
+        .get(last.id, last.id)?.n,
+    );
 
     const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
     return [
@@ -120,8 +124,8 @@ export async function journalCost(): Promise<string> {
       `| run through the coordinator, journaled | ${journaledMs.toFixed(2)} ms |`,
       `| added by the journal, per step | ${us(addedPerStep)} |`,
       `| bare better-sqlite3 insert of one row (WAL, autocommit, synchronous = ${synchronous}), empty input | ${us(insertMs)} |`,
-      `| the same with the input of a mid-run step (${STEPS / 2} prior outputs) | ${us(wideInsertMs)} |`,
-      `| journal cost per step / bare insert (empty / mid-run input) | ${(addedPerStep / insertMs).toFixed(1)}× / ${(addedPerStep / wideInsertMs).toFixed(1)}× |`,
+      `| journal cost per step / bare insert | ${(addedPerStep / insertMs).toFixed(1)}× |`,
+      `| step inputs of one run as stored (rows and the values they name) / read back whole | ${(storedBytes / 1024).toFixed(1)} KiB / ${(wholeBytes / 1024).toFixed(1)} KiB |`,
     ].join("\n");
   } finally {
     rmSync(dir, { recursive: true, force: true });

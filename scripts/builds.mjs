@@ -2,7 +2,7 @@
 // background process (one ES module bundle, into dist/main). Each is rebuilt when it is missing or
 // older than its sources.
 import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -79,12 +79,18 @@ export function buildPage() {
   );
 }
 
+// esbuild escapes what is not ASCII in the code it writes, but not in the comments it keeps; one
+// such character would make the process hold the whole source in two bytes a character.
+const asciiOnly = (text) =>
+  text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
+
 export async function buildBackground() {
   const { build } = await import("esbuild");
   try {
-    await build({
+    const { outputFiles } = await build({
       entryPoints: [BACKGROUND_ENTRY],
       outfile: BACKGROUND_BUNDLE,
+      write: false,
       bundle: true,
       platform: "node",
       format: "esm",
@@ -96,6 +102,8 @@ export async function buildBackground() {
       },
       logLevel: "warning",
     });
+    mkdirSync(dirname(BACKGROUND_BUNDLE), { recursive: true });
+    for (const file of outputFiles) writeFileSync(file.path, asciiOnly(file.text));
     return true;
   } catch {
     // esbuild has printed the errors.

@@ -7,6 +7,8 @@ import { log } from "../shared/index.js";
 import { App } from "./App.js";
 import { isUnreachable, useConnection } from "./connection.js";
 import { ConnectingNotice, UnreachableNotice } from "./ConnectionNotice.js";
+import { requestDashboardFigures } from "./screens/Dashboard.js";
+import { useStore } from "./store.js";
 
 const NO_PREVIEW = "Quillmere's window could not start: its browser preview did not load.";
 
@@ -31,6 +33,7 @@ export async function boot(preview: () => Promise<PreviewModule> = loadPreview):
       return undefined;
     }
   }
+  if (useStore.getState().view === "dashboard") requestDashboardFigures();
   const page = createRoot(root);
   page.render(<Page />);
   return page;

@@ -108,6 +108,10 @@ describe("the window against the real background process", () => {
     });
     expect(page.url()).toBe(`${win.origin}/`);
     expect(problems).toEqual([]);
+    // The dashboard's figures are the first thing the window asks for.
+    const asked = win.frames.flatMap(({ sent, frame }) => (sent && frame.type === "request" ? [frame.name] : []));
+    expect(asked[0]).toBe("stats.get");
+    expect(asked.filter((name) => name === "stats.get")).toHaveLength(1);
   });
 
   it("answers a run the page asks for with that run, and a webhook run's end refreshes the dashboard and sidebar", async () => {

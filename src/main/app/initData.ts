@@ -3,7 +3,7 @@
 // triggers, the run events and the MCP endpoint. Nothing that can start a run exists before the
 // interrupted runs have been resumed.
 import { dirname } from "node:path";
-import { log, setLogMasker } from "../../shared/index.js";
+import { errorMessage, log, setLogMasker } from "../../shared/index.js";
 import { createAppDb, createRepos, secureStorageName, type Repos } from "../data/index.js";
 import { RunCoordinator, TriggerRuntime } from "../runtime/index.js";
 import type { DesktopShell } from "../shell/index.js";
@@ -73,6 +73,11 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
   for (const [name, handler] of requests) shell.requests.set(name, handler);
 
   await coordinator.recoverInterrupted();
+  // Step inputs that an earlier version stored whole are rewritten by reference while the
+  // application runs; until then they read as they are.
+  repos.storeOldInputsByReference().catch((err) => {
+    log.warn(`old step inputs were left as they are: ${errorMessage(err)}`);
+  });
   await runtime.start();
   runtime.catchUp();
   shell.on("wake", () => runtime.catchUp());

@@ -1,6 +1,7 @@
 // Migration by presence: columns are only ever added, never changed or dropped; indexes that old
 // files may lack are made once what they forbid has been cleared away.
 import type { Db } from "./db.js";
+import { WHOLE_INPUTS_KEY } from "./stepInputs.js";
 
 const ADDED_COLUMNS: Array<{ table: string; column: string; ddl: string }> = [
   {
@@ -21,7 +22,9 @@ const ADDED_COLUMNS: Array<{ table: string; column: string; ddl: string }> = [
 const STEP_RUN_KEY_INDEX = "idx_stepruns_run_step";
 
 // Files written before the index may hold several rows of one step in one run. Reads took the
-// last one written (the highest rowid), so that is the one kept.
+// last one written (the highest rowid), so that is the one kept. Their step inputs were stored
+// whole: they are marked for conversion, which the journal does in the background, since on a
+// large file it takes seconds.
 function uniqueStepRunKey(db: Db): void {
   const present = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?")
@@ -32,6 +35,9 @@ function uniqueStepRunKey(db: Db): void {
       "DELETE FROM step_runs WHERE rowid NOT IN (SELECT MAX(rowid) FROM step_runs GROUP BY run_id, step_id)",
     );
     db.exec(`CREATE UNIQUE INDEX ${STEP_RUN_KEY_INDEX} ON step_runs(run_id, step_id)`);
+    db.prepare(
+      "INSERT OR REPLACE INTO meta (key, value) SELECT ?, '0' WHERE EXISTS (SELECT 1 FROM step_runs)",
+    ).run(WHOLE_INPUTS_KEY);
   })();
 }
 

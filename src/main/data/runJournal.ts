@@ -8,7 +8,13 @@ import type { Audit } from "./audit.js";
 import type { Db, Row, SqlValue } from "./db.js";
 import { maskedJson } from "./redact.js";
 import { rowToRun, rowToStepRun, stateFromStatus } from "./runRows.js";
-import { createStepInputs, type EncodedInput, type InputMasker } from "./stepInputs.js";
+import {
+  WHOLE_INPUTS_KEY,
+  createStepInputs,
+  storeWholeInputsByReference,
+  type EncodedInput,
+  type InputMasker,
+} from "./stepInputs.js";
 
 /** A run as handed to the journal; what is left out is stored as empty. */
 export type RunWrite = Omit<
@@ -286,6 +292,28 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       );
       run.stepRuns = rows.map((row, i) => rowToStepRun({ ...row, input: texts[i] }));
       return run;
+    },
+
+    /**
+     * Stores by reference, a few runs per commit with other work in between, the step inputs an
+     * earlier version of the file stored whole. Resolves once none is left.
+     */
+    async storeOldInputsByReference(runsPerWrite = 20): Promise<void> {
+      const cursor = db.prepare("SELECT value FROM meta WHERE key = ?");
+      const moveCursor = db.prepare("UPDATE meta SET value = ? WHERE key = ?");
+      const finish = db.prepare("DELETE FROM meta WHERE key = ?");
+      for (;;) {
+        const done = await db.queueWrite(() => {
+          const row = cursor.get(WHOLE_INPUTS_KEY);
+          if (!row) return true;
+          const next = storeWholeInputsByReference(db, Number(row.value), runsPerWrite);
+          if (next === undefined) finish.run(WHOLE_INPUTS_KEY);
+          else moveCursor.run(String(next), WHOLE_INPUTS_KEY);
+          return next === undefined;
+        });
+        if (done) return;
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
     },
 
     deleteRun(id: string): void {

@@ -28,8 +28,20 @@ interface Known {
   stored?: { runId: string; epoch: number; id: number };
 }
 
-/** A frame before it is written: values not yet stored are named by what is known of them. */
-type PendingEntry = [key: string, slot: Known | string | PendingEntry[]];
+/** A frame before its values are stored: each named by `V`, until it has an id. */
+type Pending<V> = [key: string, slot: V | string | Array<Pending<V>>];
+/** A frame to write: values named by what is known of them. */
+type PendingEntry = Pending<Known>;
+
+/** The frame with every value named by its id; a nested frame of ids in a row kept as runs. */
+function settleFrame<V extends object>(entries: Array<Pending<V>>, idOf: (value: V) => number): Entry[] {
+  return entries.map(([key, slot]): Entry => {
+    if (typeof slot === "string") return [key, slot];
+    if (!Array.isArray(slot)) return [key, idOf(slot)];
+    const nested = settleFrame(slot, idOf);
+    return [key, asRuns(nested) ?? nested];
+  });
+}
 
 /** An input ready to be written: its whole text, or its frame. */
 export type EncodedInput = { runId: string; text: string } | { runId: string; frame: PendingEntry[] };
@@ -54,12 +66,12 @@ const INDEX_KEY = /^(0|[1-9][0-9]{0,8})$/;
 
 function asRuns(entries: Entry[]): IdRuns | undefined {
   const runs: IdRuns["runs"] = [];
+  let last: IdRuns["runs"][number] | undefined;
   for (const [key, slot] of entries) {
-    if (typeof slot !== "number" || !INDEX_KEY.test(key)) return undefined;
-    const k = Number(key);
-    const last = runs.at(-1);
+    if (typeof slot !== "number" || key.length > 9 || !INDEX_KEY.test(key)) return undefined;
+    const k = +key;
     if (last && last[0] + last[2] === k && last[1] + last[2] === slot) last[2] += 1;
-    else runs.push([k, slot, 1]);
+    else runs.push((last = [k, slot, 1]));
   }
   return { runs };
 }
@@ -104,6 +116,79 @@ function frameOf(text: string): Entry[] | undefined {
   }
 }
 
+/** A frame read from a whole input: values by their text, before they are stored. */
+type WholeEntry = Pending<{ text: string }>;
+
+const wholeText = (entries: WholeEntry[]): string =>
+  `{${entries
+    .map(([key, slot]) => {
+      const text = typeof slot === "string" ? slot : Array.isArray(slot) ? wholeText(slot) : slot.text;
+      return `${JSON.stringify(key)}:${text}`;
+    })
+    .join(",")}}`;
+
+// The frame of an input stored whole: its texts were masked when it was written, so they are taken
+// as they stand. Nothing when the text is not such an input or would not be rebuilt exactly.
+function wholeAsFrame(whole: string): WholeEntry[] | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(whole);
+  } catch {
+    return undefined;
+  }
+  if (!isPlainObject(parsed)) return undefined;
+  const { trigger, steps } = parsed;
+  if (!isReferable(trigger) && !isPlainObject(steps)) return undefined;
+  const slotOf = (value: unknown) =>
+    isReferable(value) ? { text: JSON.stringify(value) } : JSON.stringify(value);
+  const frame = Object.keys(parsed).map((key): WholeEntry => {
+    const value = parsed[key];
+    if (key === "steps" && isPlainObject(value)) {
+      return [key, Object.keys(value).map((k): WholeEntry => [k, slotOf(value[k])])];
+    }
+    return [key, key === "trigger" ? slotOf(value) : JSON.stringify(value)];
+  });
+  return wholeText(frame) === whole ? frame : undefined;
+}
+
+/** Set by the migration on a file whose step inputs were stored whole; gone once all are converted. */
+export const WHOLE_INPUTS_KEY = "journal.wholeInputs";
+
+/**
+ * Rewrites by reference the step inputs that earlier versions stored whole, for the next `maxRuns`
+ * runs after the run with rowid `after`, each distinct value text stored once per run. A row whose
+ * text would not be rebuilt exactly stays whole, and reads as it did. Answers the rowid to go on
+ * after, or nothing once every run has been seen.
+ */
+export function storeWholeInputsByReference(db: Db, after: number, maxRuns: number): number | undefined {
+  const runs = db
+    .prepare("SELECT rowid, id FROM runs WHERE rowid > ? ORDER BY rowid LIMIT ?")
+    .all(after, maxRuns);
+  const rowsOf = db.prepare(
+    `SELECT rowid, input FROM step_runs WHERE run_id = ? AND substr(input, 1, 2) = '{"'`,
+  );
+  const insertValue = db.prepare("INSERT INTO step_values (run_id, json) VALUES (?, ?)");
+  const setInput = db.prepare("UPDATE step_runs SET input = ? WHERE rowid = ?");
+  for (const run of runs) {
+    const runId = String(run.id);
+    const ids = new Map<string, number>();
+    const idOf = (text: string) => {
+      let id = ids.get(text);
+      if (id === undefined) ids.set(text, (id = Number(insertValue.run(runId, text).lastInsertRowid)));
+      return id;
+    };
+    for (const row of rowsOf.all(runId)) {
+      const frame = wholeAsFrame(String(row.input));
+      if (frame)
+        setInput.run(
+          FRAME_MARK + JSON.stringify(settleFrame(frame, (value) => idOf(value.text))),
+          Number(row.rowid),
+        );
+    }
+  }
+  return runs.length < maxRuns ? undefined : Number(runs.at(-1)?.rowid);
+}
+
 export function createStepInputs(db: Db, masker: InputMasker) {
   const known = new WeakMap<object, Known>();
   // A value counts as stored for a run only within the epoch it was stored in: a run's epoch ends
@@ -137,8 +222,7 @@ export function createStepInputs(db: Db, masker: InputMasker) {
     dropUnnamed.run(runId, JSON.stringify(named));
   }
 
-  function knownOf(value: object): Known {
-    const generation = masker.generation();
+  function knownOf(value: object, generation: number): Known {
     let entry = known.get(value);
     if (!entry || entry.generation !== generation) {
       entry = { generation, text: maskedJson(value, masker) };
@@ -147,16 +231,17 @@ export function createStepInputs(db: Db, masker: InputMasker) {
     return entry;
   }
 
-  // The members of an object in the order and under the keys serialising it masked gives them.
-  function membersOf(value: Record<string, unknown>): Array<[string, unknown]> {
+  // The members of an object in the order and under the keys serialising it masked gives them,
+  // each made a slot.
+  function membersOf<S>(value: Record<string, unknown>, slot: (member: unknown) => S): Array<[string, S]> {
     const object = masker.tracking() ? underMaskedKeys(value, masker.redact) : value;
-    return Object.keys(object)
-      .filter((key) => !omitted(object[key]))
-      .map((key) => [key, object[key]]);
+    const members: Array<[string, S]> = [];
+    for (const key of Object.keys(object)) {
+      const member = object[key];
+      if (!omitted(member)) members.push([key, slot(member)]);
+    }
+    return members;
   }
-
-  const slotOf = (value: unknown): Known | string =>
-    isReferable(value) ? knownOf(value) : maskedJson(value, masker);
 
   return {
     /** Remembers the masked text an output was journaled with, so inputs naming it reuse it. */
@@ -173,11 +258,12 @@ export function createStepInputs(db: Db, masker: InputMasker) {
     encode(runId: string, input: Record<string, unknown>): EncodedInput {
       const { trigger, steps } = input;
       if (!isReferable(trigger) && !isPlainObject(steps)) return { runId, text: maskedJson(input, masker) };
-      const frame = membersOf(input).map(([key, value]): PendingEntry => {
-        if (value === steps && isPlainObject(steps)) {
-          return [key, membersOf(steps).map(([k, v]): PendingEntry => [k, slotOf(v)])];
-        }
-        return [key, value === trigger ? slotOf(value) : maskedJson(value, masker)];
+      const generation = masker.generation();
+      const slotOf = (value: unknown): Known | string =>
+        isReferable(value) ? knownOf(value, generation) : maskedJson(value, masker);
+      const frame = membersOf(input, (value): PendingEntry[1] => {
+        if (value === steps && isPlainObject(steps)) return membersOf(steps, slotOf);
+        return value === trigger ? slotOf(value) : maskedJson(value, masker);
       });
       return { runId, frame };
     },
@@ -190,30 +276,24 @@ export function createStepInputs(db: Db, masker: InputMasker) {
       const { runId } = input;
       const steps = written.get(runId) ?? new Set<string>();
       if (steps.has(stepId)) leftBehind.add(runId);
-      const commit: Array<() => void> = [() => written.set(runId, steps.add(stepId))];
-      if ("text" in input) return { text: input.text, commit: () => commit.forEach((c) => c()) };
+      const markWritten = () => written.set(runId, steps.add(stepId));
+      if ("text" in input) return { text: input.text, commit: markWritten };
       const epoch = epochOf(runId);
-      const here = new Map<Known, number>();
+      // Stored by this write, to be taken as stored once it has committed.
+      const fresh = new Map<Known, number>();
       const idOf = (value: Known): number => {
         if (value.stored?.runId === runId && value.stored.epoch === epoch) return value.stored.id;
-        let id = here.get(value);
-        if (id === undefined) {
-          id = Number(insertValue.run(runId, value.text).lastInsertRowid);
-          here.set(value, id);
-          const stored = { runId, epoch, id };
-          commit.push(() => (value.stored = stored));
-        }
+        let id = fresh.get(value);
+        if (id === undefined)
+          fresh.set(value, (id = Number(insertValue.run(runId, value.text).lastInsertRowid)));
         return id;
       };
-      const settle = (entries: PendingEntry[]): Entry[] =>
-        entries.map(([key, slot]): Entry => {
-          if (typeof slot === "string") return [key, slot];
-          if (!Array.isArray(slot)) return [key, idOf(slot)];
-          const nested = settle(slot);
-          return [key, asRuns(nested) ?? nested];
-        });
-      const text = FRAME_MARK + JSON.stringify(settle(input.frame));
-      return { text, commit: () => commit.forEach((c) => c()) };
+      const commit = () => {
+        markWritten();
+        for (const [value, id] of fresh) value.stored = { runId, epoch, id };
+      };
+      const text = FRAME_MARK + JSON.stringify(settleFrame(input.frame, idOf));
+      return { text, commit };
     },
 
     /** After a failed write: nothing stored for the run is taken as stored any more. */

@@ -45,6 +45,24 @@ function greeting(hour: number): string {
 
 const grouped = (n: number) => n.toLocaleString();
 
+// The figures of a window that opens on the dashboard are asked for as the page starts, before the
+// frame is drawn: their request goes out first once the bridge connects, ahead of the sidebar's.
+// The early answer serves the first dashboard drawn over the same bridge, and only that one.
+let early: { bridge: Window["quillmere"]; answer: Promise<Stats> } | undefined;
+
+/** Asks for the figures now, for the dashboard about to be drawn; a failure shows when it is. */
+export function requestDashboardFigures(): void {
+  const answer = api.stats.get();
+  answer.catch(() => undefined);
+  early = { bridge: window.quillmere, answer };
+}
+
+function loadFigures(): Promise<Stats> {
+  const taken = early;
+  early = undefined;
+  return taken && taken.bridge === window.quillmere ? taken.answer : api.stats.get();
+}
+
 export function Dashboard() {
   const refreshKey = useStore((s) => s.refreshKey);
   const navigate = useStore((s) => s.navigate);
@@ -58,7 +76,7 @@ export function Dashboard() {
 
   useEffect(() => {
     let current = true;
-    api.stats.get().then(
+    loadFigures().then(
       (answer) => {
         if (!current) return;
         setStats(answer);

@@ -35,6 +35,10 @@ describe("the background bundle", () => {
     expect(locales).toEqual(["en.js"]);
   });
 
+  it("is ASCII throughout, so the process holds its source at one byte a character", () => {
+    expect(source).not.toMatch(/[\u0080-\uffff]/);
+  });
+
   it("runs the unzip library only once a workbook is read, and holds only the version functions in use", () => {
     // A module the bundle wraps to run on its first import rather than at start.
     expect(source).toMatch(/__esm\(\{\s*"node_modules\/fflate\/[^"]+"\(\) \{/);

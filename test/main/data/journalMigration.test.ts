@@ -4,6 +4,8 @@
 // two duplicate (run, step) rows were added by hand, one older and one newer than the row beside
 // it, as files written before the unique key may hold. journalBefore.json holds what that code's
 // getRun and getRecordedStep answered for every run and step, and the ids of the older duplicates.
+// Opened now, it reads the same, before and after its whole step inputs are stored by reference.
+import Database from "better-sqlite3";
 import { copyFileSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -20,26 +22,51 @@ const before = JSON.parse(readFileSync(join(fixtures, "journalBefore.json"), "ut
 };
 const dir = tempDir("qm-journal-migration");
 
+// A whole input written with other spacing: it cannot be rebuilt to the same text, so it stays.
+const SPACED_STEP = "After";
+
 function openCopy() {
   const file = join(dir, `copy-${Math.random().toString(36).slice(2)}.db`);
   copyFileSync(join(fixtures, "journalBefore.db"), file);
+  const raw = new Database(file);
+  const row = raw.prepare("SELECT rowid, input FROM step_runs WHERE step_name = ?").get(SPACED_STEP) as {
+    rowid: number;
+    input: string;
+  };
+  raw
+    .prepare("UPDATE step_runs SET input = ? WHERE rowid = ?")
+    .run(JSON.stringify(JSON.parse(row.input), null, 1), row.rowid);
+  raw.close();
   return { file, repos: createRepos(createAppDb(file), { cipher: testCipher() }) };
 }
 
+type Repos = ReturnType<typeof openCopy>["repos"];
+
+function expectReadsAsBefore(repos: Repos) {
+  for (const runId of before.runs) {
+    const { run, recorded } = before.answers[runId];
+    // Reads took the last written row of a step already; the older duplicates are gone.
+    const expected = { ...run, stepRuns: run.stepRuns!.filter((sr) => !before.older.includes(sr.id)) };
+    expect(expected.stepRuns.length).toBeLessThan(run.stepRuns!.length);
+    expect(JSON.stringify(repos.getRun(runId))).toBe(JSON.stringify(expected));
+    for (const [stepId, row] of Object.entries(recorded)) {
+      expect(JSON.stringify(repos.getRecordedStep(runId, stepId))).toBe(JSON.stringify(row));
+    }
+  }
+}
+
+const inputForms = (repos: Repos) =>
+  repos.db
+    .prepare(
+      "SELECT substr(input, 1, 1) AS form, step_name AS name FROM step_runs WHERE input <> '{}' ORDER BY rowid",
+    )
+    .all();
+
 describe("a journal file from the previous layout", () => {
-  it("keeps the last written of duplicate rows and reads every run and step as before", () => {
+  it("keeps the last written of duplicate rows and reads every run and step as before", async () => {
     const { file, repos } = openCopy();
     expect(before.older).toHaveLength(2);
-    for (const runId of before.runs) {
-      const { run, recorded } = before.answers[runId];
-      // Reads took the last written row of a step already; the older duplicates are gone.
-      const expected = { ...run, stepRuns: run.stepRuns!.filter((sr) => !before.older.includes(sr.id)) };
-      expect(expected.stepRuns.length).toBeLessThan(run.stepRuns!.length);
-      expect(JSON.stringify(repos.getRun(runId))).toBe(JSON.stringify(expected));
-      for (const [stepId, row] of Object.entries(recorded)) {
-        expect(JSON.stringify(repos.getRecordedStep(runId, stepId))).toBe(JSON.stringify(row));
-      }
-    }
+    expectReadsAsBefore(repos);
     const index = repos.db
       .prepare(
         "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'step_runs' AND sql LIKE '%UNIQUE%'",
@@ -48,11 +75,22 @@ describe("a journal file from the previous layout", () => {
     expect(index).toEqual([
       { sql: "CREATE UNIQUE INDEX idx_stepruns_run_step ON step_runs(run_id, step_id)" },
     ]);
+    expect(inputForms(repos).every((row) => row.form === "{")).toBe(true);
+
+    // Its whole inputs are stored again by reference, one run per commit here, and read the same.
+    await repos.storeOldInputsByReference(1);
+    const forms = inputForms(repos);
+    expect(forms.filter((row) => row.form === "{").map((row) => row.name)).toEqual([SPACED_STEP]);
+    expect(forms.filter((row) => row.form === "@").length).toBeGreaterThan(10);
+    expect(repos.getMeta("journal.wholeInputs")).toBeUndefined();
+    expectReadsAsBefore(repos);
     const first = JSON.stringify(before.runs.map((id) => repos.getRun(id)));
     repos.db.close();
 
     // Opening it again finds nothing left to do.
     const again = createRepos(createAppDb(file), { cipher: testCipher() });
+    expect(again.getMeta("journal.wholeInputs")).toBeUndefined();
+    await again.storeOldInputsByReference();
     expect(JSON.stringify(before.runs.map((id) => again.getRun(id)))).toBe(first);
     again.db.close();
   });
