@@ -83,15 +83,45 @@ const entriesOf = (slot: Entry[] | IdRuns): Entry[] =>
         Array.from({ length }, (_, i): Entry => [String(key + i), id + i]),
       );
 
-function frameText(entries: Entry[], values: Map<number, string>): string | undefined {
+/** Stored value texts by id, and the texts of runs of them already built while reading one run. */
+interface ValueTexts {
+  values: Map<number, string>;
+  runs: Map<string, string>;
+}
+
+// The members a run of ids stands for. The rows of one run mostly name runs that one row extends
+// by a member over the row before, so each is built on the longest one already built.
+function runText([key, id, length]: [number, number, number], texts: ValueTexts): string | undefined {
+  let built = length;
+  let text: string | undefined;
+  while (built > 0 && (text = texts.runs.get(`${key},${id},${built}`)) === undefined) built -= 1;
+  for (let n = built + 1; n <= length; n++) {
+    const value = texts.values.get(id + n - 1);
+    if (value === undefined) return undefined;
+    const member = `"${key + n - 1}":${value}`;
+    text = n === 1 ? member : `${text},${member}`;
+    texts.runs.set(`${key},${id},${n}`, text);
+  }
+  return text;
+}
+
+function frameText(slot: Entry[] | IdRuns, texts: ValueTexts): string | undefined {
   const members: string[] = [];
-  for (const [key, slot] of entries) {
+  if (!Array.isArray(slot)) {
+    for (const run of slot.runs) {
+      const text = runText(run, texts);
+      if (text === undefined) return undefined;
+      members.push(text);
+    }
+    return `{${members.join(",")}}`;
+  }
+  for (const [key, value] of slot) {
     const text =
-      typeof slot === "number"
-        ? values.get(slot)
-        : typeof slot === "string"
-          ? slot
-          : frameText(entriesOf(slot), values);
+      typeof value === "number"
+        ? texts.values.get(value)
+        : typeof value === "string"
+          ? value
+          : frameText(value, texts);
     if (text === undefined) return undefined;
     members.push(`${JSON.stringify(key)}:${text}`);
   }
@@ -315,12 +345,13 @@ export function createStepInputs(db: Db, masker: InputMasker) {
     },
 
     /** The whole input texts of rows of one run, in place of their stored ones. */
-    readRun(runId: string, texts: unknown[]): unknown[] {
-      if (!texts.some((text) => typeof text === "string" && text.startsWith(FRAME_MARK))) return texts;
+    readRun(runId: string, stored: unknown[]): unknown[] {
+      if (!stored.some((text) => typeof text === "string" && text.startsWith(FRAME_MARK))) return stored;
       const values = new Map(valuesOfRun.all(runId).map((row) => [Number(row.id), String(row.json)]));
-      return texts.map((text) => {
+      const texts: ValueTexts = { values, runs: new Map() };
+      return stored.map((text) => {
         const frame = typeof text === "string" ? frameOf(text) : undefined;
-        return frame ? frameText(frame, values) : text;
+        return frame ? frameText(frame, texts) : text;
       });
     },
 
@@ -330,7 +361,7 @@ export function createStepInputs(db: Db, masker: InputMasker) {
       if (!frame) return text;
       const ids = JSON.stringify(collectIds(frame, []));
       const values = new Map(valuesById.all(runId, ids).map((row) => [Number(row.id), String(row.json)]));
-      return frameText(frame, values);
+      return frameText(frame, { values, runs: new Map() });
     },
   };
 }
