@@ -19,7 +19,8 @@ function stored(dbPath: string) {
   try {
     return {
       marked: db.prepare("SELECT value FROM meta WHERE key = 'journal.wholeInputs'").get(),
-      frames: Number(db.prepare("SELECT COUNT(*) AS n FROM step_runs WHERE input LIKE '@%'").get()?.n),
+      frames: (db.prepare("SELECT COUNT(*) AS n FROM step_runs WHERE input LIKE '@%'").get() as { n: number })
+        .n,
     };
   } finally {
     db.close();
