@@ -11,10 +11,10 @@ const viteConfig = join(root, "vite.config.ts");
 export const BACKGROUND_ENTRY = join(root, "src/main/app/index.ts");
 export const BACKGROUND_BUNDLE = join(root, "dist/main/index.js");
 
+// One call to the file system for each file: this runs at every start.
 function newestChange(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat?.isDirectory()) return stat?.mtimeMs ?? 0;
   let newest = stat.mtimeMs;
   for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
   return newest;
