@@ -71,11 +71,16 @@ const libraries = {
   },
 };
 
+// Always React's production build: a NODE_ENV of "test" or "development" where this runs (a test
+// run, a developer's shell) would otherwise build React's development checks into the page.
 export function buildPage() {
   const vite = join(root, "node_modules/vite/bin/vite.js");
   return (
-    spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" })
-      .status === 0
+    spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, NODE_ENV: "production" },
+    }).status === 0
   );
 }
 
