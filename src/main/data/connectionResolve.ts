@@ -1,7 +1,7 @@
 // Turning a stored connection into request headers or a bare key at the moment of use, refreshing
 // an OAuth access token shortly before it expires.
 import type { ConnectionMeta } from "../../shared/index.js";
-import { StepError, errorMessage } from "../../shared/index.js";
+import { StepError, errorMessage, log } from "../../shared/index.js";
 import type { Clock } from "./clock.js";
 import { systemClock } from "./clock.js";
 import type { Audit } from "./audit.js";
@@ -20,6 +20,8 @@ export interface ConnectionResolverOptions {
 export interface ConnectionResolver {
   resolveConnection(connectionId: string): Promise<{ headers: Record<string, string> } | undefined>;
   resolveApiKey(connectionId: string): Promise<string | undefined>;
+  /** The key of a connection for checking a signature in this process; audited like `resolveApiKey`. */
+  signingKey(connectionId: string): Promise<string | undefined>;
   ensureFreshOAuthToken(
     connectionId: string,
     meta: ConnectionMeta,
@@ -61,9 +63,9 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
   // providers that rotate refresh tokens then revoke the whole grant.
   const inFlight = new Map<string, Promise<string | undefined>>();
 
-  // The use is on record, on disk, before the credential is handed out; it commits with the
-  // journal's writes of the same moment rather than on its own.
-  const use = async (connectionId: string, suffix: string) => {
+  // Each use is put on record in the group commit, beside the journal's writes of the same moment,
+  // rather than synced on its own; `recorded` settles once the entry is on disk.
+  const use = (connectionId: string, suffix: string) => {
     if (!connectionId) return undefined;
     const connection = vault.get(connectionId);
     if (!connection) return undefined;
@@ -79,7 +81,7 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
       return undefined;
     }
     const { service, type } = connection;
-    await audit.appendCommitted(
+    const recorded = audit.appendCommitted(
       "connection.use",
       `used connection "${connection.name}" (${service}/${type})${suffix}`,
       {
@@ -88,8 +90,9 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
         type,
       },
     );
-    return { connection, secret };
+    return { connection, secret, recorded };
   };
+  const apiKeyOf = (secret: ConnectionSecret) => firstPresent(secret, ["apiKey", "accessToken", "token"]);
 
   async function refresh(
     connectionId: string,
@@ -160,8 +163,10 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
 
   return {
     async resolveConnection(connectionId) {
-      const found = await use(connectionId, "");
+      const found = use(connectionId, "");
       if (!found) return undefined;
+      // A credential that leaves the process does so only once its use is on disk.
+      await found.recorded;
       const { connection, secret } = found;
       switch (connection.type) {
         case "api_key": {
@@ -190,8 +195,20 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
       }
     },
     async resolveApiKey(connectionId) {
-      const found = await use(connectionId, " as API key");
-      return found ? firstPresent(found.secret, ["apiKey", "accessToken", "token"]) : undefined;
+      const found = use(connectionId, " as API key");
+      if (!found) return undefined;
+      await found.recorded;
+      return apiKeyOf(found.secret);
+    },
+    async signingKey(connectionId) {
+      const found = use(connectionId, " as API key");
+      if (!found) return undefined;
+      // The key checks a signature here and goes nowhere: its use commits with, or before,
+      // whatever the call then writes, so the call need not wait for it.
+      found.recorded.catch((err: unknown) =>
+        log.error(`The use of connection ${connectionId} could not be recorded:`, errorMessage(err)),
+      );
+      return apiKeyOf(found.secret);
     },
     ensureFreshOAuthToken,
   };

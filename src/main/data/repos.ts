@@ -98,6 +98,7 @@ export function createRepos(db: Db, options: ReposOptions) {
     ...stats,
     ...meta,
     ensureFreshOAuthToken: resolver.ensureFreshOAuthToken,
+    signingKey: resolver.signingKey,
     services,
     exportDir: options.exportDir,
     vault,

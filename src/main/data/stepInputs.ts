@@ -83,15 +83,45 @@ const entriesOf = (slot: Entry[] | IdRuns): Entry[] =>
         Array.from({ length }, (_, i): Entry => [String(key + i), id + i]),
       );
 
-function frameText(entries: Entry[], values: Map<number, string>): string | undefined {
+/** Stored value texts by id, and the texts of runs of them already built while reading one run. */
+interface ValueTexts {
+  values: Map<number, string>;
+  runs: Map<string, string>;
+}
+
+// The members a run of ids stands for. The rows of one run mostly name runs that one row extends
+// by a member over the row before, so each is built on the longest one already built.
+function runText([key, id, length]: [number, number, number], texts: ValueTexts): string | undefined {
+  let built = length;
+  let text: string | undefined;
+  while (built > 0 && (text = texts.runs.get(`${key},${id},${built}`)) === undefined) built -= 1;
+  for (let n = built + 1; n <= length; n++) {
+    const value = texts.values.get(id + n - 1);
+    if (value === undefined) return undefined;
+    const member = `"${key + n - 1}":${value}`;
+    text = n === 1 ? member : `${text},${member}`;
+    texts.runs.set(`${key},${id},${n}`, text);
+  }
+  return text;
+}
+
+function frameText(slot: Entry[] | IdRuns, texts: ValueTexts): string | undefined {
   const members: string[] = [];
-  for (const [key, slot] of entries) {
+  if (!Array.isArray(slot)) {
+    for (const run of slot.runs) {
+      const text = runText(run, texts);
+      if (text === undefined) return undefined;
+      members.push(text);
+    }
+    return `{${members.join(",")}}`;
+  }
+  for (const [key, value] of slot) {
     const text =
-      typeof slot === "number"
-        ? values.get(slot)
-        : typeof slot === "string"
-          ? slot
-          : frameText(entriesOf(slot), values);
+      typeof value === "number"
+        ? texts.values.get(value)
+        : typeof value === "string"
+          ? value
+          : frameText(value, texts);
     if (text === undefined) return undefined;
     members.push(`${JSON.stringify(key)}:${text}`);
   }
@@ -155,21 +185,23 @@ function wholeAsFrame(whole: string): WholeEntry[] | undefined {
 export const WHOLE_INPUTS_KEY = "journal.wholeInputs";
 
 /**
- * Rewrites by reference the step inputs that earlier versions stored whole, for the next `maxRuns`
- * runs after the run with rowid `after`, each distinct value text stored once per run. A row whose
- * text would not be rebuilt exactly stays whole, and reads as it did. Answers the rowid to go on
- * after, or nothing once every run has been seen.
+ * Rewrites by reference the step inputs that earlier versions stored whole, run by run after the
+ * run with rowid `after`, until about `budget` characters of them have been read (at least one run),
+ * each distinct value text stored once per run. A row whose text would not be rebuilt exactly stays
+ * whole, and reads as it did. Answers the rowid to go on after, or nothing once every run is done.
  */
-export function storeWholeInputsByReference(db: Db, after: number, maxRuns: number): number | undefined {
-  const runs = db
-    .prepare("SELECT rowid, id FROM runs WHERE rowid > ? ORDER BY rowid LIMIT ?")
-    .all(after, maxRuns);
+export function storeWholeInputsByReference(db: Db, after: number, budget: number): number | undefined {
+  const nextRun = db.prepare("SELECT rowid, id FROM runs WHERE rowid > ? ORDER BY rowid LIMIT 1");
   const rowsOf = db.prepare(
     `SELECT rowid, input FROM step_runs WHERE run_id = ? AND substr(input, 1, 2) = '{"'`,
   );
   const insertValue = db.prepare("INSERT INTO step_values (run_id, json) VALUES (?, ?)");
   const setInput = db.prepare("UPDATE step_runs SET input = ? WHERE rowid = ?");
-  for (const run of runs) {
+  let cursor = after;
+  for (let read = 0; read < budget;) {
+    const run = nextRun.get(cursor);
+    if (!run) return undefined;
+    cursor = Number(run.rowid);
     const runId = String(run.id);
     const ids = new Map<string, number>();
     const idOf = (text: string) => {
@@ -178,15 +210,19 @@ export function storeWholeInputsByReference(db: Db, after: number, maxRuns: numb
       return id;
     };
     for (const row of rowsOf.all(runId)) {
-      const frame = wholeAsFrame(String(row.input));
+      const whole = String(row.input);
+      read += whole.length;
+      const frame = wholeAsFrame(whole);
       if (frame)
         setInput.run(
           FRAME_MARK + JSON.stringify(settleFrame(frame, (value) => idOf(value.text))),
           Number(row.rowid),
         );
     }
+    // Counted for its lookups, so that a commit over runs with nothing to convert stays short too.
+    read += 5_000;
   }
-  return runs.length < maxRuns ? undefined : Number(runs.at(-1)?.rowid);
+  return cursor;
 }
 
 export function createStepInputs(db: Db, masker: InputMasker) {
@@ -315,12 +351,13 @@ export function createStepInputs(db: Db, masker: InputMasker) {
     },
 
     /** The whole input texts of rows of one run, in place of their stored ones. */
-    readRun(runId: string, texts: unknown[]): unknown[] {
-      if (!texts.some((text) => typeof text === "string" && text.startsWith(FRAME_MARK))) return texts;
+    readRun(runId: string, stored: unknown[]): unknown[] {
+      if (!stored.some((text) => typeof text === "string" && text.startsWith(FRAME_MARK))) return stored;
       const values = new Map(valuesOfRun.all(runId).map((row) => [Number(row.id), String(row.json)]));
-      return texts.map((text) => {
+      const texts: ValueTexts = { values, runs: new Map() };
+      return stored.map((text) => {
         const frame = typeof text === "string" ? frameOf(text) : undefined;
-        return frame ? frameText(frame, values) : text;
+        return frame ? frameText(frame, texts) : text;
       });
     },
 
@@ -330,7 +367,7 @@ export function createStepInputs(db: Db, masker: InputMasker) {
       if (!frame) return text;
       const ids = JSON.stringify(collectIds(frame, []));
       const values = new Map(valuesById.all(runId, ids).map((row) => [Number(row.id), String(row.json)]));
-      return frameText(frame, values);
+      return frameText(frame, { values, runs: new Map() });
     },
   };
 }

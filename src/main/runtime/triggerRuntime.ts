@@ -61,7 +61,7 @@ export function recordTriggerData(record: TableRecord): Record<string, unknown> 
 export type TriggerStores = Pick<WorkflowOperations, "listTriggersOfWorkflowsOn" | "getWorkflow"> &
   Pick<StepOperations, "listSteps"> &
   Pick<MetaRepo, "getMeta" | "setMeta"> &
-  Pick<Repos, "redactSecrets"> & {
+  Pick<Repos, "redactSecrets" | "signingKey"> & {
     dedup: DedupStore;
     events: Pick<RecordEvents, "on" | "off">;
     vault: EmailPollDeps["vault"];
@@ -304,7 +304,7 @@ export class TriggerRuntime {
           // Any JSON value is the run's trigger data as sent; the engine takes the trigger's
           // sample for one without keys of its own.
           this.fire(workflowId, "webhook", payload as TriggerData, once),
-        resolveApiKey: this.repos.services.resolveApiKey,
+        signingKey: this.repos.signingKey,
       });
       if (!this.running) {
         await server.close(); // stopped while the port was being opened

@@ -40,11 +40,11 @@ export function requiresSignature(binding: WebhookBinding): boolean {
  */
 export async function signingSecret(
   binding: WebhookBinding,
-  resolveApiKey: Services["resolveApiKey"],
+  readKey: Services["resolveApiKey"],
 ): Promise<string | undefined> {
   if (binding.connectionId !== undefined) {
     // A key that can no longer be read checks no signature: the call is refused like any unsigned one.
-    return resolveApiKey(binding.connectionId).catch(() => undefined);
+    return readKey(binding.connectionId).catch(() => undefined);
   }
   // The marker of a secret withheld from a document is not a secret anyone may sign with.
   return binding.secret === WITHHELD_SECRET ? undefined : binding.secret;

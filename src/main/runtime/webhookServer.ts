@@ -29,8 +29,8 @@ export interface WebhookServerOptions {
    * body's dedup key, recorded with the run row (a body already recorded rejects, unstarted).
    */
   enqueue(workflowId: string, payload: unknown, once: TriggerEvent): Promise<Run>;
-  /** Reads a connection's key from the vault: the signing secret of a trigger that names one. */
-  resolveApiKey: Services["resolveApiKey"];
+  /** Reads a connection's key from the vault (an audited use): the signing secret of a trigger that names one. */
+  signingKey: Services["resolveApiKey"];
   /** Milliseconds on a steady clock, for the rate limit. */
   now?: () => number;
 }
@@ -167,7 +167,7 @@ export function startWebhookServer(options: WebhookServerOptions): Promise<Webho
       return;
     }
     if (requiresSignature(binding)) {
-      const secret = await signingSecret(binding, options.resolveApiKey);
+      const secret = await signingSecret(binding, options.signingKey);
       if (!secret || !signatureMatches(req.headers[SIGNATURE_HEADER], body, secret)) {
         answer(res, 401, { error: "invalid signature" });
         return;

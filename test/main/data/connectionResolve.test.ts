@@ -120,6 +120,23 @@ describe("resolveApiKey", () => {
     expect(await resolver.resolveApiKey(id)).toBe("old-access");
     expect(tokenServer.requests).toHaveLength(0);
   });
+
+  it("hands out the key once its use is on disk; a signing key without waiting, its use committed next", async () => {
+    const id = stored("api_key", { apiKey: "key-1234" });
+    const reading = resolver.resolveApiKey(id);
+    expect(audits()).toEqual([]);
+    expect(await reading).toBe("key-1234");
+    expect(audits()).toHaveLength(1);
+
+    expect(await resolver.signingKey(id)).toBe("key-1234");
+    expect(audits()).toHaveLength(1);
+    // A write queued after it commits with it or later: the use is never missing behind it.
+    await db.queueWrite(() => undefined);
+    expect(audits().map((a) => a.summary)).toEqual([
+      'used connection "My CRM" (crm/api_key) as API key',
+      'used connection "My CRM" (crm/api_key) as API key',
+    ]);
+  });
 });
 
 describe("OAuth refresh", () => {
