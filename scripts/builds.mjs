@@ -11,10 +11,10 @@ const viteConfig = join(root, "vite.config.ts");
 export const BACKGROUND_ENTRY = join(root, "src/main/app/index.ts");
 export const BACKGROUND_BUNDLE = join(root, "dist/main/index.js");
 
+// One call to the file system for each file: this runs at every start.
 function newestChange(path) {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (!stat?.isDirectory()) return stat?.mtimeMs ?? 0;
   let newest = stat.mtimeMs;
   for (const name of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, name)));
   return newest;
@@ -71,11 +71,16 @@ const libraries = {
   },
 };
 
+// Always React's production build: a NODE_ENV of "test" or "development" where this runs (a test
+// run, a developer's shell) would otherwise build React's development checks into the page.
 export function buildPage() {
   const vite = join(root, "node_modules/vite/bin/vite.js");
   return (
-    spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" })
-      .status === 0
+    spawnSync(process.execPath, [vite, "build", "--logLevel", "warn"], {
+      cwd: root,
+      stdio: "inherit",
+      env: { ...process.env, NODE_ENV: "production" },
+    }).status === 0
   );
 }
 

@@ -295,10 +295,11 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     },
 
     /**
-     * Stores by reference, a few runs per commit with other work in between, the step inputs an
-     * earlier version of the file stored whole. Resolves once none is left.
+     * Stores by reference, in commits that each read about `charsPerWrite` of them (whole runs),
+     * with other work in between, the step inputs an earlier version of the file stored whole.
+     * Resolves once none is left.
      */
-    async storeOldInputsByReference(runsPerWrite = 20): Promise<void> {
+    async storeOldInputsByReference(charsPerWrite = 500_000): Promise<void> {
       const cursor = db.prepare("SELECT value FROM meta WHERE key = ?");
       const moveCursor = db.prepare("UPDATE meta SET value = ? WHERE key = ?");
       const finish = db.prepare("DELETE FROM meta WHERE key = ?");
@@ -306,7 +307,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
         const done = await db.queueWrite(() => {
           const row = cursor.get(WHOLE_INPUTS_KEY);
           if (!row) return true;
-          const next = storeWholeInputsByReference(db, Number(row.value), runsPerWrite);
+          const next = storeWholeInputsByReference(db, Number(row.value), charsPerWrite);
           if (next === undefined) finish.run(WHOLE_INPUTS_KEY);
           else moveCursor.run(String(next), WHOLE_INPUTS_KEY);
           return next === undefined;

@@ -185,21 +185,23 @@ function wholeAsFrame(whole: string): WholeEntry[] | undefined {
 export const WHOLE_INPUTS_KEY = "journal.wholeInputs";
 
 /**
- * Rewrites by reference the step inputs that earlier versions stored whole, for the next `maxRuns`
- * runs after the run with rowid `after`, each distinct value text stored once per run. A row whose
- * text would not be rebuilt exactly stays whole, and reads as it did. Answers the rowid to go on
- * after, or nothing once every run has been seen.
+ * Rewrites by reference the step inputs that earlier versions stored whole, run by run after the
+ * run with rowid `after`, until about `budget` characters of them have been read (at least one run),
+ * each distinct value text stored once per run. A row whose text would not be rebuilt exactly stays
+ * whole, and reads as it did. Answers the rowid to go on after, or nothing once every run is done.
  */
-export function storeWholeInputsByReference(db: Db, after: number, maxRuns: number): number | undefined {
-  const runs = db
-    .prepare("SELECT rowid, id FROM runs WHERE rowid > ? ORDER BY rowid LIMIT ?")
-    .all(after, maxRuns);
+export function storeWholeInputsByReference(db: Db, after: number, budget: number): number | undefined {
+  const nextRun = db.prepare("SELECT rowid, id FROM runs WHERE rowid > ? ORDER BY rowid LIMIT 1");
   const rowsOf = db.prepare(
     `SELECT rowid, input FROM step_runs WHERE run_id = ? AND substr(input, 1, 2) = '{"'`,
   );
   const insertValue = db.prepare("INSERT INTO step_values (run_id, json) VALUES (?, ?)");
   const setInput = db.prepare("UPDATE step_runs SET input = ? WHERE rowid = ?");
-  for (const run of runs) {
+  let cursor = after;
+  for (let read = 0; read < budget;) {
+    const run = nextRun.get(cursor);
+    if (!run) return undefined;
+    cursor = Number(run.rowid);
     const runId = String(run.id);
     const ids = new Map<string, number>();
     const idOf = (text: string) => {
@@ -208,15 +210,19 @@ export function storeWholeInputsByReference(db: Db, after: number, maxRuns: numb
       return id;
     };
     for (const row of rowsOf.all(runId)) {
-      const frame = wholeAsFrame(String(row.input));
+      const whole = String(row.input);
+      read += whole.length;
+      const frame = wholeAsFrame(whole);
       if (frame)
         setInput.run(
           FRAME_MARK + JSON.stringify(settleFrame(frame, (value) => idOf(value.text))),
           Number(row.rowid),
         );
     }
+    // Counted for its lookups, so that a commit over runs with nothing to convert stays short too.
+    read += 5_000;
   }
-  return runs.length < maxRuns ? undefined : Number(runs.at(-1)?.rowid);
+  return cursor;
 }
 
 export function createStepInputs(db: Db, masker: InputMasker) {

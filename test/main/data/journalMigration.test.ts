@@ -77,7 +77,7 @@ describe("a journal file from the previous layout", () => {
     ]);
     expect(inputForms(repos).every((row) => row.form === "{")).toBe(true);
 
-    // Its whole inputs are stored again by reference, one run per commit here, and read the same.
+    // Its whole inputs are stored again by reference, a run per commit here, and read the same.
     await repos.storeOldInputsByReference(1);
     const forms = inputForms(repos);
     expect(forms.filter((row) => row.form === "{").map((row) => row.name)).toEqual([SPACED_STEP]);
