@@ -59,26 +59,33 @@ export function createGroupCommit(
     return outcomes;
   }
 
+  function commitBatch(batch: Queued[]): Outcome[] {
+    try {
+      return runBatch(batch);
+    } catch (error) {
+      // A failed commit takes every write of the batch with it.
+      if (conn.inTransaction) conn.exec("ROLLBACK");
+      return batch.map(() => ({ ok: false, error }));
+    }
+  }
+
   function flush(): void {
     if (scheduled) clearImmediate(scheduled);
     scheduled = undefined;
     const batch = queued;
     queued = [];
     if (batch.length === 0) return;
-    let outcomes: Outcome[];
+    const outcomes = commitBatch(batch);
     try {
-      outcomes = runBatch(batch);
-      committed?.();
-    } catch (error) {
-      // A failed commit takes every write of the batch with it.
-      if (conn.inTransaction) conn.exec("ROLLBACK");
-      outcomes = batch.map(() => ({ ok: false, error }));
+      if (outcomes.some((outcome) => outcome.ok)) committed?.();
+    } finally {
+      // Writes that committed are answered as done, whatever the listener did.
+      batch.forEach(({ resolve, reject }, i) => {
+        const outcome = outcomes[i];
+        if (outcome.ok) resolve(outcome.value);
+        else reject(outcome.error);
+      });
     }
-    batch.forEach(({ resolve, reject }, i) => {
-      const outcome = outcomes[i];
-      if (outcome.ok) resolve(outcome.value);
-      else reject(outcome.error);
-    });
   }
 
   return {

@@ -4,6 +4,7 @@ import Database from "better-sqlite3";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createAppDb, type Db } from "../../../src/main/data/index.js";
+import { createGroupCommit } from "../../../src/main/data/groupCommit.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 const dir = tempDir("qm-group");
@@ -76,6 +77,21 @@ describe("group commit", () => {
     expect(stored()).toEqual(["fine"]);
     reader.close();
     db.close();
+  });
+
+  it("answers committed writes as done even when the commit's listener throws", async () => {
+    const conn = new Database(join(dir, `group-${++files}.db`));
+    conn.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+    const group = createGroupCommit(conn, {
+      committed: () => {
+        throw new Error("listener failed");
+      },
+    });
+    const write = group.queue(() => conn.prepare("INSERT INTO notes (text) VALUES ('kept')").run().changes);
+    expect(() => group.flush()).toThrow("listener failed");
+    await expect(write).resolves.toBe(1);
+    expect(conn.prepare("SELECT text FROM notes").pluck().all()).toEqual(["kept"]);
+    conn.close();
   });
 
   it("commits what is queued when the database closes, and refuses writes after", async () => {
