@@ -86,7 +86,8 @@ export function filledDataFolder(dir: string, workflows: number, runs: number, s
         stepRun.run(
           `sr_${r}_${s}`,
           `run_${r}`,
-          `st_${r % workflows}_${Math.min(s, 1)}`,
+          // One row per step of a run, as the journal keeps them.
+          `st_${r % workflows}_${s}`,
           at(r * 1000),
           at(r * 1000 + 1),
           `{"n":${s}}`,
