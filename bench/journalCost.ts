@@ -1,7 +1,8 @@
 // What journaling adds to a run: a 100-step workflow of cheap actions run through the coordinator
-// on a SQLite file, against the same run through the engine alone without hooks, and a bare
-// better-sqlite3 insert of a row of the same columns for scale. Step inputs are stored by
-// reference, so the row the bare insert writes has an empty input, as the journal's rows nearly do.
+// on a SQLite file, against the same run through the engine alone without hooks (both read the
+// workflow and its steps from the file first), and a bare better-sqlite3 insert of a row of the same
+// columns for scale. Step inputs are stored by reference, so the row the bare insert writes has an
+// empty input, as the journal's rows nearly do.
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -88,11 +89,16 @@ export async function journalCost(): Promise<string> {
         config: { mapping: { index: i, at: "{{trigger.at}}" } },
       });
     }
-    const steps = repos.listSteps(wf.id);
     const services = backgroundEngineServices(repos);
     const coordinator = new RunCoordinator(repos, services);
 
-    const bareMs = await timeRounds(() => runWorkflow({ workflow: wf, steps }, services));
+    // The engine alone starts from the stored workflow and steps, read as the coordinator reads them
+    // for each run: reading them is no part of journaling.
+    const bareMs = await timeRounds(() => {
+      const workflow = repos.getWorkflow(wf.id);
+      if (!workflow) throw new Error("The benchmark's workflow is gone.");
+      return runWorkflow({ workflow, steps: repos.listSteps(wf.id) }, services);
+    });
     const journaledMs = await timeRounds(() =>
       coordinator.enqueue({ workflowId: wf.id, triggerType: "manual" }),
     );
