@@ -39,7 +39,9 @@ export function createCheckpointer(
   let soon: NodeJS.Immediate | undefined;
   // A restarted log starts again from the beginning of a file that keeps its size, so past the first
   // restart the file's size no longer tells how long the log is: the next restart waits until as
-  // many writes have gone by as filled the log the first time, or until the log outgrows the file.
+  // many writes have gone by as fit in the bound the first time, or until the log outgrows the file.
+  // Writes grow as the tables do; each time the log outgrows the file, the count is taken again from
+  // those larger writes, so the file does not creep up cycle after cycle.
   let sinceCheckpoint = 0;
   let writesToFill = 0;
   /** The file's size when the log was last restarted; 0 while the file holds just the log. */
@@ -91,8 +93,10 @@ export function createCheckpointer(
       if (soon || writes % SIZE_CHECK_EVERY !== 0) return;
       const size = walBytes();
       if (size <= maxWalBytes) return;
-      if (restartedAt === 0) writesToFill = sinceCheckpoint;
-      else if (sinceCheckpoint < writesToFill && size <= restartedAt) return;
+      if (restartedAt !== 0 && sinceCheckpoint < writesToFill && size <= restartedAt) return;
+      // Past the bound (the first time) or past the file's size: the log is `size` long.
+      if (restartedAt === 0 || size > restartedAt)
+        writesToFill = Math.max(SIZE_CHECK_EVERY, Math.floor((sinceCheckpoint * maxWalBytes) / size));
       soon = setImmediate(() => {
         soon = undefined;
         checkpoint("RESTART");

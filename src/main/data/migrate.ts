@@ -26,10 +26,7 @@ const STEP_RUN_KEY_INDEX = "idx_stepruns_run_step";
 // whole: they are marked for conversion, which the journal does in the background, since on a
 // large file it takes seconds.
 function uniqueStepRunKey(db: Db): void {
-  const present = db
-    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?")
-    .get(STEP_RUN_KEY_INDEX);
-  if (present) return;
+  if (hasIndex(db, STEP_RUN_KEY_INDEX)) return;
   db.transaction(() => {
     db.exec(
       "DELETE FROM step_runs WHERE rowid NOT IN (SELECT MAX(rowid) FROM step_runs GROUP BY run_id, step_id)",
@@ -41,6 +38,14 @@ function uniqueStepRunKey(db: Db): void {
   })();
 }
 
+// The (run, step) key serves every read of a run's step rows by its run as well, so an index on the
+// run alone only cost each step-row write a page more.
+const REPLACED_STEP_RUN_INDEX = "idx_stepruns_run";
+
+function hasIndex(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) !== undefined;
+}
+
 export function migrate(db: Db): void {
   for (const { table, column, ddl } of ADDED_COLUMNS) {
     // Table names come from the fixed list above, never from outside.
@@ -48,4 +53,5 @@ export function migrate(db: Db): void {
     if (!columns.some((c) => c.name === column)) db.exec(ddl);
   }
   uniqueStepRunKey(db);
+  if (hasIndex(db, REPLACED_STEP_RUN_INDEX)) db.exec(`DROP INDEX ${REPLACED_STEP_RUN_INDEX}`);
 }

@@ -117,8 +117,9 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   // Every value is computed before the row is written, so a value that cannot be stored leaves the
   // old row as it was.
   function stepRowValues(sr: StepRunWrite): StepRowWrite {
-    const output = JSON.stringify(sr.output ?? {});
     const maskedOutput = masked(sr.output ?? {});
+    // While the vault knows no secret the masked text is the plain one.
+    const output = masker.tracking() ? JSON.stringify(sr.output ?? {}) : maskedOutput;
     // The outputs of earlier steps are what later inputs are made of.
     inputs.remember(sr.output, maskedOutput);
     const values = [

@@ -1,4 +1,4 @@
-// The fifteen tables and nine indexes (the migration adds a tenth). Every statement is idempotent, so the same text runs at
+// The fifteen tables and eight indexes (the migration adds a ninth). Every statement is idempotent, so the same text runs at
 // every open. "runs.state" and "step_runs.attempt" are not declared here: the column migration adds
 // them, to fresh files and old ones alike, so they are always the last column.
 
@@ -56,7 +56,6 @@ CREATE TABLE IF NOT EXISTS step_runs (
   logs TEXT NOT NULL DEFAULT '[]',
   position INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS idx_stepruns_run ON step_runs(run_id);
 -- The masked texts step inputs are made of, each stored once per run and named by id (stepInputs.ts).
 CREATE TABLE IF NOT EXISTS step_values (
   id INTEGER PRIMARY KEY,

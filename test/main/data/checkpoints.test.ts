@@ -95,8 +95,9 @@ describe("write-ahead log checkpoints", () => {
     db.close();
   }, 40_000);
 
-  it("restarts the log once per bound's worth of writes, also once the file has grown to the bound", async () => {
-    const path = join(dir, `restarts-${++files}.db`);
+  /** 3,000 one-row commits of `body(i)` against a 1 MiB bound: the restarts made and the largest log file. */
+  async function restartsUnder(name: string, body: (i: number) => string) {
+    const path = join(dir, `${name}-${++files}.db`);
     const conn = new Database(path);
     conn.pragma("journal_mode = WAL");
     const restarts: string[] = [];
@@ -105,13 +106,12 @@ describe("write-ahead log checkpoints", () => {
       if (source === "wal_checkpoint(RESTART)") restarts.push(source);
       return pragma(source, options);
     }) as typeof conn.pragma;
-    const bound = 1024 * 1024;
-    const checkpoints = createCheckpointer(conn, `${path}-wal`, { maxWalBytes: bound, idleMs: 60_000 });
+    const checkpoints = createCheckpointer(conn, `${path}-wal`, { maxWalBytes: BOUND, idleMs: 60_000 });
     conn.exec("CREATE TABLE rows (body TEXT)");
     const insert = conn.prepare("INSERT INTO rows (body) VALUES (?)");
     let largest = 0;
     for (let i = 0; i < 3000; i++) {
-      insert.run("x".repeat(3000));
+      insert.run(body(i));
       checkpoints.wrote();
       if (i % 8 === 7) {
         await new Promise((resolve) => setImmediate(resolve));
@@ -119,12 +119,24 @@ describe("write-ahead log checkpoints", () => {
       }
     }
     checkpoints.stop();
+    conn.close();
+    return { restarts: restarts.length, largest };
+  }
+  const BOUND = 1024 * 1024;
+
+  it("restarts the log once per bound's worth of writes, also once the file has grown to the bound", async () => {
+    const { restarts, largest } = await restartsUnder("restarts", () => "x".repeat(3000));
     // 3,000 commits of a few pages each pass a 1 MiB bound some thirty times; restarting at every
     // look at the size once the file has grown to the bound (one per 32 writes) makes about ninety.
-    expect(restarts.length).toBeGreaterThanOrEqual(8);
-    expect(restarts.length).toBeLessThan(50);
-    expect(largest).toBeLessThan(1.5 * bound);
-    conn.close();
+    expect(restarts).toBeGreaterThanOrEqual(8);
+    expect(restarts).toBeLessThan(50);
+    expect(largest).toBeLessThan(1.5 * BOUND);
+  });
+
+  it("keeps the file under the bound when writes grow larger than those that first filled it", async () => {
+    // Rows from a quarter of a page to most of one, as rows and indexes grow with a journal's tables.
+    const { largest } = await restartsUnder("growing", (i) => "x".repeat(1000 + i));
+    expect(largest).toBeLessThan(1.5 * BOUND);
   });
 
   it("empties the log on flush, and on close commits what is queued and leaves no log behind", async () => {

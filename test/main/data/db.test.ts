@@ -53,7 +53,6 @@ describe("createAppDb", () => {
       "idx_runs_started",
       "idx_runs_wf",
       "idx_runs_wf_started",
-      "idx_stepruns_run",
       "idx_stepruns_run_step",
       "idx_steps_wf",
       "idx_stepvalues_run",

@@ -67,12 +67,13 @@ describe("a journal file from the previous layout", () => {
     const { file, repos } = openCopy();
     expect(before.older).toHaveLength(2);
     expectReadsAsBefore(repos);
-    const index = repos.db
+    // The (run, step) key takes over from the file's index on the run alone.
+    const indexes = repos.db
       .prepare(
-        "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'step_runs' AND sql LIKE '%UNIQUE%'",
+        "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'step_runs' AND sql IS NOT NULL",
       )
       .all();
-    expect(index).toEqual([
+    expect(indexes).toEqual([
       { sql: "CREATE UNIQUE INDEX idx_stepruns_run_step ON step_runs(run_id, step_id)" },
     ]);
     expect(inputForms(repos).every((row) => row.form === "{")).toBe(true);

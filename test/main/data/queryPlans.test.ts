@@ -71,3 +71,50 @@ describe("query plans of the run listings", () => {
     });
   });
 });
+
+describe("query plans of a run's step rows", () => {
+  const db = createAppDb(join(dir, "step-plans.db"));
+  const clock = steppingClock(Date.parse("2026-03-01T00:00:00.000Z"));
+  const workflows = createWorkflowRepo(db, clock);
+  const journal = createRunJournal(db, { ...secretMasker([]), audit: { append: () => undefined } });
+  const wf = workflows.createWorkflow({ name: "Stepped" });
+  const insertRun = db.prepare(
+    "INSERT INTO runs (id, workflow_id, status, trigger_type, started_at) VALUES (?, ?, 'success', 'manual', '2026-01-01T00:00:00.000Z')",
+  );
+  const insertStep = db.prepare(
+    "INSERT INTO step_runs (id, run_id, step_id, step_name, step_type, step_kind, status, started_at, position) VALUES (?, ?, ?, 'S', 'transform', 'action', 'success', '2026-01-01T00:00:00.000Z', ?)",
+  );
+  db.transaction(() => {
+    for (let r = 0; r < 50; r++) {
+      insertRun.run(`run_${r}`, wf.id);
+      for (let s = 0; s < 20; s++) insertStep.run(`sr_${r}_${s}`, `run_${r}`, `step_${s}`, s);
+    }
+  })();
+  db.exec("ANALYZE");
+
+  // Every read, and the delete that a run's removal cascades to, finds the rows through the
+  // (run, step) key.
+  it.each([
+    ["a run read whole", () => journal.getRun("run_7"), ["run_7"]],
+    ["one step's row for replay", () => journal.getRecordedStep("run_7", "step_3"), ["run_7", "step_3"]],
+  ])("%s", (_name, read, params) => {
+    const sqls = statementsOf(db, read).filter((sql) => /FROM step_runs/.test(sql));
+    expect(sqls).toHaveLength(1);
+    expect(plan(db, sqls[0]!, params).join("\n")).toMatch(
+      /SEARCH step_runs USING INDEX idx_stepruns_run_step \(run_id=\?/,
+    );
+  });
+
+  it("removes a run's rows through the same key", () => {
+    const steps = db
+      .prepare("EXPLAIN QUERY PLAN DELETE FROM step_runs WHERE run_id = ?")
+      .all("run_9")
+      .map((r) => String(r.detail));
+    expect(steps.join("\n")).toMatch(
+      /SEARCH step_runs USING (COVERING )?INDEX idx_stepruns_run_step \(run_id=\?\)/,
+    );
+    journal.deleteRun("run_9");
+    expect(db.prepare("SELECT COUNT(*) AS n FROM step_runs WHERE run_id = 'run_9'").get()).toEqual({ n: 0 });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM step_runs").get()).toEqual({ n: 49 * 20 });
+  });
+});
