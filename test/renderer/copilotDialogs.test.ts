@@ -115,8 +115,18 @@ describe("the copilot dialogs against the real background", () => {
     await page.getByRole("button", { name: "✦ Create with AI" }).click();
     const create = dialog(page, "Create with AI");
     const generate = create.getByRole("button", { name: "✦ Generate workflow" });
-    await create.getByRole("textbox", { name: "Describe what you want to automate" }).fill("   ");
+    const describe = create.getByRole("textbox", { name: "Describe what you want to automate" });
+    await describe.fill("   ");
     expect(await generate.isDisabled()).toBe(true);
+    // Near its limit the field says how much is used; a longer paste stops there, and it says so.
+    const note = create.locator(".length-note");
+    expect(await note.textContent()).toBe("");
+    await describe.fill("x".repeat(3700));
+    expect(await note.textContent()).toBe("3,700 of 4,000 characters.");
+    await describe.fill("x".repeat(4100));
+    expect((await describe.inputValue()).length).toBe(4000);
+    expect(await note.textContent()).toBe("4,000 characters: the limit. Text beyond it is not kept.");
+    await screenshot(page, "copilot-length-note");
     await create
       .getByRole("textbox", { name: "Describe what you want to automate" })
       .fill("Call back every new lead");

@@ -9,7 +9,7 @@ import { TokenText } from "../../src/renderer/editor/TokenText.js";
 import { WorkflowEditor } from "../../src/renderer/editor/WorkflowEditor.js";
 import { ConfirmHost, Toasts } from "../../src/renderer/kit/index.js";
 import { useStore } from "../../src/renderer/store.js";
-import type { FieldDef, Step, StepPatch, TestStepResult } from "../../src/shared/index.js";
+import type { Connection, FieldDef, Step, StepPatch, TestStepResult } from "../../src/shared/index.js";
 import { deferred } from "../helpers/recordingBridge.js";
 import { workflow } from "../helpers/uiFixtures.js";
 import { installBridge } from "../helpers/uiPage.js";
@@ -219,9 +219,13 @@ describe("the step panel", () => {
     durationMs: 4,
   };
 
-  function panel(s: Step, flush: () => Promise<boolean> = async () => true) {
+  function panel(
+    s: Step,
+    flush: () => Promise<boolean> = async () => true,
+    connections: () => Connection[] = () => [],
+  ) {
     const bridge = installBridge((name) => {
-      if (name === "connections.list") return [];
+      if (name === "connections.list") return connections();
       if (name === "engine.testStep") return okResult;
     });
     render(
@@ -247,6 +251,33 @@ describe("the step panel", () => {
     expect((screen.getByLabelText("Provider") as HTMLSelectElement).value).toBe("anthropic");
     expect(screen.getByLabelText(/^Anthropic API key/)).toBeTruthy();
     expect(screen.queryByLabelText(/^Ollama model/)).toBeNull();
+  });
+
+  it("says when the connections could not be listed, without calling the stored one missing, and lists them on Try again", async () => {
+    const stored: Connection = {
+      id: "conn_1",
+      name: "Team key",
+      service: "anthropic",
+      type: "api_key",
+      meta: {},
+      createdAt: "2025-03-01T10:00:00.000Z",
+      updatedAt: "2025-03-01T10:00:00.000Z",
+    };
+    let fail = true;
+    panel(step({ type: "ai_agent", config: { instruction: "x", connectionId: stored.id } }), undefined, () => {
+      if (fail) throw new Error("database is locked");
+      return [stored];
+    });
+    const alert = await screen.findByRole("alert");
+    expect(alert.querySelector(".retry-text")?.textContent).toBe(
+      "Could not list your connections: database is locked",
+    );
+    const key = screen.getByLabelText(/^Anthropic API key/) as HTMLSelectElement;
+    expect(key.selectedOptions[0].textContent).toBe("conn_1 (not loaded)");
+    fail = false;
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "Try again" })));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(key.selectedOptions[0].textContent).toBe("Team key (anthropic/api_key)");
   });
 
   it("sends the pending edits before it tests, so the test sees what was just typed", async () => {

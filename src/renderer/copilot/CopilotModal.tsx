@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState } from "react";
 import { TEXT_MAX, type Workflow } from "../../shared/index.js";
 import { api } from "../api.js";
-import { ErrorBanner, Modal, RetryBanner, Spinner } from "../kit/index.js";
+import { ErrorBanner, LengthNote, Modal, RetryBanner, Spinner } from "../kit/index.js";
 import {
   chooseConnection,
   choiceReady,
@@ -88,19 +88,23 @@ export function CopilotModal({
       }
     >
       <div className="copilot-body">
-        <label className="field">
-          <span className="field-label">Describe what you want to automate</span>
-          <textarea
-            ref={textArea}
-            className="input"
-            rows={4}
-            placeholder={EXAMPLE}
-            maxLength={TEXT_MAX.description}
-            value={description}
-            disabled={busy}
-            onChange={(e) => setDescription(e.target.value)}
-          />
-        </label>
+        <div className="with-length-note">
+          <label className="field">
+            <span className="field-label">Describe what you want to automate</span>
+            <textarea
+              ref={textArea}
+              className="input"
+              rows={4}
+              placeholder={EXAMPLE}
+              maxLength={TEXT_MAX.description}
+              aria-describedby="copilot-length"
+              value={description}
+              disabled={busy}
+              onChange={(e) => setDescription(e.target.value)}
+            />
+          </label>
+          <LengthNote id="copilot-length" length={description.length} max={TEXT_MAX.description} />
+        </div>
         <ProviderPicker
           choice={choice}
           onChange={setChoice}

@@ -1,5 +1,5 @@
-// The connections a copilot dialog offers, listed each time it opens. A failed listing keeps the
-// list it had and says why, with a way to try again.
+// The connections a copilot dialog or the step panel offers, listed each time it opens. A failed
+// listing keeps the list it had and says why, with a way to try again.
 import { useCallback, useEffect, useState } from "react";
 import type { Connection } from "../../shared/index.js";
 import { api } from "../api.js";

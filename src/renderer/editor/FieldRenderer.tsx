@@ -22,6 +22,8 @@ export interface FieldProps {
   onChange: (value: unknown) => void;
   tables: readonly Table[];
   connections: readonly Connection[];
+  /** The list of connections could not be read, so a stored one may exist all the same. */
+  connectionsUnknown?: boolean;
   onNewConnection: () => void;
   tokens?: readonly string[];
 }
@@ -33,6 +35,7 @@ export function FieldRenderer({
   onChange,
   tables,
   connections,
+  connectionsUnknown = false,
   onNewConnection,
   tokens = [],
 }: FieldProps) {
@@ -140,7 +143,11 @@ export function FieldRenderer({
                 {c.name} ({c.service}/{c.type})
               </option>
             ))}
-            {missing && <option value={text}>{text} (missing)</option>}
+            {missing && (
+              <option value={text}>
+                {text} ({connectionsUnknown ? "not loaded" : "missing"})
+              </option>
+            )}
           </select>
           <button type="button" className="btn btn-small" onClick={onNewConnection}>
             + New connection

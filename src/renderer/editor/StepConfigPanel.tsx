@@ -1,15 +1,17 @@
 // The side panel of the selected step: its name, the fields of its type, what happens when it
 // fails, the tokens it can use, and a test against the stored workflow.
 import { useEffect, useMemo, useRef, useState } from "react";
-import type { Connection, Step, StepPatch, Table, TestStepResult } from "../../shared/index.js";
+import type { Step, StepPatch, Table, TestStepResult } from "../../shared/index.js";
 import { TEXT_MAX, getStepDef, isFieldVisible } from "../../shared/index.js";
 import { api } from "../api.js";
+import { useConnections } from "../copilot/useConnections.js";
 import {
   IconCheckCircle,
   IconClose,
   IconFlask,
   IconTrash,
   JsonView,
+  RetryBanner,
   Spinner,
   StepIcon,
   confirm,
@@ -19,6 +21,9 @@ import { useStore } from "../store.js";
 import { failureText } from "./failure.js";
 import { FieldRenderer } from "./FieldRenderer.js";
 import { computeTokens } from "./tokens.js";
+
+// The panel only shows the list; nothing else follows from listing it.
+const ignoreListed = () => {};
 
 export interface StepConfigPanelProps {
   step: Step;
@@ -75,7 +80,10 @@ export function StepConfigPanel({
   const navigate = useStore((s) => s.navigate);
   const [testing, setTesting] = useState(false);
   const [result, setResult] = useState<TestStepResult | null>(null);
-  const [connections, setConnections] = useState<Connection[]>([]);
+  const { connections, listError: connectionsError, reload: reloadConnections } = useConnections(
+    true,
+    ignoreListed,
+  );
   const def = getStepDef(step.type);
   const isAction = step.kind === "action";
   const tokens = useMemo(() => computeTokens(steps, step), [steps, step]);
@@ -84,17 +92,6 @@ export function StepConfigPanel({
   // Opening the panel (by click or Enter on a card) puts the keyboard in it.
   useEffect(() => nameInput.current?.focus(), []);
 
-  useEffect(() => {
-    let live = true;
-    // Without the list, connection fields offer "No connection" and show a stored id as missing.
-    api.connections
-      .list()
-      .then((list) => live && setConnections(list))
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const config = step.config ?? {};
   const fields = (def?.fields ?? []).filter((f) => isFieldVisible(def, f, config));
@@ -181,10 +178,17 @@ export function StepConfigPanel({
                 onChange={(v) => setKey(f.key, v)}
                 tables={tables}
                 connections={connections}
+                connectionsUnknown={connectionsError !== null}
                 onNewConnection={() => navigate("connections")}
                 tokens={tokens}
               />
             ))}
+            {connectionsError !== null && fields.some((f) => f.type === "connection") && (
+              <RetryBanner
+                message={`Could not list your connections: ${connectionsError}`}
+                onRetry={() => void reloadConnections()}
+              />
+            )}
           </section>
         )}
         {isAction && step.type !== "if" && step.type !== "filter" && (

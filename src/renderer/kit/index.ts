@@ -18,5 +18,6 @@ export { Glyph } from "./Glyph.js";
 export { contrastRatio, solidBadge, tintBadge, BADGE_SURFACE, MIN_TEXT_CONTRAST } from "./badgeColours.js";
 export { BackBtn, ErrorBanner, Spinner, Kbd } from "./widgets.js";
 export { RetryBanner } from "./RetryBanner.js";
+export { LengthNote } from "./LengthNote.js";
 export { BrandMark } from "./BrandMark.js";
 export * from "./icons.js";
