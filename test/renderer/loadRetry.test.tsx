@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { describe, expect, it } from "vitest";
+import { Connections } from "../../src/renderer/screens/Connections.js";
 import { Tables } from "../../src/renderer/screens/Tables.js";
 import { Tasks } from "../../src/renderer/screens/Tasks.js";
 import type { RequestName } from "../../src/shared/index.js";
@@ -22,6 +23,13 @@ describe("a failed load, tried again", () => {
     ["tasks", () => <Tasks />, "tasks.list", "Tasks could not be loaded: database is locked", "Follow up"],
     ["tables", () => <Tables />, "tables.list", "Tables could not be loaded: database is locked", "Leads"],
     [
+      "connections",
+      () => <Connections />,
+      "connections.list",
+      "Connections could not be loaded: database is locked",
+      "Team key",
+    ],
+    [
       "a table's records",
       () => <Tables />,
       "tables.records",
@@ -34,6 +42,17 @@ describe("a failed load, tried again", () => {
       "tasks.list": [task()],
       "workflows.list": [],
       "tables.list": [TABLE],
+      "connections.list": [
+        {
+          id: "conn_1",
+          name: "Team key",
+          service: "anthropic",
+          type: "api_key",
+          meta: {},
+          createdAt: TABLE.createdAt,
+          updatedAt: TABLE.createdAt,
+        },
+      ],
       "tables.records": [
         { id: "rec_1", tableId: TABLE.id, data: { name: "Ada" }, createdAt: TABLE.createdAt },
       ],

@@ -12,6 +12,7 @@ import {
   IconPlus,
   IconTrash,
   FormDialog,
+  RetryBanner,
   Spinner,
   TopBar,
   confirmRemoval,
@@ -99,7 +100,12 @@ export function Connections() {
             message={`The audit log has been tampered with: entry #${brokenAt} does not match the chain before it. Entries from #${brokenAt} on can no longer be trusted.`}
           />
         )}
-        {list.error !== null && <ErrorBanner message={`Connections could not be loaded: ${list.error}`} />}
+        {list.error !== null && (
+          <RetryBanner
+            message={`Connections could not be loaded: ${list.error}`}
+            onRetry={() => void list.reload()}
+          />
+        )}
         {connections === null ? (
           list.error === null && (
             <div className="center-block">
