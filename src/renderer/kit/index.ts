@@ -5,6 +5,7 @@ export { FALLBACK_ACCENT, MONO_KEYS } from "./constants.js";
 export { Modal } from "./Modal.js";
 export type { ModalProps } from "./Modal.js";
 export { FormDialog } from "./FormDialog.js";
+export { FormTextField } from "./FormTextField.js";
 export type { FormDialogProps } from "./FormDialog.js";
 export { Toasts } from "./Toasts.js";
 export { confirm, confirmRemoval, ConfirmHost } from "./confirm.js";

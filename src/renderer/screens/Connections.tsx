@@ -12,8 +12,7 @@ import {
   IconPlus,
   IconTrash,
   FormDialog,
-  RetryBanner,
-  Spinner,
+  FormTextField,
   TopBar,
   confirmRemoval,
   relativeTime,
@@ -21,6 +20,7 @@ import {
 import { useStore } from "../store.js";
 import { complete, splitScopes, typeBadge, type Entries, type NewKind } from "./connectionsView.js";
 import { encryptionRemedy, useSystemInfo } from "./systemWords.js";
+import { EmptyCard, LoadState } from "./ScreenStates.js";
 import { useScreenLoad } from "./useScreenLoad.js";
 import "./pages.css";
 import "./Tables.css";
@@ -100,37 +100,25 @@ export function Connections() {
             message={`The audit log has been tampered with: entry #${brokenAt} does not match the chain before it. Entries from #${brokenAt} on can no longer be trusted.`}
           />
         )}
-        {list.error !== null && (
-          <RetryBanner
-            message={`Connections could not be loaded: ${list.error}`}
-            onRetry={() => void list.reload()}
-          />
-        )}
-        {connections === null ? (
-          list.error === null && (
-            <div className="center-block">
-              <Spinner size={26} />
-            </div>
-          )
-        ) : connections.length === 0 ? (
-          <div className="card empty-card">
-            <span className="empty-icon">
-              <IconKey width={28} height={28} />
-            </span>
-            <h2>No connections yet</h2>
-            <p className="muted">
-              Connections hold the API keys and OAuth tokens your HTTP steps use to authenticate. Secrets are
-              encrypted on this machine and never leave the main process.
-            </p>
-            <button
-              type="button"
-              className="btn btn-primary"
-              disabled={locked}
-              onClick={() => setShowNew(true)}
-            >
-              Add your first connection
-            </button>
-          </div>
+        <LoadState what="Connections" load={list} />
+        {connections === null ? null : connections.length === 0 ? (
+          <EmptyCard
+            icon={<IconKey width={28} height={28} />}
+            title="No connections yet"
+            action={
+              <button
+                type="button"
+                className="btn btn-primary"
+                disabled={locked}
+                onClick={() => setShowNew(true)}
+              >
+                Add your first connection
+              </button>
+            }
+          >
+            Connections hold the API keys and OAuth tokens your HTTP steps use to authenticate. Secrets are
+            encrypted on this machine and never leave the main process.
+          </EmptyCard>
         ) : (
           <section className="card table-card" aria-label="Connections">
             <div className="grid-scroll">
@@ -320,27 +308,21 @@ function NewConnectionDialog({
           <option value="oauth2">OAuth2</option>
         </select>
       </label>
-      <label className="form-field">
-        <span className="form-label">Name</span>
-        <input
-          className="form-input"
-          autoFocus
-          placeholder="e.g. Stripe (live)"
-          maxLength={TEXT_MAX.name}
-          value={entries.name}
-          onChange={(e) => set({ name: e.target.value })}
-        />
-      </label>
-      <label className="form-field">
-        <span className="form-label">Service</span>
-        <input
-          className="form-input"
-          placeholder="e.g. stripe"
-          maxLength={TEXT_MAX.service}
-          value={entries.service}
-          onChange={(e) => set({ service: e.target.value })}
-        />
-      </label>
+      <FormTextField
+        label="Name"
+        autoFocus
+        placeholder="e.g. Stripe (live)"
+        maxLength={TEXT_MAX.name}
+        value={entries.name}
+        onChange={(name) => set({ name })}
+      />
+      <FormTextField
+        label="Service"
+        placeholder="e.g. stripe"
+        maxLength={TEXT_MAX.service}
+        value={entries.service}
+        onChange={(service) => set({ service })}
+      />
       {kind === "api_key" ? (
         <div className="form-field">
           <label className="form-label" htmlFor={`${ids}-key`}>
@@ -363,35 +345,26 @@ function NewConnectionDialog({
         </div>
       ) : (
         <>
-          <label className="form-field">
-            <span className="form-label">Authorization URL</span>
-            <input
-              className="form-input"
-              placeholder="https://provider.example/oauth/authorize"
-              maxLength={TEXT_MAX.url}
-              value={entries.authorizationUrl}
-              onChange={(e) => set({ authorizationUrl: e.target.value })}
-            />
-          </label>
-          <label className="form-field">
-            <span className="form-label">Token URL</span>
-            <input
-              className="form-input"
-              placeholder="https://provider.example/oauth/token"
-              maxLength={TEXT_MAX.url}
-              value={entries.tokenUrl}
-              onChange={(e) => set({ tokenUrl: e.target.value })}
-            />
-          </label>
-          <label className="form-field">
-            <span className="form-label">Client ID</span>
-            <input
-              className="form-input"
-              maxLength={TEXT_MAX.clientId}
-              value={entries.clientId}
-              onChange={(e) => set({ clientId: e.target.value })}
-            />
-          </label>
+          <FormTextField
+            label="Authorization URL"
+            placeholder="https://provider.example/oauth/authorize"
+            maxLength={TEXT_MAX.url}
+            value={entries.authorizationUrl}
+            onChange={(authorizationUrl) => set({ authorizationUrl })}
+          />
+          <FormTextField
+            label="Token URL"
+            placeholder="https://provider.example/oauth/token"
+            maxLength={TEXT_MAX.url}
+            value={entries.tokenUrl}
+            onChange={(tokenUrl) => set({ tokenUrl })}
+          />
+          <FormTextField
+            label="Client ID"
+            maxLength={TEXT_MAX.clientId}
+            value={entries.clientId}
+            onChange={(clientId) => set({ clientId })}
+          />
           <div className="form-field">
             <label className="form-label" htmlFor={`${ids}-scopes`}>
               Scopes

@@ -16,6 +16,7 @@ import {
   IconTable,
   IconTrash,
   FormDialog,
+  FormTextField,
   Spinner,
   TopBar,
   confirmRemoval,
@@ -33,6 +34,7 @@ import {
   recordData,
   renderCell,
 } from "./tablesView.js";
+import { EmptyCard, LoadState } from "./ScreenStates.js";
 import { useScreenLoad } from "./useScreenLoad.js";
 import "./pages.css";
 import "./Tables.css";
@@ -110,32 +112,20 @@ export function Tables() {
         )}
       </TopBar>
       <div className="page">
-        {list.error !== null && (
-          <RetryBanner
-            message={`Tables could not be loaded: ${list.error}`}
-            onRetry={() => void list.reload()}
-          />
-        )}
-        {tables === null ? (
-          list.error === null && (
-            <div className="center-block">
-              <Spinner size={26} />
-            </div>
-          )
-        ) : tables.length === 0 ? (
-          <div className="card empty-card">
-            <span className="empty-icon">
-              <IconTable width={28} height={28} />
-            </span>
-            <h2>No tables yet</h2>
-            <p className="muted">
-              Tables are lightweight local data stores your workflows can read from and write to — contacts,
-              orders, logs, anything.
-            </p>
-            <button type="button" className="btn btn-primary" onClick={() => setShowNewTable(true)}>
-              Create your first table
-            </button>
-          </div>
+        <LoadState what="Tables" load={list} />
+        {tables === null ? null : tables.length === 0 ? (
+          <EmptyCard
+            icon={<IconTable width={28} height={28} />}
+            title="No tables yet"
+            action={
+              <button type="button" className="btn btn-primary" onClick={() => setShowNewTable(true)}>
+                Create your first table
+              </button>
+            }
+          >
+            Tables are lightweight local data stores your workflows can read from and write to — contacts,
+            orders, logs, anything.
+          </EmptyCard>
         ) : (
           <>
             <div className="table-tabs" role="tablist" aria-label="Tables">
@@ -328,17 +318,14 @@ function NewTableDialog({
       failure={failure}
       onSubmit={() => void create()}
     >
-      <label className="form-field">
-        <span className="form-label">Table name</span>
-        <input
-          className="form-input"
-          autoFocus
-          placeholder="e.g. Contacts"
-          maxLength={TEXT_MAX.name}
-          value={name}
-          onChange={(e) => setName(e.target.value)}
-        />
-      </label>
+      <FormTextField
+        label="Table name"
+        autoFocus
+        placeholder="e.g. Contacts"
+        maxLength={TEXT_MAX.name}
+        value={name}
+        onChange={setName}
+      />
       <fieldset className="form-field column-rows">
         <legend className="form-label">Columns</legend>
         {rows.map((row, i) => (

@@ -7,14 +7,13 @@ import {
   IconCheckCircle,
   IconInbox,
   IconTrash,
-  Spinner,
   TopBar,
   confirm,
   formatDateTime,
   relativeTime,
-  RetryBanner,
 } from "../kit/index.js";
 import { useStore } from "../store.js";
+import { EmptyCard, LoadState } from "./ScreenStates.js";
 import { Segmented } from "./Segmented.js";
 import { useScreenLoad } from "./useScreenLoad.js";
 import { FILTERS, countByStatus, isOverdue, visibleTasks, type TaskFilter } from "./tasksView.js";
@@ -39,7 +38,8 @@ export function Tasks() {
   const bumpRefresh = useStore((s) => s.bumpRefresh);
   const [filter, setFilter] = useState<TaskFilter>("open");
   const [busyId, setBusyId] = useState<string | null>(null);
-  const { data, error, reload } = useScreenLoad(loadTasks, [refreshKey]);
+  const load = useScreenLoad(loadTasks, [refreshKey]);
+  const { data, reload } = load;
 
   const tasks = data?.tasks ?? [];
   const counts = countByStatus(tasks);
@@ -92,29 +92,20 @@ export function Tasks() {
         <Segmented label="Filter tasks" options={FILTERS} value={filter} onChange={setFilter} />
       </TopBar>
       <div className="page">
-        {error !== null && (
-          <RetryBanner message={`Tasks could not be loaded: ${error}`} onRetry={() => void reload()} />
-        )}
-        {data === null ? (
-          error === null && (
-            <div className="center-block">
-              <Spinner size={26} />
-            </div>
-          )
-        ) : tasks.length === 0 ? (
-          <div className="card empty-card">
-            <span className="empty-icon">
-              <IconCheckCircle width={28} height={28} />
-            </span>
-            <h2>No tasks yet</h2>
-            <p className="muted">
-              Tasks appear here automatically whenever a workflow’s “Create Task” action runs. Build an
-              automation to start collecting to-dos.
-            </p>
-            <button type="button" className="btn btn-primary" onClick={() => navigate("workflows")}>
-              View workflows
-            </button>
-          </div>
+        <LoadState what="Tasks" load={load} />
+        {data === null ? null : tasks.length === 0 ? (
+          <EmptyCard
+            icon={<IconCheckCircle width={28} height={28} />}
+            title="No tasks yet"
+            action={
+              <button type="button" className="btn btn-primary" onClick={() => navigate("workflows")}>
+                View workflows
+              </button>
+            }
+          >
+            Tasks appear here automatically whenever a workflow’s “Create Task” action runs. Build an
+            automation to start collecting to-dos.
+          </EmptyCard>
         ) : visible.length === 0 ? (
           <div className="empty">
             {filter === "done" ? (
