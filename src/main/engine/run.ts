@@ -57,6 +57,8 @@ function triggerStepRun(
   svc: EngineServices,
 ): StepRun {
   return buildStepRun(runId, trigger, {
+    // The row is the run's trigger even when the step standing in for it is of another kind.
+    stepKind: "trigger",
     status: "success",
     startedAt,
     finishedAt: svc.now().toISOString(),

@@ -143,16 +143,10 @@ export class RunCoordinator {
       this.services,
       hooks,
     );
-    if (head) {
-      const started = await head.catch((err: unknown) => {
-        running.catch(() => undefined);
-        throw err;
-      });
-      if (!started) {
-        running.catch(() => undefined);
-        throw new DuplicateEventError();
-      }
-    }
+    // Handled from the start: the engine may fail while the head's commit is still awaited, and
+    // when the head is refused its outcome is never awaited at all.
+    running.catch(() => undefined);
+    if (head && !(await head)) throw new DuplicateEventError();
     const outcome = await running;
     // A resumed run keeps the trigger data it was started with: what the engine replayed may be
     // the journal's masked form of it.

@@ -165,6 +165,8 @@ describe("the trigger", () => {
     const asAction = await run(noTrigger);
     expect(asAction.run.triggerType).toBe("test_echo");
     expect(Object.keys(asAction.stepRuns[0].output)).toEqual(["at"]);
+    // Its row is the trigger's, whatever the step's own kind: a resumed run reads its data from it.
+    expect(asAction.stepRuns[0].stepKind).toBe("trigger");
     expect(calls.get("s0")).toBeUndefined();
 
     const twoTriggers = steps({ type: "manual" }, { type: "schedule", kind: "trigger" });
