@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { WebSocketServer } from "ws";
+import type { WebSocketServer } from "ws";
 import { errorMessage, log } from "../../shared/index.js";
 import { OPEN_DIALOG_MAX_BYTES } from "./bridgeFrames.js";
 import type { BridgeHub } from "./bridgeHub.js";
@@ -65,7 +65,12 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     "Referrer-Policy": "no-referrer",
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // The socket library is loaded when the first page connects: a start without a window needs none.
+  let sockets: Promise<WebSocketServer> | undefined;
+  const bridgeSockets = () =>
+    (sockets ??= import("ws").then(
+      ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }),
+    ));
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://localhost").pathname;
     if (path === BRIDGE_SCRIPT_PATH && (req.method === "GET" || req.method === "HEAD")) {
@@ -94,7 +99,13 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     if (!sameSecret(url.searchParams.get("key") ?? "", secret))
       return refuseUpgrade(socket, 401, "Unauthorized");
     if (!accepting) return refuseUpgrade(socket, 503, "Service Unavailable");
-    sockets.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+    bridgeSockets().then(
+      (server) => server.handleUpgrade(req, socket, head, (ws) => hub.attach(ws)),
+      (err: unknown) => {
+        log.warn("The window's bridge could not be opened:", errorMessage(err));
+        refuseUpgrade(socket, 500, "Internal Server Error");
+      },
+    );
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -116,7 +127,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     },
     async close() {
       hub.closeAll();
-      sockets.close();
+      if (sockets) (await sockets.catch(() => undefined))?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
