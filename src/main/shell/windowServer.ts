@@ -29,6 +29,8 @@ export interface WindowServerOptions {
   port: number;
   hub: BridgeHub;
   secret: string;
+  /** Called once, when the first request for the page has been answered. */
+  onPageRequested?: () => void;
 }
 
 export interface WindowServer {
@@ -65,13 +67,27 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     "Referrer-Policy": "no-referrer",
   });
 
-  // The socket library is loaded when the first page connects: a start without a window needs none.
+  // The socket library is loaded once the first answer for the page has gone, while the page loads
+  // and before it connects: a start that no window visits needs none.
   let sockets: Promise<WebSocketServer> | undefined;
   const bridgeSockets = () =>
     (sockets ??= import("ws").then(
       ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }),
+      (err: unknown) => {
+        sockets = undefined;
+        throw err;
+      },
     ));
+  let pageRequested = false;
   const server = createServer((req, res) => {
+    if (!pageRequested) {
+      pageRequested = true;
+      res.once("close", () => {
+        // A failure to load is reported when a page opens the bridge.
+        bridgeSockets().catch(() => undefined);
+        options.onPageRequested?.();
+      });
+    }
     const path = new URL(req.url ?? "/", "http://localhost").pathname;
     if (path === BRIDGE_SCRIPT_PATH && (req.method === "GET" || req.method === "HEAD")) {
       res.writeHead(200, {

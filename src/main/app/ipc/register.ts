@@ -18,10 +18,22 @@ export type BridgeStores = WorkflowRequestStores &
   ConnectionRequestStores &
   AppRequestStores;
 
-// The schemas, and the validation library under them, are built when the first request comes: a
-// start that no window talks to builds none.
+// The schemas, and the validation library under them, are built when a page is on its way or the
+// first request comes: a start that no window talks to builds none.
 let schemas: Promise<typeof channelSchemas> | undefined;
-const loadSchemas = () => (schemas ??= import("./schemas.js").then((module) => module.channelSchemas));
+const loadSchemas = () =>
+  (schemas ??= import("./schemas.js").then(
+    (module) => module.channelSchemas,
+    (err: unknown) => {
+      schemas = undefined;
+      throw err;
+    },
+  ));
+
+/** Builds the request schemas ahead of the first request; a failure shows on that request. */
+export function prepareRequestSchemas(): void {
+  loadSchemas().catch(() => undefined);
+}
 
 export function registerIpc(
   repos: BridgeStores,
