@@ -3,8 +3,9 @@
 // output's masked text is stored once per run, in "step_values", and an input row holds the masked
 // text of its own frame with value ids where those outputs go. Rows of a loop body or of a retried
 // step are rewritten in place, so an input names stored texts, never rows: a stored text never
-// changes, and an input reads back as exactly the text it would have been stored as whole.
-import type { Db } from "./db.js";
+// changes, and an input reads back as exactly what its whole text would have parsed to.
+import type { Db, Row } from "./db.js";
+import { parseObject } from "./json.js";
 import { maskedJson, underMaskedKeys, type SecretMasker } from "./redact.js";
 
 export type InputMasker = Pick<SecretMasker, "redact" | "tracking" | "generation">;
@@ -83,49 +84,85 @@ const entriesOf = (slot: Entry[] | IdRuns): Entry[] =>
         Array.from({ length }, (_, i): Entry => [String(key + i), id + i]),
       );
 
-/** Stored value texts by id, and the texts of runs of them already built while reading one run. */
-interface ValueTexts {
-  values: Map<number, string>;
-  runs: Map<string, string>;
+/** Stored values of one run by id: their texts, each parsed once, when first named. */
+interface StoredValues {
+  texts: Map<number, string>;
+  parsed: Map<number, unknown>;
 }
 
-// The members a run of ids stands for. The rows of one run mostly name runs that one row extends
-// by a member over the row before, so each is built on the longest one already built.
-function runText([key, id, length]: [number, number, number], texts: ValueTexts): string | undefined {
-  let built = length;
-  let text: string | undefined;
-  while (built > 0 && (text = texts.runs.get(`${key},${id},${built}`)) === undefined) built -= 1;
-  for (let n = built + 1; n <= length; n++) {
-    const value = texts.values.get(id + n - 1);
-    if (value === undefined) return undefined;
-    const member = `"${key + n - 1}":${value}`;
-    text = n === 1 ? member : `${text},${member}`;
-    texts.runs.set(`${key},${id},${n}`, text);
+const storedValues = (rows: Row[]): StoredValues => ({
+  texts: new Map(rows.map((row) => [Number(row.id), String(row.json)])),
+  parsed: new Map(),
+});
+
+// Sets a member as parsing JSON does: a "__proto__" key too is a member of the object's own.
+function setMember(object: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+  } else object[key] = value;
+}
+
+// A copy of a parsed JSON value: the inputs read back never share an object, as when each was
+// parsed from its own whole text.
+function copyOf(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map(copyOf);
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) setMember(copy, key, copyOf((value as Record<string, unknown>)[key]));
+  return copy;
+}
+
+/** A stored value is missing or does not parse: the input it is part of reads as empty. */
+class Unreadable extends Error {}
+
+function valueOf(id: number, values: StoredValues): unknown {
+  let value = values.parsed.get(id);
+  if (value === undefined) {
+    const text = values.texts.get(id);
+    if (text === undefined) throw new Unreadable();
+    values.parsed.set(id, (value = parseValue(text)));
   }
-  return text;
+  return copyOf(value);
 }
 
-function frameText(slot: Entry[] | IdRuns, texts: ValueTexts): string | undefined {
-  const members: string[] = [];
+function parseValue(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Unreadable();
+  }
+}
+
+// The object a frame stands for, as parsing the text it would be written as whole gives it.
+function frameObject(slot: Entry[] | IdRuns, values: StoredValues): Record<string, unknown> {
+  const object: Record<string, unknown> = {};
   if (!Array.isArray(slot)) {
-    for (const run of slot.runs) {
-      const text = runText(run, texts);
-      if (text === undefined) return undefined;
-      members.push(text);
-    }
-    return `{${members.join(",")}}`;
+    for (const [key, id, length] of slot.runs)
+      for (let i = 0; i < length; i++) object[key + i] = valueOf(id + i, values);
+    return object;
   }
   for (const [key, value] of slot) {
-    const text =
+    const member =
       typeof value === "number"
-        ? texts.values.get(value)
+        ? valueOf(value, values)
         : typeof value === "string"
-          ? value
-          : frameText(value, texts);
-    if (text === undefined) return undefined;
-    members.push(`${JSON.stringify(key)}:${text}`);
+          ? parseValue(value)
+          : frameObject(value, values);
+    setMember(object, key, member);
   }
-  return `{${members.join(",")}}`;
+  return object;
+}
+
+/** A row's input read back: a frame rebuilt from its values, a whole input parsed. */
+function inputOf(stored: unknown, values: (frame: Entry[]) => StoredValues): Record<string, unknown> {
+  const frame = typeof stored === "string" ? frameOf(stored) : undefined;
+  if (!frame) return parseObject(stored);
+  try {
+    return frameObject(frame, values(frame));
+  } catch (err) {
+    if (err instanceof Unreadable) return {};
+    throw err;
+  }
 }
 
 function collectIds(entries: Entry[], into: number[]): number[] {
@@ -350,24 +387,18 @@ export function createStepInputs(db: Db, masker: InputMasker) {
       written.delete(runId);
     },
 
-    /** The whole input texts of rows of one run, in place of their stored ones. */
-    readRun(runId: string, stored: unknown[]): unknown[] {
-      if (!stored.some((text) => typeof text === "string" && text.startsWith(FRAME_MARK))) return stored;
-      const values = new Map(valuesOfRun.all(runId).map((row) => [Number(row.id), String(row.json)]));
-      const texts: ValueTexts = { values, runs: new Map() };
-      return stored.map((text) => {
-        const frame = typeof text === "string" ? frameOf(text) : undefined;
-        return frame ? frameText(frame, texts) : text;
-      });
+    /** The inputs of rows of one run, read back from what they store. */
+    readRun(runId: string, stored: unknown[]): Array<Record<string, unknown>> {
+      let values: StoredValues | undefined;
+      const valuesOfThisRun = () => (values ??= storedValues(valuesOfRun.all(runId)));
+      return stored.map((text) => inputOf(text, valuesOfThisRun));
     },
 
-    /** The whole input text of one row of `runId`. */
-    readOne(runId: string, text: unknown): unknown {
-      const frame = typeof text === "string" ? frameOf(text) : undefined;
-      if (!frame) return text;
-      const ids = JSON.stringify(collectIds(frame, []));
-      const values = new Map(valuesById.all(runId, ids).map((row) => [Number(row.id), String(row.json)]));
-      return frameText(frame, { values, runs: new Map() });
+    /** The input of one row of `runId`. */
+    readOne(runId: string, stored: unknown): Record<string, unknown> {
+      return inputOf(stored, (frame) =>
+        storedValues(valuesById.all(runId, JSON.stringify(collectIds(frame, [])))),
+      );
     },
   };
 }

@@ -51,6 +51,15 @@ function injectBridgeScript(html: string): string {
   return html.slice(0, at) + tag + html.slice(at);
 }
 
+/** The request's target read as a URL; null for one no URL can be made of (e.g. "//[/"). */
+function requestUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? "/", "http://localhost");
+  } catch {
+    return null;
+  }
+}
+
 function refuseUpgrade(socket: Socket, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -88,8 +97,12 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
         options.onPageRequested?.();
       });
     }
-    const path = new URL(req.url ?? "/", "http://localhost").pathname;
-    if (path === BRIDGE_SCRIPT_PATH && (req.method === "GET" || req.method === "HEAD")) {
+    const url = requestUrl(req.url);
+    if (!url) {
+      res.writeHead(400, { ...headers(), "Content-Type": "text/plain; charset=utf-8" });
+      return void res.end("Bad request");
+    }
+    if (url.pathname === BRIDGE_SCRIPT_PATH && (req.method === "GET" || req.method === "HEAD")) {
       res.writeHead(200, {
         ...headers(),
         "Content-Type": "text/javascript; charset=utf-8",
@@ -106,7 +119,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   });
 
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    const url = requestUrl(req.url);
+    if (!url) return refuseUpgrade(socket, 400, "Bad Request");
     const hosts = [`${WINDOW_HOST}:${port}`, `localhost:${port}`];
     if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, "Not Found");
     if (!hosts.includes((req.headers.host ?? "").toLowerCase()))

@@ -85,11 +85,36 @@ describe("a step input stored by reference", () => {
       input: { trigger, steps: { b: first, 10: second, a: trigger, 2: first } },
     },
     { name: "a frame of another shape", secrets: [KEY], input: { [KEY]: first, other: 1 } },
+    // a key that setting a member would take for the prototype
+    {
+      name: 'a "__proto__" key',
+      secrets: [],
+      input: JSON.parse('{"trigger":{"__proto__":{"x":1}},"steps":{"1":{"__proto__":[2]}},"__proto__":3}'),
+    },
   ])("reads back as the whole masked input: $name", async ({ secrets, input }) => {
     const { start, journal, row, readBack, whole } = open(secrets);
     await start("run_1");
     await journal.insertStepRun(row("run_1", "s", { input: input as Record<string, unknown> }));
     expect(readBack("run_1", "s")).toBe(whole(input));
+  });
+
+  it("reads back inputs that share no object with each other", async () => {
+    const { start, journal, row } = open();
+    await start("run_1");
+    const output = { list: [{ n: 1 }] };
+    for (const [i, stepId] of ["a", "b"].entries()) {
+      const input = { trigger, steps: { 1: trigger, 2: output } };
+      await journal.insertStepRun(row("run_1", stepId, { input, output: {}, position: i }));
+    }
+    const [a, b] = journal.getRun("run_1")!.stepRuns!.map((sr) => sr.input) as Array<{
+      trigger: typeof trigger;
+      steps: Record<string, { list: Array<{ n: number }> }>;
+    }>;
+    expect(a.trigger).not.toBe(a.steps["1"]);
+    a.steps["2"].list[0].n = 99;
+    a.trigger.items.push("c");
+    expect(b).toEqual({ trigger, steps: { 1: trigger, 2: output } });
+    expect(a.steps["1"]).toEqual(trigger);
   });
 
   it("masks an earlier output by what is known when the later input is written", async () => {
