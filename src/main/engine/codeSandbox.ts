@@ -1,6 +1,5 @@
 // The code sandbox: the user's script runs in a QuickJS interpreter with a memory limit, a time limit
 // and a stack limit, and sees nothing of the host but its input and console.log.
-import { RELEASE_SYNC, newQuickJSWASMModule, newVariant } from "quickjs-emscripten";
 import type { QuickJSContext, QuickJSHandle, QuickJSWASMModule } from "quickjs-emscripten";
 import { StepError, errorMessage, stringify } from "../../shared/index.js";
 
@@ -40,7 +39,9 @@ const PAGE_BYTES = 65_536;
 const MODULE_BASE_PAGES = 256;
 const modules = new Map<number, Promise<QuickJSWASMModule>>();
 
-function loadModule(memoryBytes: number): Promise<QuickJSWASMModule> {
+// The interpreter's library is loaded with the first script: most starts run none.
+async function loadModule(memoryBytes: number): Promise<QuickJSWASMModule> {
+  const { RELEASE_SYNC, newQuickJSWASMModule, newVariant } = await import("quickjs-emscripten");
   const wasmMemory = new WebAssembly.Memory({
     initial: MODULE_BASE_PAGES,
     maximum: MODULE_BASE_PAGES + Math.ceil(memoryBytes / PAGE_BYTES),
