@@ -1,15 +1,16 @@
 // The two things `npm start` runs from a build: the window's page (vite, into dist/renderer) and the
-// background process (one ES module bundle, into dist/main). Each is rebuilt when it is missing or
-// older than its sources.
+// background process (an ES module bundle, into dist/main, with the parts loaded on first use in
+// chunks beside it). Each is rebuilt when it is missing or older than its sources.
 import { spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const viteConfig = join(root, "vite.config.ts");
 export const BACKGROUND_ENTRY = join(root, "src/main/app/index.ts");
 export const BACKGROUND_BUNDLE = join(root, "dist/main/index.js");
+export const BACKGROUND_CHUNKS = join(root, "dist/main/chunks");
 
 // One call to the file system for each file: this runs at every start.
 function newestChange(path) {
@@ -89,12 +90,29 @@ export function buildPage() {
 const asciiOnly = (text) =>
   text.replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 
+// A process started from the build before this one may still load its chunks on first use: its
+// chunks stay until the build after this one. The list of the last build's chunks is kept with them.
+const CHUNK_LIST = "built.json";
+export function pruneChunks(folder, written) {
+  const list = join(folder, CHUNK_LIST);
+  const previous = existsSync(list) ? JSON.parse(readFileSync(list, "utf8")) : [];
+  const kept = new Set([CHUNK_LIST, ...written, ...previous]);
+  for (const name of readdirSync(folder)) {
+    if (!kept.has(name)) rmSync(join(folder, name), { force: true });
+  }
+  writeFileSync(list, JSON.stringify(written));
+}
+
 export async function buildBackground() {
   const { build } = await import("esbuild");
   try {
     const { outputFiles } = await build({
       entryPoints: [BACKGROUND_ENTRY],
-      outfile: BACKGROUND_BUNDLE,
+      outdir: dirname(BACKGROUND_BUNDLE),
+      entryNames: "[name]",
+      chunkNames: "chunks/[name]-[hash]",
+      // What is imported only with import() is written into chunks of its own and loaded then.
+      splitting: true,
       write: false,
       bundle: true,
       platform: "node",
@@ -107,8 +125,16 @@ export async function buildBackground() {
       },
       logLevel: "warning",
     });
-    mkdirSync(dirname(BACKGROUND_BUNDLE), { recursive: true });
-    for (const file of outputFiles) writeFileSync(file.path, asciiOnly(file.text));
+    mkdirSync(BACKGROUND_CHUNKS, { recursive: true });
+    // The chunks first, the entry last: a start that finds the new entry finds its chunks too.
+    const entryLast = [...outputFiles].sort((a, b) => (a.path === BACKGROUND_BUNDLE) - (b.path === BACKGROUND_BUNDLE));
+    for (const file of entryLast) writeFileSync(file.path, asciiOnly(file.text));
+    pruneChunks(
+      BACKGROUND_CHUNKS,
+      outputFiles
+        .filter((file) => dirname(file.path) === BACKGROUND_CHUNKS)
+        .map((file) => relative(BACKGROUND_CHUNKS, file.path)),
+    );
     return true;
   } catch {
     // esbuild has printed the errors.

@@ -9,7 +9,6 @@ import {
   type SafeFetchResult,
 } from "../../shared/index.js";
 import { MAX_REDIRECTS, safeFetch } from "../data/index.js";
-import { newerVersion } from "./version.js";
 
 const FEED_TIMEOUT_MS = 15_000;
 
@@ -136,6 +135,8 @@ export function createUpdateChecker(deps: UpdateCheckDeps) {
       return;
     }
 
+    // The version comparison's library is loaded with the first check, ten seconds after start.
+    const { newerVersion } = await import("./version.js");
     if (!newerVersion(current, latest)) {
       if (!silent) await info("You’re up to date.", `Quillmere ${current} is the latest version.`);
       return;

@@ -158,8 +158,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     return commit;
   }
 
-  const readStepRun = (row: Row) =>
-    rowToStepRun({ ...row, input: inputs.readOne(String(row.run_id), row.input) });
+  const readStepRun = (row: Row) => rowToStepRun(row, inputs.readOne(String(row.run_id), row.input));
 
   // The output as the step produced it, where a sealed copy exists and opens; else the masked one.
   function replayOutput(stepRun: StepRun): StepRun {
@@ -287,11 +286,11 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       const rows = db
         .prepare("SELECT * FROM step_runs WHERE run_id = ? ORDER BY position ASC, rowid ASC")
         .all(id);
-      const texts = inputs.readRun(
+      const stepInputs = inputs.readRun(
         id,
         rows.map((r) => r.input),
       );
-      run.stepRuns = rows.map((row, i) => rowToStepRun({ ...row, input: texts[i] }));
+      run.stepRuns = rows.map((row, i) => rowToStepRun(row, stepInputs[i]));
       return run;
     },
 

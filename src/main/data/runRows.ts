@@ -37,7 +37,8 @@ export function rowToRun(row: Row): Run {
   return run;
 }
 
-export function rowToStepRun(row: Row): StepRun {
+/** A step-run row as a record; `input` when the row's input has been read back already. */
+export function rowToStepRun(row: Row, input = parseObject(row.input)): StepRun {
   const logs = parse<unknown>(row.logs, []);
   return {
     id: String(row.id),
@@ -50,7 +51,7 @@ export function rowToStepRun(row: Row): StepRun {
     startedAt: String(row.started_at),
     finishedAt: text(row.finished_at),
     durationMs: count(row.duration_ms),
-    input: parseObject(row.input),
+    input,
     // A trigger's row holds its trigger data, which may be a list.
     output: (row.step_kind === "trigger"
       ? parseObjectOrList(row.output)

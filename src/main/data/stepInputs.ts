@@ -3,8 +3,9 @@
 // output's masked text is stored once per run, in "step_values", and an input row holds the masked
 // text of its own frame with value ids where those outputs go. Rows of a loop body or of a retried
 // step are rewritten in place, so an input names stored texts, never rows: a stored text never
-// changes, and an input reads back as exactly the text it would have been stored as whole.
-import type { Db } from "./db.js";
+// changes, and an input reads back as exactly what its whole text would have parsed to.
+import type { Db, Row } from "./db.js";
+import { parseObject } from "./json.js";
 import { maskedJson, underMaskedKeys, type SecretMasker } from "./redact.js";
 
 export type InputMasker = Pick<SecretMasker, "redact" | "tracking" | "generation">;
@@ -35,16 +36,45 @@ type PendingEntry = Pending<Known>;
 
 /** The frame with every value named by its id; a nested frame of ids in a row kept as runs. */
 function settleFrame<V extends object>(entries: Array<Pending<V>>, idOf: (value: V) => number): Entry[] {
-  return entries.map(([key, slot]): Entry => {
-    if (typeof slot === "string") return [key, slot];
-    if (!Array.isArray(slot)) return [key, idOf(slot)];
-    const nested = settleFrame(slot, idOf);
-    return [key, asRuns(nested) ?? nested];
-  });
+  return entries.map((entry) => settleEntry(entry, idOf));
 }
 
-/** An input ready to be written: its whole text, or its frame. */
-export type EncodedInput = { runId: string; text: string } | { runId: string; frame: PendingEntry[] };
+function settleEntry<V extends object>([key, slot]: Pending<V>, idOf: (value: V) => number): Entry {
+  if (typeof slot === "string") return [key, slot];
+  if (!Array.isArray(slot)) return [key, idOf(slot)];
+  const nested = settleFrame(slot, idOf);
+  return [key, asRuns(nested) ?? nested];
+}
+
+/**
+ * The step outputs of a run's latest committed frame, settled: a later input whose steps begin with
+ * the same members, masked alike, takes them as they are and settles only the members it adds.
+ */
+interface StepsFrame {
+  epoch: number;
+  generation: number;
+  /** The keys and members of the steps object, as the step was handed them. */
+  keys: string[];
+  members: unknown[];
+  pending: PendingEntry[];
+  settled: Entry[];
+  runs: IdRuns | undefined;
+}
+
+/** The steps object of an input being encoded: its members, and the frame it carries on, if any. */
+interface StepsPart {
+  keys: string[];
+  members: unknown[];
+  generation: number;
+  /** Every member as a slot: the frame it carries on's, then those it adds. */
+  pending: PendingEntry[];
+  carried?: { frame: StepsFrame; added: PendingEntry[] };
+}
+
+/** An input ready to be written: its whole text, or its frame, with its steps part when it has one. */
+export type EncodedInput =
+  | { runId: string; text: string }
+  | { runId: string; frame: PendingEntry[]; steps?: StepsPart };
 
 // Outputs are stored by reference when serialising them gives the same text wherever they stand.
 function isReferable(value: unknown): value is object {
@@ -64,9 +94,11 @@ const omitted = (value: unknown) =>
 // Keys an object keeps in ascending numeric order, whatever order they were set in.
 const INDEX_KEY = /^(0|[1-9][0-9]{0,8})$/;
 
-function asRuns(entries: Entry[]): IdRuns | undefined {
-  const runs: IdRuns["runs"] = [];
-  let last: IdRuns["runs"][number] | undefined;
+// The runs of `entries`, carried on from `before`, the runs of the entries ahead of them.
+function asRuns(entries: Entry[], before: IdRuns = { runs: [] }): IdRuns | undefined {
+  const runs = before.runs.slice();
+  // The last run is copied before it may grow: `before` is kept for the frames after this one.
+  let last = runs.length > 0 ? (runs[runs.length - 1] = [...runs[runs.length - 1]]) : undefined;
   for (const [key, slot] of entries) {
     if (typeof slot !== "number" || key.length > 9 || !INDEX_KEY.test(key)) return undefined;
     const k = +key;
@@ -83,49 +115,85 @@ const entriesOf = (slot: Entry[] | IdRuns): Entry[] =>
         Array.from({ length }, (_, i): Entry => [String(key + i), id + i]),
       );
 
-/** Stored value texts by id, and the texts of runs of them already built while reading one run. */
-interface ValueTexts {
-  values: Map<number, string>;
-  runs: Map<string, string>;
+/** Stored values of one run by id: their texts, each parsed once, when first named. */
+interface StoredValues {
+  texts: Map<number, string>;
+  parsed: Map<number, unknown>;
 }
 
-// The members a run of ids stands for. The rows of one run mostly name runs that one row extends
-// by a member over the row before, so each is built on the longest one already built.
-function runText([key, id, length]: [number, number, number], texts: ValueTexts): string | undefined {
-  let built = length;
-  let text: string | undefined;
-  while (built > 0 && (text = texts.runs.get(`${key},${id},${built}`)) === undefined) built -= 1;
-  for (let n = built + 1; n <= length; n++) {
-    const value = texts.values.get(id + n - 1);
-    if (value === undefined) return undefined;
-    const member = `"${key + n - 1}":${value}`;
-    text = n === 1 ? member : `${text},${member}`;
-    texts.runs.set(`${key},${id},${n}`, text);
+const storedValues = (rows: Row[]): StoredValues => ({
+  texts: new Map(rows.map((row) => [Number(row.id), String(row.json)])),
+  parsed: new Map(),
+});
+
+// Sets a member as parsing JSON does: a "__proto__" key too is a member of the object's own.
+function setMember(object: Record<string, unknown>, key: string, value: unknown): void {
+  if (key === "__proto__") {
+    Object.defineProperty(object, key, { value, writable: true, enumerable: true, configurable: true });
+  } else object[key] = value;
+}
+
+// A copy of a parsed JSON value: the inputs read back never share an object, as when each was
+// parsed from its own whole text.
+function copyOf(value: unknown): unknown {
+  if (value === null || typeof value !== "object") return value;
+  if (Array.isArray(value)) return value.map(copyOf);
+  const copy: Record<string, unknown> = {};
+  for (const key of Object.keys(value)) setMember(copy, key, copyOf((value as Record<string, unknown>)[key]));
+  return copy;
+}
+
+/** A stored value is missing or does not parse: the input it is part of reads as empty. */
+class Unreadable extends Error {}
+
+function valueOf(id: number, values: StoredValues): unknown {
+  let value = values.parsed.get(id);
+  if (value === undefined) {
+    const text = values.texts.get(id);
+    if (text === undefined) throw new Unreadable();
+    values.parsed.set(id, (value = parseValue(text)));
   }
-  return text;
+  return copyOf(value);
 }
 
-function frameText(slot: Entry[] | IdRuns, texts: ValueTexts): string | undefined {
-  const members: string[] = [];
+function parseValue(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new Unreadable();
+  }
+}
+
+// The object a frame stands for, as parsing the text it would be written as whole gives it.
+function frameObject(slot: Entry[] | IdRuns, values: StoredValues): Record<string, unknown> {
+  const object: Record<string, unknown> = {};
   if (!Array.isArray(slot)) {
-    for (const run of slot.runs) {
-      const text = runText(run, texts);
-      if (text === undefined) return undefined;
-      members.push(text);
-    }
-    return `{${members.join(",")}}`;
+    for (const [key, id, length] of slot.runs)
+      for (let i = 0; i < length; i++) object[key + i] = valueOf(id + i, values);
+    return object;
   }
   for (const [key, value] of slot) {
-    const text =
+    const member =
       typeof value === "number"
-        ? texts.values.get(value)
+        ? valueOf(value, values)
         : typeof value === "string"
-          ? value
-          : frameText(value, texts);
-    if (text === undefined) return undefined;
-    members.push(`${JSON.stringify(key)}:${text}`);
+          ? parseValue(value)
+          : frameObject(value, values);
+    setMember(object, key, member);
   }
-  return `{${members.join(",")}}`;
+  return object;
+}
+
+/** A row's input read back: a frame rebuilt from its values, a whole input parsed. */
+function inputOf(stored: unknown, values: (frame: Entry[]) => StoredValues): Record<string, unknown> {
+  const frame = typeof stored === "string" ? frameOf(stored) : undefined;
+  if (!frame) return parseObject(stored);
+  try {
+    return frameObject(frame, values(frame));
+  } catch (err) {
+    if (err instanceof Unreadable) return {};
+    throw err;
+  }
 }
 
 function collectIds(entries: Entry[], into: number[]): number[] {
@@ -241,6 +309,9 @@ export function createStepInputs(db: Db, masker: InputMasker) {
   const written = new Map<string, Set<string>>();
   const leftBehind = new Set<string>();
 
+  // Per run, the steps of its latest committed frame; gone with the run's epoch.
+  const stepsFrames = new Map<string, StepsFrame>();
+
   const insertValue = db.prepare("INSERT INTO step_values (run_id, json) VALUES (?, ?)");
   const valuesOfRun = db.prepare("SELECT id, json FROM step_values WHERE run_id = ?");
   const valuesById = db.prepare(
@@ -270,13 +341,51 @@ export function createStepInputs(db: Db, masker: InputMasker) {
   // The members of an object in the order and under the keys serialising it masked gives them,
   // each made a slot.
   function membersOf<S>(value: Record<string, unknown>, slot: (member: unknown) => S): Array<[string, S]> {
-    const object = masker.tracking() ? underMaskedKeys(value, masker.redact) : value;
+    return slotsOf(masker.tracking() ? underMaskedKeys(value, masker.redact) : value, slot);
+  }
+
+  function slotsOf<S>(object: Record<string, unknown>, slot: (member: unknown) => S): Array<[string, S]> {
     const members: Array<[string, S]> = [];
     for (const key of Object.keys(object)) {
       const member = object[key];
       if (!omitted(member)) members.push([key, slot(member)]);
     }
     return members;
+  }
+
+  // Whether the steps begin with the members of the run's latest frame, under the same keys.
+  function carriesOn(frame: StepsFrame, keys: string[], members: unknown[], generation: number): boolean {
+    if (frame.generation !== generation || frame.keys.length > keys.length) return false;
+    for (let i = 0; i < frame.keys.length; i++)
+      if (frame.keys[i] !== keys[i] || frame.members[i] !== members[i]) return false;
+    return true;
+  }
+
+  // A step's steps object as slots, carrying on the run's latest frame where the steps extend it.
+  // Nothing is carried on, or kept for later, when masking changes a key.
+  function stepsPartOf(
+    runId: string,
+    steps: Record<string, unknown>,
+    slotOf: (value: unknown) => Known | string,
+    generation: number,
+  ): StepsPart | PendingEntry[] {
+    const keys = Object.keys(steps);
+    const members = keys.map((key) => steps[key]);
+    const keyMasked = (key: string) => masker.tracking() && masker.redact(key) !== key;
+    const frame = stepsFrames.get(runId);
+    if (frame && carriesOn(frame, keys, members, generation)) {
+      const addedKeys = keys.slice(frame.keys.length);
+      if (!addedKeys.some(keyMasked)) {
+        const added: PendingEntry[] = [];
+        for (const [i, key] of addedKeys.entries()) {
+          const member = members[frame.keys.length + i];
+          if (!omitted(member)) added.push([key, slotOf(member)]);
+        }
+        return { keys, members, generation, pending: frame.pending.concat(added), carried: { frame, added } };
+      }
+    }
+    if (keys.some(keyMasked)) return membersOf(steps, slotOf);
+    return { keys, members, generation, pending: slotsOf(steps, slotOf) };
   }
 
   return {
@@ -297,11 +406,17 @@ export function createStepInputs(db: Db, masker: InputMasker) {
       const generation = masker.generation();
       const slotOf = (value: unknown): Known | string =>
         isReferable(value) ? knownOf(value, generation) : maskedJson(value, masker);
+      let stepsPart: StepsPart | undefined;
       const frame = membersOf(input, (value): PendingEntry[1] => {
-        if (value === steps && isPlainObject(steps)) return membersOf(steps, slotOf);
-        return value === trigger ? slotOf(value) : maskedJson(value, masker);
+        if (value !== steps || !isPlainObject(steps)) {
+          return value === trigger ? slotOf(value) : maskedJson(value, masker);
+        }
+        if (stepsPart) return membersOf(steps, slotOf);
+        const part = stepsPartOf(runId, steps, slotOf, generation);
+        if (Array.isArray(part)) return part;
+        return (stepsPart = part).pending;
       });
-      return { runId, frame };
+      return { runId, frame, steps: stepsPart };
     },
 
     /**
@@ -324,11 +439,32 @@ export function createStepInputs(db: Db, masker: InputMasker) {
           fresh.set(value, (id = Number(insertValue.run(runId, value.text).lastInsertRowid)));
         return id;
       };
+      const part = input.steps;
+      let stepsFrame: StepsFrame | undefined;
+      const entries = input.frame.map((entry): Entry => {
+        if (!part || entry[1] !== part.pending) return settleEntry(entry, idOf);
+        // The frame carried on names values stored in this epoch, so its ids hold.
+        const carried = part.carried?.frame.epoch === epoch ? part.carried : undefined;
+        let settled: Entry[];
+        let runs: IdRuns | undefined;
+        if (carried) {
+          const added = settleFrame(carried.added, idOf);
+          settled = carried.frame.settled.concat(added);
+          runs = carried.frame.runs && asRuns(added, carried.frame.runs);
+        } else {
+          settled = settleFrame(part.pending, idOf);
+          runs = asRuns(settled);
+        }
+        const { keys, members, generation, pending } = part;
+        stepsFrame = { epoch, generation, keys, members, pending, settled, runs };
+        return [entry[0], runs ?? settled];
+      });
       const commit = () => {
         markWritten();
         for (const [value, id] of fresh) value.stored = { runId, epoch, id };
+        if (stepsFrame && epochs.get(runId) === epoch) stepsFrames.set(runId, stepsFrame);
       };
-      const text = FRAME_MARK + JSON.stringify(settleFrame(input.frame, idOf));
+      const text = FRAME_MARK + JSON.stringify(entries);
       return { text, commit };
     },
 
@@ -336,6 +472,7 @@ export function createStepInputs(db: Db, masker: InputMasker) {
     forget(runId: string): void {
       epochs.delete(runId);
       written.delete(runId);
+      stepsFrames.delete(runId);
     },
 
     /** A run is being resumed: rows it rewrites may leave values that nothing names. */
@@ -348,26 +485,21 @@ export function createStepInputs(db: Db, masker: InputMasker) {
       if (leftBehind.delete(runId)) sweep(runId);
       epochs.delete(runId);
       written.delete(runId);
+      stepsFrames.delete(runId);
     },
 
-    /** The whole input texts of rows of one run, in place of their stored ones. */
-    readRun(runId: string, stored: unknown[]): unknown[] {
-      if (!stored.some((text) => typeof text === "string" && text.startsWith(FRAME_MARK))) return stored;
-      const values = new Map(valuesOfRun.all(runId).map((row) => [Number(row.id), String(row.json)]));
-      const texts: ValueTexts = { values, runs: new Map() };
-      return stored.map((text) => {
-        const frame = typeof text === "string" ? frameOf(text) : undefined;
-        return frame ? frameText(frame, texts) : text;
-      });
+    /** The inputs of rows of one run, read back from what they store. */
+    readRun(runId: string, stored: unknown[]): Array<Record<string, unknown>> {
+      let values: StoredValues | undefined;
+      const valuesOfThisRun = () => (values ??= storedValues(valuesOfRun.all(runId)));
+      return stored.map((text) => inputOf(text, valuesOfThisRun));
     },
 
-    /** The whole input text of one row of `runId`. */
-    readOne(runId: string, text: unknown): unknown {
-      const frame = typeof text === "string" ? frameOf(text) : undefined;
-      if (!frame) return text;
-      const ids = JSON.stringify(collectIds(frame, []));
-      const values = new Map(valuesById.all(runId, ids).map((row) => [Number(row.id), String(row.json)]));
-      return frameText(frame, { values, runs: new Map() });
+    /** The input of one row of `runId`. */
+    readOne(runId: string, stored: unknown): Record<string, unknown> {
+      return inputOf(stored, (frame) =>
+        storedValues(valuesById.all(runId, JSON.stringify(collectIds(frame, [])))),
+      );
     },
   };
 }

@@ -17,6 +17,8 @@ export interface ShellEvents {
   wake: () => void;
   /** A window's page has connected (each time one does, reloads included). */
   windowConnected: () => void;
+  /** The first request for the window's page has been answered: a page may connect to the bridge soon. */
+  pageRequested: () => void;
 }
 
 export interface DesktopShell extends Dialogs {

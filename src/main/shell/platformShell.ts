@@ -64,6 +64,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     allWindowsClosed: new Set(),
     wake: new Set(),
     windowConnected: new Set(),
+    pageRequested: new Set(),
   };
   // Set once no window could be opened: from then on the shell runs as if headless.
   let windowless = false;
@@ -103,7 +104,15 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const onQuitSignal = () => void shell.quit(0);
 
   async function windowServer(): Promise<WindowServer> {
-    server ??= startWindowServer({ pageDir: options.pageDir, port: flags.windowPort, hub, secret }).catch(
+    server ??= startWindowServer({
+      pageDir: options.pageDir,
+      port: flags.windowPort,
+      hub,
+      secret,
+      onPageRequested: () => {
+        for (const listener of listeners.pageRequested) listener();
+      },
+    }).catch(
       (err) => {
         server = undefined;
         const inUse = (err as NodeJS.ErrnoException).code === "EADDRINUSE";

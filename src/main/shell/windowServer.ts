@@ -4,7 +4,7 @@
 import { readFileSync } from "node:fs";
 import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo, Socket } from "node:net";
-import { WebSocketServer } from "ws";
+import type { WebSocketServer } from "ws";
 import { errorMessage, log } from "../../shared/index.js";
 import { OPEN_DIALOG_MAX_BYTES } from "./bridgeFrames.js";
 import type { BridgeHub } from "./bridgeHub.js";
@@ -29,6 +29,8 @@ export interface WindowServerOptions {
   port: number;
   hub: BridgeHub;
   secret: string;
+  /** Called once, when the first request for the page has been answered. */
+  onPageRequested?: () => void;
 }
 
 export interface WindowServer {
@@ -49,6 +51,15 @@ function injectBridgeScript(html: string): string {
   return html.slice(0, at) + tag + html.slice(at);
 }
 
+/** The request's target read as a URL; null for one no URL can be made of (e.g. "//[/"). */
+function requestUrl(target: string | undefined): URL | null {
+  try {
+    return new URL(target ?? "/", "http://localhost");
+  } catch {
+    return null;
+  }
+}
+
 function refuseUpgrade(socket: Socket, status: number, reason: string): void {
   socket.end(`HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }
@@ -65,10 +76,33 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     "Referrer-Policy": "no-referrer",
   });
 
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
+  // The socket library is loaded once the first answer for the page has gone, while the page loads
+  // and before it connects: a start that no window visits needs none.
+  let sockets: Promise<WebSocketServer> | undefined;
+  const bridgeSockets = () =>
+    (sockets ??= import("ws").then(
+      ({ WebSocketServer }) => new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES }),
+      (err: unknown) => {
+        sockets = undefined;
+        throw err;
+      },
+    ));
+  let pageRequested = false;
   const server = createServer((req, res) => {
-    const path = new URL(req.url ?? "/", "http://localhost").pathname;
-    if (path === BRIDGE_SCRIPT_PATH && (req.method === "GET" || req.method === "HEAD")) {
+    if (!pageRequested) {
+      pageRequested = true;
+      res.once("close", () => {
+        // A failure to load is reported when a page opens the bridge.
+        bridgeSockets().catch(() => undefined);
+        options.onPageRequested?.();
+      });
+    }
+    const url = requestUrl(req.url);
+    if (!url) {
+      res.writeHead(400, { ...headers(), "Content-Type": "text/plain; charset=utf-8" });
+      return void res.end("Bad request");
+    }
+    if (url.pathname === BRIDGE_SCRIPT_PATH && (req.method === "GET" || req.method === "HEAD")) {
       res.writeHead(200, {
         ...headers(),
         "Content-Type": "text/javascript; charset=utf-8",
@@ -85,7 +119,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   });
 
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
-    const url = new URL(req.url ?? "/", "http://localhost");
+    const url = requestUrl(req.url);
+    if (!url) return refuseUpgrade(socket, 400, "Bad Request");
     const hosts = [`${WINDOW_HOST}:${port}`, `localhost:${port}`];
     if (url.pathname !== BRIDGE_PATH) return refuseUpgrade(socket, 404, "Not Found");
     if (!hosts.includes((req.headers.host ?? "").toLowerCase()))
@@ -94,7 +129,13 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     if (!sameSecret(url.searchParams.get("key") ?? "", secret))
       return refuseUpgrade(socket, 401, "Unauthorized");
     if (!accepting) return refuseUpgrade(socket, 503, "Service Unavailable");
-    sockets.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+    bridgeSockets().then(
+      (server) => server.handleUpgrade(req, socket, head, (ws) => hub.attach(ws)),
+      (err: unknown) => {
+        log.warn("The window's bridge could not be opened:", errorMessage(err));
+        refuseUpgrade(socket, 500, "Internal Server Error");
+      },
+    );
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -116,7 +157,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     },
     async close() {
       hub.closeAll();
-      sockets.close();
+      if (sockets) (await sockets.catch(() => undefined))?.close();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },

@@ -232,6 +232,14 @@ describe("the frame", () => {
     expect(seen[0][0]).not.toHaveProperty("workflow.description");
   });
 
+  it("checks against a schema that is loaded when the request is called", async () => {
+    const { seen, handler } = recorder();
+    const call = framed("workflows.get", async () => channelSchemas["workflows.get"], handler);
+    await expect(call(42)).rejects.toThrow();
+    await call("wf_1");
+    expect(seen).toEqual([["wf_1"]]);
+  });
+
   it("leaves an absent argument absent and answers nothing as nothing", async () => {
     const { seen, handler } = recorder();
     await expect(framed("runs.clear", undefined, handler)()).resolves.toBeUndefined();

@@ -104,7 +104,7 @@ export function openSocket(url: string, headers: { origin?: string; host?: strin
 }
 
 export async function startWindowFixture(
-  options: { accept?: boolean; timers?: Timers; closeGraceMs?: number } = {},
+  options: { accept?: boolean; timers?: Timers; closeGraceMs?: number; onPageRequested?: () => void } = {},
 ): Promise<WindowFixture> {
   const requests: RequestTable = new Map();
   let closed = 0;
@@ -114,7 +114,13 @@ export async function startWindowFixture(
     timers: options.timers,
     closeGraceMs: options.closeGraceMs,
   });
-  const server = await startWindowServer({ pageDir: tinyPage(), port: 0, hub, secret: SECRET });
+  const server = await startWindowServer({
+    pageDir: tinyPage(),
+    port: 0,
+    hub,
+    secret: SECRET,
+    onPageRequested: options.onPageRequested,
+  });
   if (options.accept !== false) server.acceptBridge();
   afterAll(() => server.close());
   return {

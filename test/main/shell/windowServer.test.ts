@@ -63,6 +63,20 @@ describe("the window server's page", async () => {
   });
 });
 
+describe("a page on its way", () => {
+  it("is told once, when the first answer for the page has gone, and the bridge then opens", async () => {
+    const onPageRequested = vi.fn();
+    const fx = await startWindowFixture({ onPageRequested });
+    expect(onPageRequested).not.toHaveBeenCalled();
+    expect((await get(fx.server.port, "/")).status).toBe(200);
+    await vi.waitFor(() => expect(onPageRequested).toHaveBeenCalledTimes(1));
+    await get(fx.server.port, "/app.js");
+    const page = await fx.connect();
+    await page.close();
+    expect(onPageRequested).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe("confinement to the page folder", () => {
   const outside = tempDir("qm-outside");
   writeFileSync(join(outside, "secret.txt"), "not for the page");

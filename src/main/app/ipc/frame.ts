@@ -33,6 +33,9 @@ function forPeople(name: string, err: unknown): unknown {
   return new Error("The database refused this change.");
 }
 
+/** A request's schema, or where it is loaded from on the request's first call. */
+export type SchemaSource = z.ZodType | (() => Promise<z.ZodType | undefined>) | undefined;
+
 /**
  * The handler behind the frame, as the transport calls it: with whatever the page sent. The schema
  * only accepts or rejects: its defaults and its stripping of unknown keys never reach the handler.
@@ -41,12 +44,13 @@ function forPeople(name: string, err: unknown): unknown {
  */
 export function framed(
   name: RequestName,
-  schema: z.ZodType | undefined,
+  source: SchemaSource,
   handler: (...args: never[]) => unknown,
 ): (...args: unknown[]) => Promise<unknown> {
   const call = handler as (...args: unknown[]) => unknown;
   return async (...args) => {
     checkSize(args);
+    const schema = typeof source === "function" ? await source() : source;
     if (schema) {
       const checked = schema.safeParse(args);
       if (!checked.success) {

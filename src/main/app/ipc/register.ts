@@ -7,8 +7,8 @@ import { connectionRequests, type ConnectionRequestStores } from "./connectionRe
 import type { BridgeContext, BridgeCoordinator, BridgeExtras, BridgeRuntime } from "./context.js";
 import { dataRequests, type DataRequestStores } from "./dataRequests.js";
 import { framed } from "./frame.js";
+import type { channelSchemas } from "./schemas.js";
 import { runRequests, type RunRequestStores } from "./runRequests.js";
-import { channelSchemas } from "./schemas.js";
 import { workflowRequests, type WorkflowRequestStores } from "./workflowRequests.js";
 
 /** Every store the requests use, each group its own part. */
@@ -17,6 +17,23 @@ export type BridgeStores = WorkflowRequestStores &
   DataRequestStores &
   ConnectionRequestStores &
   AppRequestStores;
+
+// The schemas, and the validation library under them, are built when a page is on its way or the
+// first request comes: a start that no window talks to builds none.
+let schemas: Promise<typeof channelSchemas> | undefined;
+const loadSchemas = () =>
+  (schemas ??= import("./schemas.js").then(
+    (module) => module.channelSchemas,
+    (err: unknown) => {
+      schemas = undefined;
+      throw err;
+    },
+  ));
+
+/** Builds the request schemas ahead of the first request; a failure shows on that request. */
+export function prepareRequestSchemas(): void {
+  loadSchemas().catch(() => undefined);
+}
 
 export function registerIpc(
   repos: BridgeStores,
@@ -33,6 +50,6 @@ export function registerIpc(
     ...appRequests(ctx),
   };
   const table: RequestTable = new Map();
-  for (const name of REQUEST_NAMES) table.set(name, framed(name, channelSchemas[name], handlers[name]));
+  for (const name of REQUEST_NAMES) table.set(name, framed(name, async () => (await loadSchemas())[name], handlers[name]));
   return table;
 }

@@ -3,8 +3,6 @@
 import type { RequestHandlers } from "../../../shared/index.js";
 import type { Repos, RunJournal, StepOperations, WorkflowOperations } from "../../data/index.js";
 import { testStep } from "../../engine/index.js";
-import { generateWorkflow } from "../copilot/generate.js";
-import { proposeFix } from "../copilot/fix.js";
 import type { CopilotRepos } from "../copilot/ask.js";
 import { withBase } from "../copilot/bases.js";
 import type { BridgeContext } from "./context.js";
@@ -43,7 +41,14 @@ export function runRequests({
     "runs.clear": (workflowId) => repos.clearRuns(workflowId),
     "runs.decide": (runId, stepId, decision) => coordinator.decide(runId, stepId, decision),
 
-    "copilot.generate": (options) => generateWorkflow(withBase(options, extras.copilotBases), repos),
-    "copilot.fixRun": (options) => proposeFix(withBase(options, extras.copilotBases), repos),
+    // The copilot's code is loaded when it is first asked.
+    "copilot.generate": async (options) => {
+      const { generateWorkflow } = await import("../copilot/generate.js");
+      return generateWorkflow(withBase(options, extras.copilotBases), repos);
+    },
+    "copilot.fixRun": async (options) => {
+      const { proposeFix } = await import("../copilot/fix.js");
+      return proposeFix(withBase(options, extras.copilotBases), repos);
+    },
   };
 }

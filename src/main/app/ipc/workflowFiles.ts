@@ -3,7 +3,6 @@ import { mkdirSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { errorMessage, type ExportToFileResult, type ImportFromFileResult } from "../../../shared/index.js";
-import { WorkflowExportSchema } from "../../../shared/schema/index.js";
 import { cleanSegment, type DocumentRepo, type Repos } from "../../data/index.js";
 import type { BridgeContext } from "./context.js";
 import { documentProblem } from "./documentProblem.js";
@@ -58,7 +57,9 @@ export async function importFromFile({
       cause: err,
     });
   }
-  // The validated document, defaults applied and unknown keys dropped.
+  // The validated document, defaults applied and unknown keys dropped. The schema is loaded with
+  // the first import, as the request schemas are.
+  const { WorkflowExportSchema } = await import("../../../shared/schema/index.js");
   const checked = WorkflowExportSchema.safeParse(data);
   if (!checked.success) throw new Error(documentProblem(checked.error.issues), { cause: checked.error });
   return { canceled: false, workflow: repos.importWorkflow(checked.data) };

@@ -8,7 +8,7 @@ import type { Audit, MetaRepo } from "../../data/index.js";
 import { LOOPBACK_HOST, addressedHere, safeEq, type RunCoordinator } from "../../runtime/index.js";
 import { portNumber } from "../../shell/index.js";
 import { mcpAccessToken } from "./accessToken.js";
-import { buildMcpServer, type McpStores } from "./buildServer.js";
+import type { McpStores } from "./buildServer.js";
 
 export const MCP_DEFAULT_PORT = 8474;
 export const MCP_PORT_VARIABLE = "QUILLMERE_MCP_PORT";
@@ -136,6 +136,8 @@ export function startMcpHttpServer(options: McpServerOptions): McpServerHandle {
       : safeEq(route.segment, token);
 
   async function answerMcp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // The tools' code and schemas are loaded with the first call a client makes.
+    const { buildMcpServer } = await import("./buildServer.js");
     const mcp = await buildMcpServer(repos, coordinator, version);
     const { StreamableHTTPServerTransport } =
       await import("@modelcontextprotocol/sdk/server/streamableHttp.js");

@@ -57,7 +57,14 @@ export async function withLoopbackCallback<T>(
   callback.catch(() => undefined);
 
   server.on("request", (req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://127.0.0.1");
+    } catch {
+      // A target no URL can be made of ("//[/") names no callback.
+      res.writeHead(400).end();
+      return;
+    }
     if (url.pathname !== "/callback") {
       res.writeHead(404).end();
       return;

@@ -6,6 +6,7 @@ import type { OAuthStartConfig } from "../../../../src/shared/index.js";
 import { reposFixture } from "../appFixture.js";
 import { startAuthorizationServer } from "../authorizationServer.js";
 import { testCipher } from "../../../helpers/cipher.js";
+import { rawRequest } from "../../../helpers/rawRequest.js";
 
 const provider = await startAuthorizationServer();
 const openRepos = reposFixture("qm-oauth");
@@ -146,8 +147,9 @@ describe("signing in", () => {
     expect(repos.vault.getSecret(connectionId)?.refreshToken).toBeNull();
   });
 
-  it("answers 404 elsewhere on the callback server and keeps waiting", async () => {
+  it("answers 404 elsewhere on the callback server, 400 to a target that is no URL, and keeps waiting", async () => {
     let rootStatus = 0;
+    let badTarget = "";
     const { result, user } = signIn(
       {},
       {
@@ -155,11 +157,13 @@ describe("signing in", () => {
           const res = await fetch(`http://127.0.0.1:${port}/`);
           rootStatus = res.status;
           expect(await res.text()).toBe("");
+          badTarget = await rawRequest(port, "GET //[/callback HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
         },
       },
     );
     await result;
     expect(rootStatus).toBe(404);
+    expect(badTarget).toBe("HTTP/1.1 400 Bad Request");
     expect((await user.page()).body).toContain("Quillmere is connected.");
   });
 
