@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Repos } from "../../../src/main/data/index.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
-import { MAX_BODY } from "../../../src/main/runtime/constants.js";
+import { MAX_BODY, MAX_BODY_DEPTH } from "../../../src/main/runtime/constants.js";
 import { SIGNATURE_HEADER } from "../../../src/main/runtime/webhookServer.js";
 import { WITHHELD_SECRET } from "../../../src/shared/index.js";
 import { auditKinds, coordinatorFixture, gate, testEngine } from "./coordinatorFixture.js";
@@ -291,6 +291,23 @@ describe("the checks, in their order", () => {
     const { post, runtime } = await receiver();
     const reply = await post("{}", { host: host(runtime.port) });
     expect(reply.status).toBe(status);
+  });
+
+  it(`refuses a body nested more than ${MAX_BODY_DEPTH} levels deep with 400, storing nothing`, async () => {
+    const { repos, wf, post } = await receiver();
+    const nested = (depth: number) => '{"a":'.repeat(depth - 1) + "[1]" + "}".repeat(depth - 1);
+    // Deep enough that the run's trigger data could not be serialised again: this was a 500.
+    for (const depth of [MAX_BODY_DEPTH + 1, 20_000]) {
+      const reply = await post(nested(depth));
+      expect([reply.status, json(reply)]).toEqual([
+        400,
+        { error: `body must not nest lists and objects more than ${MAX_BODY_DEPTH} levels deep` },
+      ]);
+    }
+    expect(repos.listRuns(wf.id)).toHaveLength(0);
+    expect(repos.db.prepare("SELECT COUNT(*) AS n FROM dedup_keys").get()).toEqual({ n: 0 });
+    expect((await post(nested(MAX_BODY_DEPTH))).status).toBe(202);
+    expect(repos.listRuns(wf.id)).toHaveLength(1);
   });
 
   it("answers the same body sent while its first run still goes on as a duplicate", async () => {
