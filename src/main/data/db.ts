@@ -32,6 +32,13 @@ export interface Db {
   close(): void;
   /** Commits the queued writes, then copies the write-ahead log back into the database file and truncates it. */
   flush(): void;
+  /** True while a transaction of this connection is open. */
+  readonly inTransaction: boolean;
+  /**
+   * A count of the rows inserted, changed or deleted in `tables` by any statement of this connection,
+   * from the moment of the call; it never goes back, not even when a transaction is rolled back.
+   */
+  changeCounter(tables: readonly string[]): () => number;
 }
 
 function isThenable(value: unknown): boolean {
@@ -42,8 +49,11 @@ function isThenable(value: unknown): boolean {
   );
 }
 
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
 function adapter(conn: Database.Database, checkpoints: Checkpointer | undefined): Db {
   const wrote = () => checkpoints?.wrote();
+  let counters = 0;
   const group = createGroupCommit(conn, { committed: wrote });
   // Keyed by the exact SQL text; statements are fixed texts, so this stays small.
   const cache = new Map<string, Database.Statement>();
@@ -109,6 +119,28 @@ function adapter(conn: Database.Database, checkpoints: Checkpointer | undefined)
     flush: () => {
       group.flush();
       checkpoints?.checkpoint();
+    },
+    get inTransaction() {
+      return conn.inTransaction;
+    },
+    // Temporary triggers live with this connection only and see every change made through it,
+    // whichever statement makes it.
+    changeCounter: (tables) => {
+      let count = 0;
+      const counter = `qm_changes_${++counters}`;
+      conn.function(counter, { deterministic: false }, () => {
+        count += 1;
+        return null;
+      });
+      for (const table of tables) {
+        if (!IDENTIFIER.test(table)) throw new Error(`Not a table name: ${table}`);
+        for (const change of ["INSERT", "UPDATE", "DELETE"]) {
+          conn.exec(
+            `CREATE TEMP TRIGGER ${counter}_${table}_${change.toLowerCase()} AFTER ${change} ON main.${table} BEGIN SELECT ${counter}(); END`,
+          );
+        }
+      }
+      return () => count;
     },
   };
 }

@@ -36,16 +36,45 @@ type PendingEntry = Pending<Known>;
 
 /** The frame with every value named by its id; a nested frame of ids in a row kept as runs. */
 function settleFrame<V extends object>(entries: Array<Pending<V>>, idOf: (value: V) => number): Entry[] {
-  return entries.map(([key, slot]): Entry => {
-    if (typeof slot === "string") return [key, slot];
-    if (!Array.isArray(slot)) return [key, idOf(slot)];
-    const nested = settleFrame(slot, idOf);
-    return [key, asRuns(nested) ?? nested];
-  });
+  return entries.map((entry) => settleEntry(entry, idOf));
 }
 
-/** An input ready to be written: its whole text, or its frame. */
-export type EncodedInput = { runId: string; text: string } | { runId: string; frame: PendingEntry[] };
+function settleEntry<V extends object>([key, slot]: Pending<V>, idOf: (value: V) => number): Entry {
+  if (typeof slot === "string") return [key, slot];
+  if (!Array.isArray(slot)) return [key, idOf(slot)];
+  const nested = settleFrame(slot, idOf);
+  return [key, asRuns(nested) ?? nested];
+}
+
+/**
+ * The step outputs of a run's latest committed frame, settled: a later input whose steps begin with
+ * the same members, masked alike, takes them as they are and settles only the members it adds.
+ */
+interface StepsFrame {
+  epoch: number;
+  generation: number;
+  /** The keys and members of the steps object, as the step was handed them. */
+  keys: string[];
+  members: unknown[];
+  pending: PendingEntry[];
+  settled: Entry[];
+  runs: IdRuns | undefined;
+}
+
+/** The steps object of an input being encoded: its members, and the frame it carries on, if any. */
+interface StepsPart {
+  keys: string[];
+  members: unknown[];
+  generation: number;
+  /** Every member as a slot: the frame it carries on's, then those it adds. */
+  pending: PendingEntry[];
+  carried?: { frame: StepsFrame; added: PendingEntry[] };
+}
+
+/** An input ready to be written: its whole text, or its frame, with its steps part when it has one. */
+export type EncodedInput =
+  | { runId: string; text: string }
+  | { runId: string; frame: PendingEntry[]; steps?: StepsPart };
 
 // Outputs are stored by reference when serialising them gives the same text wherever they stand.
 function isReferable(value: unknown): value is object {
@@ -65,9 +94,11 @@ const omitted = (value: unknown) =>
 // Keys an object keeps in ascending numeric order, whatever order they were set in.
 const INDEX_KEY = /^(0|[1-9][0-9]{0,8})$/;
 
-function asRuns(entries: Entry[]): IdRuns | undefined {
-  const runs: IdRuns["runs"] = [];
-  let last: IdRuns["runs"][number] | undefined;
+// The runs of `entries`, carried on from `before`, the runs of the entries ahead of them.
+function asRuns(entries: Entry[], before: IdRuns = { runs: [] }): IdRuns | undefined {
+  const runs = before.runs.slice();
+  // The last run is copied before it may grow: `before` is kept for the frames after this one.
+  let last = runs.length > 0 ? (runs[runs.length - 1] = [...runs[runs.length - 1]]) : undefined;
   for (const [key, slot] of entries) {
     if (typeof slot !== "number" || key.length > 9 || !INDEX_KEY.test(key)) return undefined;
     const k = +key;
@@ -278,6 +309,9 @@ export function createStepInputs(db: Db, masker: InputMasker) {
   const written = new Map<string, Set<string>>();
   const leftBehind = new Set<string>();
 
+  // Per run, the steps of its latest committed frame; gone with the run's epoch.
+  const stepsFrames = new Map<string, StepsFrame>();
+
   const insertValue = db.prepare("INSERT INTO step_values (run_id, json) VALUES (?, ?)");
   const valuesOfRun = db.prepare("SELECT id, json FROM step_values WHERE run_id = ?");
   const valuesById = db.prepare(
@@ -307,13 +341,51 @@ export function createStepInputs(db: Db, masker: InputMasker) {
   // The members of an object in the order and under the keys serialising it masked gives them,
   // each made a slot.
   function membersOf<S>(value: Record<string, unknown>, slot: (member: unknown) => S): Array<[string, S]> {
-    const object = masker.tracking() ? underMaskedKeys(value, masker.redact) : value;
+    return slotsOf(masker.tracking() ? underMaskedKeys(value, masker.redact) : value, slot);
+  }
+
+  function slotsOf<S>(object: Record<string, unknown>, slot: (member: unknown) => S): Array<[string, S]> {
     const members: Array<[string, S]> = [];
     for (const key of Object.keys(object)) {
       const member = object[key];
       if (!omitted(member)) members.push([key, slot(member)]);
     }
     return members;
+  }
+
+  // Whether the steps begin with the members of the run's latest frame, under the same keys.
+  function carriesOn(frame: StepsFrame, keys: string[], members: unknown[], generation: number): boolean {
+    if (frame.generation !== generation || frame.keys.length > keys.length) return false;
+    for (let i = 0; i < frame.keys.length; i++)
+      if (frame.keys[i] !== keys[i] || frame.members[i] !== members[i]) return false;
+    return true;
+  }
+
+  // A step's steps object as slots, carrying on the run's latest frame where the steps extend it.
+  // Nothing is carried on, or kept for later, when masking changes a key.
+  function stepsPartOf(
+    runId: string,
+    steps: Record<string, unknown>,
+    slotOf: (value: unknown) => Known | string,
+    generation: number,
+  ): StepsPart | PendingEntry[] {
+    const keys = Object.keys(steps);
+    const members = keys.map((key) => steps[key]);
+    const keyMasked = (key: string) => masker.tracking() && masker.redact(key) !== key;
+    const frame = stepsFrames.get(runId);
+    if (frame && carriesOn(frame, keys, members, generation)) {
+      const addedKeys = keys.slice(frame.keys.length);
+      if (!addedKeys.some(keyMasked)) {
+        const added: PendingEntry[] = [];
+        for (const [i, key] of addedKeys.entries()) {
+          const member = members[frame.keys.length + i];
+          if (!omitted(member)) added.push([key, slotOf(member)]);
+        }
+        return { keys, members, generation, pending: frame.pending.concat(added), carried: { frame, added } };
+      }
+    }
+    if (keys.some(keyMasked)) return membersOf(steps, slotOf);
+    return { keys, members, generation, pending: slotsOf(steps, slotOf) };
   }
 
   return {
@@ -334,11 +406,17 @@ export function createStepInputs(db: Db, masker: InputMasker) {
       const generation = masker.generation();
       const slotOf = (value: unknown): Known | string =>
         isReferable(value) ? knownOf(value, generation) : maskedJson(value, masker);
+      let stepsPart: StepsPart | undefined;
       const frame = membersOf(input, (value): PendingEntry[1] => {
-        if (value === steps && isPlainObject(steps)) return membersOf(steps, slotOf);
-        return value === trigger ? slotOf(value) : maskedJson(value, masker);
+        if (value !== steps || !isPlainObject(steps)) {
+          return value === trigger ? slotOf(value) : maskedJson(value, masker);
+        }
+        if (stepsPart) return membersOf(steps, slotOf);
+        const part = stepsPartOf(runId, steps, slotOf, generation);
+        if (Array.isArray(part)) return part;
+        return (stepsPart = part).pending;
       });
-      return { runId, frame };
+      return { runId, frame, steps: stepsPart };
     },
 
     /**
@@ -361,11 +439,32 @@ export function createStepInputs(db: Db, masker: InputMasker) {
           fresh.set(value, (id = Number(insertValue.run(runId, value.text).lastInsertRowid)));
         return id;
       };
+      const part = input.steps;
+      let stepsFrame: StepsFrame | undefined;
+      const entries = input.frame.map((entry): Entry => {
+        if (!part || entry[1] !== part.pending) return settleEntry(entry, idOf);
+        // The frame carried on names values stored in this epoch, so its ids hold.
+        const carried = part.carried?.frame.epoch === epoch ? part.carried : undefined;
+        let settled: Entry[];
+        let runs: IdRuns | undefined;
+        if (carried) {
+          const added = settleFrame(carried.added, idOf);
+          settled = carried.frame.settled.concat(added);
+          runs = carried.frame.runs && asRuns(added, carried.frame.runs);
+        } else {
+          settled = settleFrame(part.pending, idOf);
+          runs = asRuns(settled);
+        }
+        const { keys, members, generation, pending } = part;
+        stepsFrame = { epoch, generation, keys, members, pending, settled, runs };
+        return [entry[0], runs ?? settled];
+      });
       const commit = () => {
         markWritten();
         for (const [value, id] of fresh) value.stored = { runId, epoch, id };
+        if (stepsFrame && epochs.get(runId) === epoch) stepsFrames.set(runId, stepsFrame);
       };
-      const text = FRAME_MARK + JSON.stringify(settleFrame(input.frame, idOf));
+      const text = FRAME_MARK + JSON.stringify(entries);
       return { text, commit };
     },
 
@@ -373,6 +472,7 @@ export function createStepInputs(db: Db, masker: InputMasker) {
     forget(runId: string): void {
       epochs.delete(runId);
       written.delete(runId);
+      stepsFrames.delete(runId);
     },
 
     /** A run is being resumed: rows it rewrites may leave values that nothing names. */
@@ -385,6 +485,7 @@ export function createStepInputs(db: Db, masker: InputMasker) {
       if (leftBehind.delete(runId)) sweep(runId);
       epochs.delete(runId);
       written.delete(runId);
+      stepsFrames.delete(runId);
     },
 
     /** The inputs of rows of one run, read back from what they store. */

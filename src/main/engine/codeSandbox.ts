@@ -92,6 +92,19 @@ function interrupted(): Error {
   return err;
 }
 
+/** A call's deadline, and whether the script was stopped at it. */
+class Deadline {
+  /** Set the first time the deadline is found passed; the script was then stopped. */
+  reached = false;
+
+  constructor(private readonly at: number) {}
+
+  passed(): boolean {
+    if (performance.now() > this.at) this.reached = true;
+    return this.reached;
+  }
+}
+
 const utf8 = new TextEncoder();
 
 /** The script's console.log: lines rendered like every other value text, capped in count and size. */
@@ -103,7 +116,7 @@ class ScriptLog {
   /** A failure of the host's own work here, which the interpreter would otherwise treat as the script's. */
   hostFailure: { error: unknown } | null = null;
 
-  constructor(private readonly deadline: number) {}
+  constructor(private readonly deadline: Deadline) {}
 
   install(ctx: QuickJSContext, keep: Keep): void {
     const log = keep(ctx.newFunction("log", (...args) => this.write(ctx, args)));
@@ -114,7 +127,7 @@ class ScriptLog {
 
   private write(ctx: QuickJSContext, args: QuickJSHandle[]): void {
     if (this.limit) throw this.limit;
-    if (performance.now() > this.deadline) throw interrupted();
+    if (this.deadline.passed()) throw interrupted();
     let line: string;
     try {
       line = args.map((arg) => stringify(ctx.dump(arg))).join(" ");
@@ -160,7 +173,7 @@ export async function runCode(
   }
 
   // From here on nothing awaits, so `module` is still the shared one when it has to be dropped.
-  const deadline = performance.now() + timeoutMs;
+  const deadline = new Deadline(performance.now() + timeoutMs);
   const log = new ScriptLog(deadline);
   const handles: QuickJSHandle[] = [];
   const keep: Keep = (handle) => (handles.push(handle), handle);
@@ -170,13 +183,16 @@ export async function runCode(
     const runtime = module.newRuntime();
     runtime.setMemoryLimit(memoryBytes);
     runtime.setMaxStackSize(MAX_STACK_BYTES);
-    runtime.setInterruptHandler(() => performance.now() > deadline);
+    runtime.setInterruptHandler(() => deadline.passed());
     const ctx = runtime.newContext();
     try {
       log.install(ctx, keep);
       outcome = evaluate(ctx, keep, source, inputJson);
       if (log.hostFailure) throw log.hostFailure.error;
       if (log.limit) outcome = { ok: false, error: scriptError(log.limit) };
+      // A script stopped at its deadline did not finish, whatever came back: the interruption can
+      // end up in a promise it returns, or cut short the conversion of its result.
+      else if (deadline.reached) outcome = { ok: false, error: scriptError(interrupted()) };
       for (const handle of handles) if (handle.alive) handle.dispose();
     } finally {
       // Only after a clean evaluation: freeing a runtime that a host failure left behind aborts.
@@ -210,7 +226,12 @@ function evaluate(ctx: QuickJSContext, keep: Keep, source: string, inputJson: st
 
   const result = ctx.callFunction(fn.value, ctx.undefined, parsed.value);
   if (result.error) return { ok: false, error: scriptError(ctx.dump(keep(result.error))) };
-  return { ok: true, output: jsonValue(ctx.dump(keep(result.value))) };
+  keep(result.value);
+  // A returned promise is not awaited; one the script has already rejected is its failure.
+  const state = ctx.getPromiseState(result.value);
+  if (state.type === "rejected") return { ok: false, error: scriptError(ctx.dump(keep(state.error))) };
+  if (state.type === "fulfilled" && !state.notAPromise) keep(state.value);
+  return { ok: true, output: jsonValue(ctx.dump(result.value)) };
 }
 
 // The output is journaled and read by tokens as JSON, so it leaves as a JSON copy; a BigInt, which JSON

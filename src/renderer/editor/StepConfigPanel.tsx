@@ -38,6 +38,16 @@ export interface StepConfigPanelProps {
 }
 
 function TestResult({ result }: { result: TestStepResult }) {
+  // The result sits below the fields and tokens: the panel scrolls to its head when it arrives,
+  // so what failed is on screen, not out of sight under the fold.
+  const box = useRef<HTMLElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    const body = el?.closest(".panel-body");
+    if (!el || !(body instanceof HTMLElement)) return;
+    const gap = parseFloat(getComputedStyle(body).paddingTop) || 0;
+    body.scrollTop += el.getBoundingClientRect().top - body.getBoundingClientRect().top - gap;
+  }, []);
   const tone = result.status === "failed" ? "danger" : result.status === "skipped" ? "warning" : "success";
   const head =
     result.status === "failed"
@@ -46,7 +56,7 @@ function TestResult({ result }: { result: TestStepResult }) {
         ? "Filtered — workflow would stop here"
         : `Test passed · ${result.durationMs}ms`;
   return (
-    <section className={`test-result test-${tone}`} aria-label="Test result">
+    <section ref={box} className={`test-result test-${tone}`} aria-label="Test result">
       <div className="test-head">
         <IconCheckCircle />
         <span>{head}</span>

@@ -137,10 +137,12 @@ export function Connections() {
                 <tbody>
                   {connections.map((c) => (
                     <tr key={c.id}>
-                      <td>
-                        <b>{c.name}</b>
+                      {/* Long names are cut at the cell's edge: the tip keeps them whole, and the
+                          row's delete button is described by its connection's name. */}
+                      <td title={c.name}>
+                        <b id={`connection-name-${c.id}`}>{c.name}</b>
                       </td>
-                      <td>{c.service}</td>
+                      <td title={c.service}>{c.service}</td>
                       <td>
                         <span className="pill pill-neutral">{typeBadge(c.type)}</span>
                       </td>
@@ -151,6 +153,7 @@ export function Connections() {
                           className="icon-btn"
                           title="Delete connection"
                           aria-label="Delete connection"
+                          aria-describedby={`connection-name-${c.id}`}
                           onClick={() => void remove(c)}
                         >
                           <IconTrash />

@@ -240,9 +240,15 @@ function RecordGrid({
         <tbody>
           {rows.map((record) => (
             <tr key={record.id}>
-              {table.columns.map((c, i) => (
-                <td key={i}>{renderCell(cellValue(record, c.name))}</td>
-              ))}
+              {table.columns.map((c, i) => {
+                // A long value is cut at the cell's edge; its whole text stays readable as the tip.
+                const text = renderCell(cellValue(record, c.name));
+                return (
+                  <td key={i} title={text}>
+                    {text}
+                  </td>
+                );
+              })}
               <td className="muted nowrap">{relativeTime(record.createdAt)}</td>
               <td className="actions-col">
                 <button

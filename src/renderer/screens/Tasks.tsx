@@ -164,6 +164,8 @@ function TaskRow({
 }) {
   const done = task.status === "done";
   const toggleLabel = done ? "Mark as open" : "Mark as done";
+  // Every row's buttons share their labels; the task's title tells them apart.
+  const titleId = `task-title-${task.id}`;
   return (
     <li className={done ? "task-row done" : "task-row"}>
       <button
@@ -172,13 +174,16 @@ function TaskRow({
         aria-pressed={done}
         title={toggleLabel}
         aria-label={toggleLabel}
+        aria-describedby={titleId}
         disabled={busy}
         onClick={onToggle}
       >
         {done && <IconCheck width={14} height={14} />}
       </button>
       <div className="task-text">
-        <div className="task-title">{task.title}</div>
+        <div className="task-title" id={titleId}>
+          {task.title}
+        </div>
         <div className="task-meta">
           from {source} · {relativeTime(task.createdAt)}
         </div>
@@ -195,6 +200,7 @@ function TaskRow({
         className="icon-btn"
         title="Delete task"
         aria-label="Delete task"
+        aria-describedby={titleId}
         disabled={busy}
         onClick={onDelete}
       >

@@ -127,7 +127,13 @@ function TemplateCard({
           )}
         </div>
       )}
-      <button type="button" className="btn btn-primary template-use" disabled={disabled} onClick={onUse}>
+      <button
+        type="button"
+        className="btn btn-primary template-use"
+        aria-describedby={headingId}
+        disabled={disabled}
+        onClick={onUse}
+      >
         {creating ? (
           <>
             <Spinner /> Creating…

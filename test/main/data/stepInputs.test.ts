@@ -117,6 +117,54 @@ describe("a step input stored by reference", () => {
     expect(a.steps["1"]).toEqual(trigger);
   });
 
+  it("reads back exactly when each input carries on, changes or drops the steps of the one before", async () => {
+    const late = "late-secret-0042";
+    const { start, journal, masker, row, readBack, whole } = open();
+    await start("run_1");
+    const [o2, o3, o4, o5, o6, o7] = [2, 3, 4, 5, 6, 7].map((n) => ({ n, note: n === 3 ? late : "plain" }));
+    const steps = (members: Record<string, unknown>) => ({ trigger, steps: { 1: trigger, ...members } });
+    const upTo6 = { 2: o2, 3: o3, 4: o4, 5: o5, 6: o6 };
+    const written: Array<{ stepId: string; text: string }> = [];
+    const write = (stepId: string, input: Record<string, unknown>, position: number) => {
+      written.push({ stepId, text: whole(input) });
+      return journal.insertStepRun(row("run_1", stepId, { input, output: {}, position }));
+    };
+    // Each: the input, and what happens before it is written.
+    const sequence: Array<{ input: Record<string, unknown>; before?: () => Promise<void> | void }> = [
+      { input: steps({ 2: o2 }) },
+      { input: steps({ 2: o2, 3: o3 }) },
+      // a loop body's output replaced under its key, then the steps of the one before again
+      { input: steps({ 2: o2, 3: o4 }) },
+      { input: steps({ 2: o2, 3: o3, 4: o4 }) },
+      // fewer steps than the one before
+      { input: steps({ 2: o2 }) },
+      { input: steps({ 2: o2, 3: o3, 4: o4 }) },
+      // a secret learned: the earlier outputs are masked by it from now on
+      { input: steps({ 2: o2, 3: o3, 4: o4, 5: o5 }), before: () => masker.track(late) },
+      // a write refused after storing its values: they are gone, and stored again by the next
+      {
+        input: steps(upTo6),
+        before: async () => {
+          const refused = row("run_1", "refused", { input: steps(upTo6), stepName: null as unknown as string });
+          await expect(journal.insertStepRun(refused)).rejects.toThrow();
+        },
+      },
+      // written at once with another that adds a member to the same steps
+      { input: steps(upTo6), before: () => void write("other", steps({ ...upTo6, 7: o7 }), 99) },
+      // a key that masking changes, added once the secret is known
+      { input: steps(upTo6), before: () => masker.track("42") },
+      { input: steps({ ...upTo6, 42: o7 }) },
+      { input: steps({ ...upTo6, 42: o7, 7: {} }) },
+    ];
+    for (const [i, { input, before }] of sequence.entries()) {
+      await before?.();
+      await write(`s${i}`, input, i);
+    }
+    for (const { stepId, text } of written) expect(readBack("run_1", stepId)).toBe(text);
+    expect(written.find((w) => w.stepId === "s6")?.text).not.toContain(late);
+    expect(written.find((w) => w.stepId === "s5")?.text).toContain(late);
+  });
+
   it("masks an earlier output by what is known when the later input is written", async () => {
     const { start, journal, masker, row, readBack, whole } = open();
     await start("run_1");

@@ -59,6 +59,8 @@ describe("runCode", () => {
     ["the network", "fetch('http://127.0.0.1/')", "ReferenceError: 'fetch' is not defined"],
     ["timers", "setTimeout(() => 1, 1)", "ReferenceError: 'setTimeout' is not defined"],
     ["modules", "require('fs')", "ReferenceError: 'require' is not defined"],
+    ["a returned promise it has rejected", "return Promise.reject(new RangeError('no'));", "RangeError: no"],
+    ["an async function that threw", "return (async () => { throw 'too late'; })();", "too late"],
   ])("fails with the interpreter's words for %s", async (_label, source, text) => {
     await expect(runCode(source, {})).rejects.toThrow(new StepError(SANDBOX + text));
   });
@@ -73,6 +75,20 @@ describe("runCode", () => {
 describe("runCode limits: each failure ends only its own call", () => {
   it.each([
     ["an endless loop", "for (;;) {}", 200, "InternalError: interrupted"],
+    // The interruption ends up in the promise, which used to be answered as the output.
+    [
+      "an endless loop in an async function",
+      "return (async () => { for (;;) {} })();",
+      200,
+      "InternalError: interrupted",
+    ],
+    // Converting the result calls its toJSON, whose interruption used to leave "[object Object]".
+    [
+      "a result whose conversion runs on",
+      "return { toJSON() { for (;;) {} } };",
+      200,
+      "InternalError: interrupted",
+    ],
     [
       "runaway recursion",
       "function f(n) { return f(n + 1) + 1; } return f(0);",

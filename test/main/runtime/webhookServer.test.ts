@@ -9,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Repos } from "../../../src/main/data/index.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
-import { MAX_BODY } from "../../../src/main/runtime/constants.js";
+import { MAX_BODY, MAX_BODY_DEPTH } from "../../../src/main/runtime/constants.js";
 import { SIGNATURE_HEADER } from "../../../src/main/runtime/webhookServer.js";
 import { WITHHELD_SECRET } from "../../../src/shared/index.js";
 import { auditKinds, coordinatorFixture, gate, testEngine } from "./coordinatorFixture.js";
@@ -293,6 +293,23 @@ describe("the checks, in their order", () => {
     expect(reply.status).toBe(status);
   });
 
+  it(`refuses a body nested more than ${MAX_BODY_DEPTH} levels deep with 400, storing nothing`, async () => {
+    const { repos, wf, post } = await receiver();
+    const nested = (depth: number) => '{"a":'.repeat(depth - 1) + "[1]" + "}".repeat(depth - 1);
+    // Deep enough that the run's trigger data could not be serialised again: this was a 500.
+    for (const depth of [MAX_BODY_DEPTH + 1, 20_000]) {
+      const reply = await post(nested(depth));
+      expect([reply.status, json(reply)]).toEqual([
+        400,
+        { error: `body must not nest lists and objects more than ${MAX_BODY_DEPTH} levels deep` },
+      ]);
+    }
+    expect(repos.listRuns(wf.id)).toHaveLength(0);
+    expect(repos.db.prepare("SELECT COUNT(*) AS n FROM dedup_keys").get()).toEqual({ n: 0 });
+    expect((await post(nested(MAX_BODY_DEPTH))).status).toBe(202);
+    expect(repos.listRuns(wf.id)).toHaveLength(1);
+  });
+
   it("answers the same body sent while its first run still goes on as a duplicate", async () => {
     const held = gate("first order");
     const { repos, wf, post } = await receiver({ path: "orders" }, [
@@ -345,6 +362,27 @@ describe("the receiver in the runtime", () => {
     repos.updateWorkflow(second.wf.id, { status: "off" });
     await runtime.onWorkflowChanged(second.wf.id);
     expect((await post('{"n":3}')).status).toBe(404);
+  });
+
+  it("runs the workflow as it stands at each call: an edit, a toggle and a delete count at once", async () => {
+    const { repos, runtime, wf, post } = await receiver();
+    const outputOf = async (body: string) =>
+      repos.getRun((json(await post(body)) as { runId: string }).runId)?.stepRuns?.[1].output;
+    const echo = repos.listSteps(wf.id)[1];
+
+    expect(await outputOf('{"name":"first"}')).toEqual({ got: "first" });
+    repos.updateStep(echo.id, { config: { mapping: { got: "edited {{trigger.name}}" } } });
+    expect(await outputOf('{"name":"second"}')).toEqual({ got: "edited second" });
+    repos.updateWorkflow(wf.id, { status: "off" });
+    await runtime.onWorkflowChanged(wf.id);
+    expect((await post('{"name":"third"}')).status).toBe(404);
+    repos.updateStep(echo.id, { config: { mapping: { again: "{{trigger.name}}" } } });
+    repos.updateWorkflow(wf.id, { status: "on" });
+    await runtime.onWorkflowChanged(wf.id);
+    expect(await outputOf('{"name":"fourth"}')).toEqual({ again: "fourth" });
+    repos.deleteWorkflow(wf.id);
+    await runtime.onWorkflowChanged(wf.id);
+    expect((await post('{"name":"fifth"}')).status).toBe(404);
   });
 
   it("gives the receiver's address for a path", async () => {
