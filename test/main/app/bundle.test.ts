@@ -22,8 +22,9 @@ const FIRST_USE_ONLY = [
 const LOADED_FROM_NODE_MODULES = ["better-sqlite3", "@napi-rs/keyring"];
 // Bundled, but in chunks of their own: the window's socket (when a page first connects), the
 // request schemas' validation (with the first request), the address guard's tables (with the first
-// outgoing request), the update check's version compare, and the workbook reader.
-const BUNDLED_FOR_FIRST_USE = ["ws", "zod", "ipaddr.js", "semver", "fflate"];
+// outgoing request), the update check's version compare, the workbook reader, the folder watcher
+// (when a folder trigger is armed) and the MCP step's command-line parser.
+const BUNDLED_FOR_FIRST_USE = ["ws", "zod", "ipaddr.js", "semver", "fflate", "chokidar", "shell-quote"];
 // Our own parts that start-up does not run.
 const OURS_FOR_FIRST_USE = [
   "src/main/app/ipc/schemas.ts",
@@ -33,6 +34,7 @@ const OURS_FOR_FIRST_USE = [
   "src/main/app/mcp/buildServer.ts",
   "src/main/data/addressGuard.ts",
   "src/main/app/version.ts",
+  "src/main/engine/node/stdioServer.ts",
 ];
 
 const staticImports = (source: string) =>
