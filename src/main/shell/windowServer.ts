@@ -120,6 +120,9 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   });
 
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    // The server hands the socket over without its own error listener: a client that resets it
+    // while it is refused would otherwise end the process.
+    socket.on("error", () => socket.destroy());
     const url = requestUrl(req.url);
     if (!url) return refuseUpgrade(socket, 400, "Bad Request");
     const hosts = [`${WINDOW_HOST}:${port}`, `localhost:${port}`];
