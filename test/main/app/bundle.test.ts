@@ -7,7 +7,12 @@ import { builtinModules } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { BACKGROUND_BUNDLE, BACKGROUND_CHUNKS, BUNDLED_LIBRARIES, pruneChunks } from "../../../scripts/builds.mjs";
+import {
+  BACKGROUND_BUNDLE,
+  BACKGROUND_CHUNKS,
+  BUNDLED_LIBRARIES,
+  pruneChunks,
+} from "../../../scripts/builds.mjs";
 
 const FIRST_USE_ONLY = [
   "@anthropic-ai/sdk",
@@ -56,7 +61,8 @@ function reach(entry: string, withDynamic: boolean): Map<string, string> {
   return files;
 }
 
-const isLibrary = (name: string) => !name.startsWith(".") && !name.startsWith("node:") && !builtinModules.includes(name.split("/")[0]!);
+const isLibrary = (name: string) =>
+  !name.startsWith(".") && !name.startsWith("node:") && !builtinModules.includes(name.split("/")[0]!);
 const ofLibrary = (library: string) => (name: string) => name === library || name.startsWith(`${library}/`);
 
 describe("the background bundle", () => {
@@ -94,7 +100,9 @@ describe("the background bundle", () => {
       expect(startSource).toContain(`// node_modules/${library}/`);
     }
     // A named import of zod's `z` object keeps all of it, with every language's messages.
-    const locales = [...allSource.matchAll(/^\/\/ node_modules\/zod\/v4\/locales\/(\S+)$/gm)].map((m) => m[1]);
+    const locales = [...allSource.matchAll(/^\/\/ node_modules\/zod\/v4\/locales\/(\S+)$/gm)].map(
+      (m) => m[1],
+    );
     expect(locales).toEqual(["en.js"]);
     expect(allSource).toContain("// node_modules/semver/functions/gt.js");
     expect(allSource).not.toContain("// node_modules/semver/ranges/");
@@ -105,13 +113,17 @@ describe("the background bundle", () => {
   });
 
   it("keeps no chunk of a build older than the one before", () => {
-    expect(dirname([...everything.keys()].find((file) => file !== BACKGROUND_BUNDLE)!)).toBe(BACKGROUND_CHUNKS);
+    expect(dirname([...everything.keys()].find((file) => file !== BACKGROUND_BUNDLE)!)).toBe(
+      BACKGROUND_CHUNKS,
+    );
     const folder = join(mkdtempSync(join(tmpdir(), "qm-chunks-")), "chunks");
     mkdirSync(folder);
     const build = (...names: string[]) => {
       for (const name of names) writeFileSync(join(folder, name), "");
       pruneChunks(folder, names);
-      return readdirSync(folder).filter((name) => name.endsWith(".js")).sort();
+      return readdirSync(folder)
+        .filter((name) => name.endsWith(".js"))
+        .sort();
     };
     expect(build("a-1.js", "b-1.js")).toEqual(["a-1.js", "b-1.js"]);
     // A process of the first build may still load b-1.js.
