@@ -1,5 +1,6 @@
 // The one SQLite connection and the adapter every statement of the program goes through.
 import Database from "better-sqlite3";
+import { chmodSync, existsSync } from "node:fs";
 import { SCHEMA } from "./schema.js";
 import { migrate } from "./migrate.js";
 import { createCheckpointer, type Checkpointer, type CheckpointOptions } from "./checkpoints.js";
@@ -32,6 +33,13 @@ export interface Db {
   close(): void;
   /** Commits the queued writes, then copies the write-ahead log back into the database file and truncates it. */
   flush(): void;
+  /** True while a transaction of this connection is open. */
+  readonly inTransaction: boolean;
+  /**
+   * A count of the rows inserted, changed or deleted in `tables` by any statement of this connection,
+   * from the moment of the call; it never goes back, not even when a transaction is rolled back.
+   */
+  changeCounter(tables: readonly string[]): () => number;
 }
 
 function isThenable(value: unknown): boolean {
@@ -42,8 +50,11 @@ function isThenable(value: unknown): boolean {
   );
 }
 
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
 function adapter(conn: Database.Database, checkpoints: Checkpointer | undefined): Db {
   const wrote = () => checkpoints?.wrote();
+  let counters = 0;
   const group = createGroupCommit(conn, { committed: wrote });
   // Keyed by the exact SQL text; statements are fixed texts, so this stays small.
   const cache = new Map<string, Database.Statement>();
@@ -110,6 +121,28 @@ function adapter(conn: Database.Database, checkpoints: Checkpointer | undefined)
       group.flush();
       checkpoints?.checkpoint();
     },
+    get inTransaction() {
+      return conn.inTransaction;
+    },
+    // Temporary triggers live with this connection only and see every change made through it,
+    // whichever statement makes it.
+    changeCounter: (tables) => {
+      let count = 0;
+      const counter = `qm_changes_${++counters}`;
+      conn.function(counter, { deterministic: false }, () => {
+        count += 1;
+        return null;
+      });
+      for (const table of tables) {
+        if (!IDENTIFIER.test(table)) throw new Error(`Not a table name: ${table}`);
+        for (const change of ["INSERT", "UPDATE", "DELETE"]) {
+          conn.exec(
+            `CREATE TEMP TRIGGER ${counter}_${table}_${change.toLowerCase()} AFTER ${change} ON main.${table} BEGIN SELECT ${counter}(); END`,
+          );
+        }
+      }
+      return () => count;
+    },
   };
 }
 
@@ -117,10 +150,20 @@ export interface AppDbOptions {
   checkpoints?: CheckpointOptions;
 }
 
+// The file holds the MCP endpoint's access token and the user's data: only its owner may read it,
+// also in a folder others can read (a data folder given on the command line). SQLite makes the log
+// and its index with the file's own permissions.
+function ownerOnly(filePath: string): void {
+  for (const path of [filePath, `${filePath}-wal`, `${filePath}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
 export function createAppDb(filePath = ":memory:", options: AppDbOptions = {}): Db {
   const conn = new Database(filePath);
   let checkpoints: Checkpointer | undefined;
   try {
+    if (!conn.memory) ownerOnly(conn.name);
     conn.pragma("journal_mode = WAL");
     // Every commit is synced to disk before it counts as done, so what a caller was told is stored
     // survives a power loss too; group commit keeps the syncs few.

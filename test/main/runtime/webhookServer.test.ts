@@ -364,6 +364,27 @@ describe("the receiver in the runtime", () => {
     expect((await post('{"n":3}')).status).toBe(404);
   });
 
+  it("runs the workflow as it stands at each call: an edit, a toggle and a delete count at once", async () => {
+    const { repos, runtime, wf, post } = await receiver();
+    const outputOf = async (body: string) =>
+      repos.getRun((json(await post(body)) as { runId: string }).runId)?.stepRuns?.[1].output;
+    const echo = repos.listSteps(wf.id)[1];
+
+    expect(await outputOf('{"name":"first"}')).toEqual({ got: "first" });
+    repos.updateStep(echo.id, { config: { mapping: { got: "edited {{trigger.name}}" } } });
+    expect(await outputOf('{"name":"second"}')).toEqual({ got: "edited second" });
+    repos.updateWorkflow(wf.id, { status: "off" });
+    await runtime.onWorkflowChanged(wf.id);
+    expect((await post('{"name":"third"}')).status).toBe(404);
+    repos.updateStep(echo.id, { config: { mapping: { again: "{{trigger.name}}" } } });
+    repos.updateWorkflow(wf.id, { status: "on" });
+    await runtime.onWorkflowChanged(wf.id);
+    expect(await outputOf('{"name":"fourth"}')).toEqual({ again: "fourth" });
+    repos.deleteWorkflow(wf.id);
+    await runtime.onWorkflowChanged(wf.id);
+    expect((await post('{"name":"fifth"}')).status).toBe(404);
+  });
+
   it("gives the receiver's address for a path", async () => {
     const { runtime } = await receiver();
     expect(runtime.webhookUrl("hooks/a")).toBe(`http://127.0.0.1:${runtime.port}/hooks/a`);
