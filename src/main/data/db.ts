@@ -1,5 +1,6 @@
 // The one SQLite connection and the adapter every statement of the program goes through.
 import Database from "better-sqlite3";
+import { chmodSync, existsSync } from "node:fs";
 import { SCHEMA } from "./schema.js";
 import { migrate } from "./migrate.js";
 import { createCheckpointer, type Checkpointer, type CheckpointOptions } from "./checkpoints.js";
@@ -159,10 +160,20 @@ export interface AppDbOptions {
   syncFile?: GroupCommitOptions["syncFile"];
 }
 
+// The file holds the MCP endpoint's access token and the user's data: only its owner may read it,
+// also in a folder others can read (a data folder given on the command line). SQLite makes the log
+// and its index with the file's own permissions.
+function ownerOnly(filePath: string): void {
+  for (const path of [filePath, `${filePath}-wal`, `${filePath}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
+}
+
 export function createAppDb(filePath = ":memory:", options: AppDbOptions = {}): Db {
   const conn = new Database(filePath);
   let checkpoints: Checkpointer | undefined;
   try {
+    if (!conn.memory) ownerOnly(conn.name);
     conn.pragma("journal_mode = WAL");
     // Every commit is synced to disk before it counts as done, so what a caller was told is stored
     // survives a power loss too; group commit keeps the syncs few, and syncs its batches' log off the
