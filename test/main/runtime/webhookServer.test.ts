@@ -120,7 +120,9 @@ describe("a call that passes every check", () => {
     expect(refused.map((r) => [r.status, json(r)])).toEqual(
       Array(4).fill([401, { error: "invalid signature" }]),
     );
-    // The key is read from the vault for every call.
+    // The key is read from the vault for every call; each use's entry joins the journal's next
+    // batch, which this empty write waits for.
+    await repos.db.queueWrite(() => undefined);
     expect(auditKinds(repos).filter((k) => k === "connection.use")).toHaveLength(5);
 
     repos.vault.delete(connection.id);
