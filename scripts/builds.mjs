@@ -57,7 +57,11 @@ export const BUNDLED_LIBRARIES = [
   ...["readdirp", "@polka/url", "mrmime", "totalist"],
 ];
 
-const packageName = (specifier) => specifier.split("/").slice(0, specifier.startsWith("@") ? 2 : 1).join("/");
+const packageName = (specifier) =>
+  specifier
+    .split("/")
+    .slice(0, specifier.startsWith("@") ? 2 : 1)
+    .join("/");
 
 // Every other bare import, also one made inside a bundled library (such as ws's optional native
 // helpers), stays an import from node_modules.
@@ -127,7 +131,9 @@ export async function buildBackground() {
     });
     mkdirSync(BACKGROUND_CHUNKS, { recursive: true });
     // The chunks first, the entry last: a start that finds the new entry finds its chunks too.
-    const entryLast = [...outputFiles].sort((a, b) => (a.path === BACKGROUND_BUNDLE) - (b.path === BACKGROUND_BUNDLE));
+    const entryLast = [...outputFiles].sort(
+      (a, b) => (a.path === BACKGROUND_BUNDLE) - (b.path === BACKGROUND_BUNDLE),
+    );
     for (const file of entryLast) writeFileSync(file.path, asciiOnly(file.text));
     pruneChunks(
       BACKGROUND_CHUNKS,

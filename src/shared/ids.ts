@@ -8,15 +8,28 @@ const RANDOM_DIGITS = 4;
 // is equally likely.
 const BYTE_LIMIT = 252;
 
+// Random bytes are drawn this many at a time: a call into Web Crypto costs several microseconds
+// whatever its size, and a busy run makes a handful of ids.
+const POOL_BYTES = 512;
+
 let counter = 0;
+let pool = new Uint8Array(0);
+let taken = 0;
 
 // Web Crypto is there in Node and in every browser the preview runs in.
+function randomByte(): number {
+  if (taken === pool.length) {
+    pool = crypto.getRandomValues(new Uint8Array(POOL_BYTES));
+    taken = 0;
+  }
+  return pool[taken++];
+}
+
 function randomDigits(): string {
   let digits = "";
   while (digits.length < RANDOM_DIGITS) {
-    for (const byte of crypto.getRandomValues(new Uint8Array(RANDOM_DIGITS * 2))) {
-      if (byte < BYTE_LIMIT && digits.length < RANDOM_DIGITS) digits += (byte % 36).toString(36);
-    }
+    const byte = randomByte();
+    if (byte < BYTE_LIMIT) digits += (byte % 36).toString(36);
   }
   return digits;
 }

@@ -10,6 +10,7 @@ export * from "./model.js";
 export * from "./taskStatus.js";
 export * from "./log.js";
 export * from "./canonicalJson.js";
+export * from "./freeze.js";
 export * from "./fetchTypes.js";
 export {
   getStepDef,

@@ -71,8 +71,8 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
     copilotBases: options.copilotBases,
   });
   for (const [name, handler] of requests) shell.requests.set(name, handler);
-  // Built while a page that was just served loads, so that its first request does not wait for them.
-  shell.on("pageRequested", prepareRequestSchemas);
+  // Built while a page loads, so that its first request does not wait for them.
+  shell.on("pageLoading", prepareRequestSchemas);
 
   await coordinator.recoverInterrupted();
   // Step inputs that an earlier version stored whole are rewritten by reference while the

@@ -1,9 +1,10 @@
 // The one SQLite connection and the adapter every statement of the program goes through.
 import Database from "better-sqlite3";
+import { chmodSync, existsSync } from "node:fs";
 import { SCHEMA } from "./schema.js";
 import { migrate } from "./migrate.js";
 import { createCheckpointer, type Checkpointer, type CheckpointOptions } from "./checkpoints.js";
-import { createGroupCommit } from "./groupCommit.js";
+import { createGroupCommit, type GroupCommitOptions } from "./groupCommit.js";
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type Row = Record<string, unknown>;
@@ -32,6 +33,13 @@ export interface Db {
   close(): void;
   /** Commits the queued writes, then copies the write-ahead log back into the database file and truncates it. */
   flush(): void;
+  /** True while a transaction of this connection is open. */
+  readonly inTransaction: boolean;
+  /**
+   * A count of the rows inserted, changed or deleted in `tables` by any statement of this connection,
+   * from the moment of the call; it never goes back, not even when a transaction is rolled back.
+   */
+  changeCounter(tables: readonly string[]): () => number;
 }
 
 function isThenable(value: unknown): boolean {
@@ -42,9 +50,20 @@ function isThenable(value: unknown): boolean {
   );
 }
 
-function adapter(conn: Database.Database, checkpoints: Checkpointer | undefined): Db {
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+function adapter(
+  conn: Database.Database,
+  checkpoints: Checkpointer | undefined,
+  syncFile: GroupCommitOptions["syncFile"],
+): Db {
   const wrote = () => checkpoints?.wrote();
-  const group = createGroupCommit(conn, { committed: wrote });
+  let counters = 0;
+  const group = createGroupCommit(conn, {
+    committed: wrote,
+    walPath: conn.memory ? undefined : `${conn.name}-wal`,
+    syncFile,
+  });
   // Keyed by the exact SQL text; statements are fixed texts, so this stays small.
   const cache = new Map<string, Database.Statement>();
   const compiled = (sql: string) => {
@@ -110,27 +129,62 @@ function adapter(conn: Database.Database, checkpoints: Checkpointer | undefined)
       group.flush();
       checkpoints?.checkpoint();
     },
+    get inTransaction() {
+      return conn.inTransaction;
+    },
+    // Temporary triggers live with this connection only and see every change made through it,
+    // whichever statement makes it.
+    changeCounter: (tables) => {
+      let count = 0;
+      const counter = `qm_changes_${++counters}`;
+      conn.function(counter, { deterministic: false }, () => {
+        count += 1;
+        return null;
+      });
+      for (const table of tables) {
+        if (!IDENTIFIER.test(table)) throw new Error(`Not a table name: ${table}`);
+        for (const change of ["INSERT", "UPDATE", "DELETE"]) {
+          conn.exec(
+            `CREATE TEMP TRIGGER ${counter}_${table}_${change.toLowerCase()} AFTER ${change} ON main.${table} BEGIN SELECT ${counter}(); END`,
+          );
+        }
+      }
+      return () => count;
+    },
   };
 }
 
 export interface AppDbOptions {
   checkpoints?: CheckpointOptions;
+  /** How the log is synced for the journal's batches; `fs.fdatasync` unless a test holds the syncs. */
+  syncFile?: GroupCommitOptions["syncFile"];
+}
+
+// The file holds the MCP endpoint's access token and the user's data: only its owner may read it,
+// also in a folder others can read (a data folder given on the command line). SQLite makes the log
+// and its index with the file's own permissions.
+function ownerOnly(filePath: string): void {
+  for (const path of [filePath, `${filePath}-wal`, `${filePath}-shm`]) {
+    if (existsSync(path)) chmodSync(path, 0o600);
+  }
 }
 
 export function createAppDb(filePath = ":memory:", options: AppDbOptions = {}): Db {
   const conn = new Database(filePath);
   let checkpoints: Checkpointer | undefined;
   try {
+    if (!conn.memory) ownerOnly(conn.name);
     conn.pragma("journal_mode = WAL");
     // Every commit is synced to disk before it counts as done, so what a caller was told is stored
-    // survives a power loss too; group commit keeps the syncs few.
+    // survives a power loss too; group commit keeps the syncs few, and syncs its batches' log off the
+    // event loop.
     conn.pragma("synchronous = FULL");
     conn.pragma("foreign_keys = ON");
     conn.pragma("busy_timeout = 5000");
     conn.exec(SCHEMA);
     // A database in memory has no log to checkpoint.
     if (!conn.memory) checkpoints = createCheckpointer(conn, `${conn.name}-wal`, options.checkpoints);
-    const db = adapter(conn, checkpoints);
+    const db = adapter(conn, checkpoints, options.syncFile);
     migrate(db);
     return db;
   } catch (err) {

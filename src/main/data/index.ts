@@ -17,6 +17,7 @@ export type { StatsRepo } from "./stats.js";
 export { safeFetch, MAX_REDIRECTS } from "./safeFetch.js";
 export type { WorkflowOperations } from "./workflowRepo.js";
 export type { StepOperations } from "./stepRepo.js";
+export type { WorkflowSnapshots } from "./workflowSnapshots.js";
 export { secureStorageName } from "./cipher.js";
 export type { Cipher } from "./cipher.js";
 export type { Vault } from "./vault.js";

@@ -19,6 +19,7 @@ import { createMetaRepo } from "./meta.js";
 import { createStatsRepo } from "./stats.js";
 import { createWorkflowRepo } from "./workflowRepo.js";
 import { createStepRepo } from "./stepRepo.js";
+import { createWorkflowSnapshots } from "./workflowSnapshots.js";
 import { createExportWriters } from "./exportsFolder.js";
 import { createDocumentRepo } from "./documentRepo.js";
 import { createDedupStore } from "./dedupStore.js";
@@ -45,6 +46,10 @@ export function createRepos(db: Db, options: ReposOptions) {
 
   const workflows = createWorkflowRepo(db, clock);
   const steps = createStepRepo(db, clock);
+  const snapshots = createWorkflowSnapshots(db, {
+    getWorkflow: workflows.getWorkflow,
+    listSteps: steps.listSteps,
+  });
   const journal = createRunJournal(db, {
     masker: vault,
     audit,
@@ -97,6 +102,7 @@ export function createRepos(db: Db, options: ReposOptions) {
     ...notifications,
     ...stats,
     ...meta,
+    ...snapshots,
     ensureFreshOAuthToken: resolver.ensureFreshOAuthToken,
     signingKey: resolver.signingKey,
     services,

@@ -14,8 +14,8 @@ import type { EngineServices } from "./services.js";
 
 export interface RunInput {
   workflow: Workflow;
-  /** Every step of the workflow, in any order. */
-  steps: Step[];
+  /** Every step of the workflow, in any order; read, never changed. */
+  steps: readonly Step[];
   /** Real trigger data; a non-empty object becomes the trigger's output unchanged. */
   triggerData?: TriggerData;
   /** Resume under this id; a new run gets a fresh one. */

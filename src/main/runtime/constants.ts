@@ -6,6 +6,13 @@ export const WEBHOOK_PORT = 47250;
 /** The largest webhook body taken, in bytes (a decimal megabyte). */
 export const MAX_BODY = 1_000_000;
 
+/**
+ * The deepest nesting of lists and objects a webhook body may have. JSON.parse takes any depth, but
+ * a value nested some thousands of levels deep cannot be serialised again, so it could never be
+ * stored as a run's trigger data.
+ */
+export const MAX_BODY_DEPTH = 1000;
+
 /** Calls one webhook path may make at once; its bucket then refills at the rate below. */
 export const RATE_LIMIT_BURST = 10;
 

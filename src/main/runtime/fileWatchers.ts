@@ -1,6 +1,6 @@
 // Folder watchers of file-import triggers: each new file that lands directly in an armed folder
 // starts one run, once it has been written completely.
-import { watch } from "chokidar";
+import type * as Chokidar from "chokidar";
 import type { FSWatcher } from "chokidar";
 import { stat } from "node:fs/promises";
 import { homedir } from "node:os";
@@ -49,8 +49,15 @@ export function fileTypeOf(fileName: string): string {
   return dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
 }
 
+// The watching library loads when the first folder is armed: most starts arm none.
+let chokidar: Promise<typeof Chokidar> | undefined;
+const loadChokidar = () => (chokidar ??= import("chokidar"));
+
 export class FileWatchers {
   readonly watchers = new Map<string, FSWatcher>();
+  // The latest arming asked for each workflow while the library loads; a later one, or a removal,
+  // supersedes it.
+  private readonly arming = new Map<string, object>();
 
   constructor(
     readonly dedup: DedupStore,
@@ -61,8 +68,13 @@ export class FileWatchers {
   ) {}
 
   /** Arms the workflow's folder, replacing an earlier watcher; settles once the watcher is ready. */
-  set(workflowId: string, config: Record<string, unknown>): Promise<void> {
+  async set(workflowId: string, config: Record<string, unknown>): Promise<void> {
     this.remove(workflowId);
+    const ticket = {};
+    this.arming.set(workflowId, ticket);
+    const { watch } = await loadChokidar();
+    if (this.arming.get(workflowId) !== ticket) return;
+    this.arming.delete(workflowId);
     const folder = watchFolder(config.folder);
     const wanted = setting(config.fileType)?.toLowerCase() ?? "any";
     const watcher = watch(folder, {
@@ -80,6 +92,7 @@ export class FileWatchers {
 
   /** Closes the workflow's watcher without waiting for the close to finish. */
   remove(workflowId: string): void {
+    this.arming.delete(workflowId);
     const watcher = this.watchers.get(workflowId);
     if (!watcher) return;
     this.watchers.delete(workflowId);
@@ -87,7 +100,7 @@ export class FileWatchers {
   }
 
   stopAll(): void {
-    for (const workflowId of [...this.watchers.keys()]) this.remove(workflowId);
+    for (const workflowId of [...this.watchers.keys(), ...this.arming.keys()]) this.remove(workflowId);
   }
 
   private async onFile(workflowId: string, wanted: string, path: string): Promise<void> {

@@ -8,9 +8,8 @@ import type {
   Audit,
   MetaRepo,
   RunJournal,
-  StepOperations,
   TriggerEvent,
-  WorkflowOperations,
+  WorkflowSnapshots,
 } from "../data/index.js";
 import { runWorkflow } from "../engine/index.js";
 import type { EngineServices, RunHooks } from "../engine/index.js";
@@ -46,8 +45,7 @@ const requestOf = (run: Run): RunRequest => ({
 /** What the coordinator reads and writes: the run journal, the workflow and steps a run starts from,
  * approval decisions, the audit log and the clock. */
 export type CoordinatorStores = RunJournal &
-  Pick<WorkflowOperations, "getWorkflow"> &
-  Pick<StepOperations, "listSteps"> &
+  WorkflowSnapshots &
   Pick<MetaRepo, "setMeta"> & {
     audit: Pick<Audit, "append">;
     services: Pick<Services, "now">;
@@ -120,9 +118,9 @@ export class RunCoordinator {
   /** The body of one run; `resumeRunId` resumes that run instead of starting a new one. */
   async execute(request: RunRequest, resumeRunId?: string): Promise<Run> {
     const { repos } = this;
-    const workflow = repos.getWorkflow(request.workflowId);
-    if (!workflow) throw new Error("Workflow not found");
-    const steps = repos.listSteps(workflow.id);
+    const snapshot = repos.workflowSnapshot(request.workflowId);
+    if (!snapshot) throw new Error("Workflow not found");
+    const { workflow, steps } = snapshot;
     if (steps.length === 0) throw new Error("Add a trigger before running this workflow.");
 
     const runId = resumeRunId ?? newId("run");

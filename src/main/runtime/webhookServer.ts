@@ -8,7 +8,7 @@ import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { errorMessage, log } from "../../shared/index.js";
 import type { TriggerEvent } from "../data/index.js";
-import { MAX_BODY, RATE_LIMIT_BURST, RATE_LIMIT_REFILL_PER_SECOND } from "./constants.js";
+import { MAX_BODY, MAX_BODY_DEPTH, RATE_LIMIT_BURST, RATE_LIMIT_REFILL_PER_SECOND } from "./constants.js";
 import type { DedupStore } from "../data/index.js";
 import { DuplicateEventError } from "./runCoordinator.js";
 import { LOOPBACK_HOST, addressedHere, safeEq } from "./loopback.js";
@@ -105,6 +105,18 @@ function lookupPath(url: string): string | undefined | null {
   }
 }
 
+/** Whether lists and objects nest in the value more than `max` levels deep; walked without recursion. */
+function nestsDeeperThan(value: unknown, max: number): boolean {
+  const pending: Array<[unknown, number]> = [[value, 1]];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== "object") continue;
+    if (depth > max) return true;
+    for (const member of Object.values(item)) pending.push([member, depth + 1]);
+  }
+  return false;
+}
+
 type Body = Buffer | "too large" | "gone";
 
 /** The body's bytes; reading stops as soon as more than MAX_BODY have come. */
@@ -180,9 +192,17 @@ export function startWebhookServer(options: WebhookServerOptions): Promise<Webho
       answer(res, 400, { error: "body must be valid JSON" });
       return;
     }
+    if (nestsDeeperThan(payload, MAX_BODY_DEPTH)) {
+      answer(res, 400, {
+        error: `body must not nest lists and objects more than ${MAX_BODY_DEPTH} levels deep`,
+      });
+      return;
+    }
     const scope = `webhook:${path}`;
     const key = createHash("sha256").update(body).digest("hex");
     if (options.dedup.has(scope, key)) {
+      // Told it was delivered, the sender never sends it again: the first run's key must be on disk.
+      await options.dedup.stored();
       answer(res, 202, { deduped: true });
       return;
     }

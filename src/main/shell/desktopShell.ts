@@ -17,8 +17,8 @@ export interface ShellEvents {
   wake: () => void;
   /** A window's page has connected (each time one does, reloads included). */
   windowConnected: () => void;
-  /** The first request for the window's page has been answered: a page may connect to the bridge soon. */
-  pageRequested: () => void;
+  /** A page has first been sent the bridge's script: it will connect to the bridge once it has loaded. */
+  pageLoading: () => void;
 }
 
 export interface DesktopShell extends Dialogs {

@@ -64,7 +64,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     allWindowsClosed: new Set(),
     wake: new Set(),
     windowConnected: new Set(),
-    pageRequested: new Set(),
+    pageLoading: new Set(),
   };
   // Set once no window could be opened: from then on the shell runs as if headless.
   let windowless = false;
@@ -109,21 +109,19 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
       port: flags.windowPort,
       hub,
       secret,
-      onPageRequested: () => {
-        for (const listener of listeners.pageRequested) listener();
+      onPageLoading: () => {
+        for (const listener of listeners.pageLoading) listener();
       },
-    }).catch(
-      (err) => {
-        server = undefined;
-        const inUse = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
-        throw new Error(
-          inUse
-            ? `The window port ${flags.windowPort} is in use by another program; start Quillmere with --window-port to choose another.`
-            : `The window server could not start: ${errorMessage(err)}`,
-          { cause: err },
-        );
-      },
-    );
+    }).catch((err) => {
+      server = undefined;
+      const inUse = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
+      throw new Error(
+        inUse
+          ? `The window port ${flags.windowPort} is in use by another program; start Quillmere with --window-port to choose another.`
+          : `The window server could not start: ${errorMessage(err)}`,
+        { cause: err },
+      );
+    });
     return server;
   }
 

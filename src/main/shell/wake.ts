@@ -12,7 +12,12 @@ export interface WakeClocks {
 export const WAKE_CHECK_INTERVAL_MS = 10_000;
 export const WAKE_JUMP_MS = 30_000;
 
-export const systemWakeClocks: WakeClocks = { wall: () => Date.now(), monotonic: () => performance.now() };
+// The same monotonic clock as performance.now(), read without loading the performance timeline's
+// modules at start.
+export const systemWakeClocks: WakeClocks = {
+  wall: () => Date.now(),
+  monotonic: () => Number(process.hrtime.bigint()) / 1e6,
+};
 
 /** `check()` answers whether the wall clock jumped ahead by more than `jumpMs` since the last check. */
 export function wakeDetector(clocks: WakeClocks, jumpMs = WAKE_JUMP_MS): { check(): boolean } {

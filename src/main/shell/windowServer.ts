@@ -29,8 +29,8 @@ export interface WindowServerOptions {
   port: number;
   hub: BridgeHub;
   secret: string;
-  /** Called once, when the first request for the page has been answered. */
-  onPageRequested?: () => void;
+  /** Called once, when a page has first been sent the bridge's script: it will connect soon. */
+  onPageLoading?: () => void;
 }
 
 export interface WindowServer {
@@ -76,8 +76,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     "Referrer-Policy": "no-referrer",
   });
 
-  // The socket library is loaded once the first answer for the page has gone, while the page loads
-  // and before it connects: a start that no window visits needs none.
+  // The socket library is loaded once a page has fetched the bridge's script, which opens the
+  // socket once the page has loaded: a start that no page connects to needs none.
   let sockets: Promise<WebSocketServer> | undefined;
   const bridgeSockets = () =>
     (sockets ??= import("ws").then(
@@ -87,22 +87,23 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
         throw err;
       },
     ));
-  let pageRequested = false;
+  let pageLoading = false;
   const server = createServer((req, res) => {
-    if (!pageRequested) {
-      pageRequested = true;
-      res.once("close", () => {
-        // A failure to load is reported when a page opens the bridge.
-        bridgeSockets().catch(() => undefined);
-        options.onPageRequested?.();
-      });
-    }
     const url = requestUrl(req.url);
     if (!url) {
       res.writeHead(400, { ...headers(), "Content-Type": "text/plain; charset=utf-8" });
       return void res.end("Bad request");
     }
     if (url.pathname === BRIDGE_SCRIPT_PATH && (req.method === "GET" || req.method === "HEAD")) {
+      if (!pageLoading && req.method === "GET") {
+        pageLoading = true;
+        // After the script has gone, so that the page does not wait for this.
+        res.once("close", () => {
+          // A failure to load is reported when the page opens the bridge.
+          bridgeSockets().catch(() => undefined);
+          options.onPageLoading?.();
+        });
+      }
       res.writeHead(200, {
         ...headers(),
         "Content-Type": "text/javascript; charset=utf-8",
@@ -119,6 +120,9 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   });
 
   server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    // The server hands the socket over without its own error listener: a client that resets it
+    // while it is refused would otherwise end the process.
+    socket.on("error", () => socket.destroy());
     const url = requestUrl(req.url);
     if (!url) return refuseUpgrade(socket, 400, "Bad Request");
     const hosts = [`${WINDOW_HOST}:${port}`, `localhost:${port}`];

@@ -3,7 +3,7 @@
 import type { StepDef } from "./types.js";
 import { BUILTIN_ACTIONS } from "./actions/index.js";
 import { PIECE_ACTION_DEFS } from "../pieces/index.js";
-import { freezeDeep } from "./freeze.js";
+import { freezeDeep } from "../freeze.js";
 import { TRIGGERS } from "./triggers.js";
 
 export type { FieldDef, FieldKind, FieldOption, ShowWhen, StepDef, StepType } from "./types.js";

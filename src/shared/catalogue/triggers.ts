@@ -1,7 +1,7 @@
 // The seven ways a workflow starts. Keys of a trigger's config without a field (a template's
 // `sample` on a manual trigger, the receiver's `connectionId` and `secret` on a webhook) are kept
 // as stored.
-import { freezeDeep } from "./freeze.js";
+import { freezeDeep } from "../freeze.js";
 import type { StepDef } from "./types.js";
 
 const SAMPLE_TIME = "2026-03-02T09:00:00.000Z";

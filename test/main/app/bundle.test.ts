@@ -7,7 +7,12 @@ import { builtinModules } from "node:module";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { BACKGROUND_BUNDLE, BACKGROUND_CHUNKS, BUNDLED_LIBRARIES, pruneChunks } from "../../../scripts/builds.mjs";
+import {
+  BACKGROUND_BUNDLE,
+  BACKGROUND_CHUNKS,
+  BUNDLED_LIBRARIES,
+  pruneChunks,
+} from "../../../scripts/builds.mjs";
 
 const FIRST_USE_ONLY = [
   "@anthropic-ai/sdk",
@@ -22,8 +27,9 @@ const FIRST_USE_ONLY = [
 const LOADED_FROM_NODE_MODULES = ["better-sqlite3", "@napi-rs/keyring"];
 // Bundled, but in chunks of their own: the window's socket (when a page first connects), the
 // request schemas' validation (with the first request), the address guard's tables (with the first
-// outgoing request), the update check's version compare, and the workbook reader.
-const BUNDLED_FOR_FIRST_USE = ["ws", "zod", "ipaddr.js", "semver", "fflate"];
+// outgoing request), the update check's version compare, the workbook reader, the folder watcher
+// (when a folder trigger is armed) and the MCP step's command-line parser.
+const BUNDLED_FOR_FIRST_USE = ["ws", "zod", "ipaddr.js", "semver", "fflate", "chokidar", "shell-quote"];
 // Our own parts that start-up does not run.
 const OURS_FOR_FIRST_USE = [
   "src/main/app/ipc/schemas.ts",
@@ -33,6 +39,7 @@ const OURS_FOR_FIRST_USE = [
   "src/main/app/mcp/buildServer.ts",
   "src/main/data/addressGuard.ts",
   "src/main/app/version.ts",
+  "src/main/engine/node/stdioServer.ts",
 ];
 
 const staticImports = (source: string) =>
@@ -54,7 +61,8 @@ function reach(entry: string, withDynamic: boolean): Map<string, string> {
   return files;
 }
 
-const isLibrary = (name: string) => !name.startsWith(".") && !name.startsWith("node:") && !builtinModules.includes(name.split("/")[0]!);
+const isLibrary = (name: string) =>
+  !name.startsWith(".") && !name.startsWith("node:") && !builtinModules.includes(name.split("/")[0]!);
 const ofLibrary = (library: string) => (name: string) => name === library || name.startsWith(`${library}/`);
 
 describe("the background bundle", () => {
@@ -92,7 +100,9 @@ describe("the background bundle", () => {
       expect(startSource).toContain(`// node_modules/${library}/`);
     }
     // A named import of zod's `z` object keeps all of it, with every language's messages.
-    const locales = [...allSource.matchAll(/^\/\/ node_modules\/zod\/v4\/locales\/(\S+)$/gm)].map((m) => m[1]);
+    const locales = [...allSource.matchAll(/^\/\/ node_modules\/zod\/v4\/locales\/(\S+)$/gm)].map(
+      (m) => m[1],
+    );
     expect(locales).toEqual(["en.js"]);
     expect(allSource).toContain("// node_modules/semver/functions/gt.js");
     expect(allSource).not.toContain("// node_modules/semver/ranges/");
@@ -103,13 +113,17 @@ describe("the background bundle", () => {
   });
 
   it("keeps no chunk of a build older than the one before", () => {
-    expect(dirname([...everything.keys()].find((file) => file !== BACKGROUND_BUNDLE)!)).toBe(BACKGROUND_CHUNKS);
+    expect(dirname([...everything.keys()].find((file) => file !== BACKGROUND_BUNDLE)!)).toBe(
+      BACKGROUND_CHUNKS,
+    );
     const folder = join(mkdtempSync(join(tmpdir(), "qm-chunks-")), "chunks");
     mkdirSync(folder);
     const build = (...names: string[]) => {
       for (const name of names) writeFileSync(join(folder, name), "");
       pruneChunks(folder, names);
-      return readdirSync(folder).filter((name) => name.endsWith(".js")).sort();
+      return readdirSync(folder)
+        .filter((name) => name.endsWith(".js"))
+        .sort();
     };
     expect(build("a-1.js", "b-1.js")).toEqual(["a-1.js", "b-1.js"]);
     // A process of the first build may still load b-1.js.

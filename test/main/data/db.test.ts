@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import Database from "better-sqlite3";
+import { chmodSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { createAppDb, type Db } from "../../../src/main/data/index.js";
 import { tempDir } from "../../helpers/tmp.js";
@@ -22,6 +23,21 @@ function seedWorkflow(db: Db, id = "wf_1") {
 }
 
 describe("createAppDb", () => {
+  it("keeps the file, its log and the log's index readable by their owner only, in a folder others can read", () => {
+    const open = tempDir("qm-db-shared");
+    chmodSync(open, 0o755);
+    const path = join(open, "quillmere.db");
+    // A file left readable by everyone, as an earlier start made it.
+    new Database(path).close();
+    chmodSync(path, 0o644);
+    const db = createAppDb(path);
+    seedWorkflow(db);
+    const mode = (file: string) => (statSync(file).mode & 0o777).toString(8);
+    expect([path, `${path}-wal`, `${path}-shm`].map(mode)).toEqual(["600", "600", "600"]);
+    db.close();
+    expect(mode(path)).toBe("600");
+  });
+
   it("makes a file with fifteen tables, ten indexes and the pragmas", () => {
     const path = join(dir, "fresh.db");
     const db = createAppDb(path);
@@ -55,7 +71,6 @@ describe("createAppDb", () => {
       "idx_runs_wf_started",
       "idx_stepruns_run_step",
       "idx_steps_wf",
-      "idx_stepvalues_run",
       "idx_wfver",
     ]);
     expect(db.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });

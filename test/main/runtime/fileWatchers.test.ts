@@ -230,6 +230,28 @@ describe("folder watchers", () => {
   });
 });
 
+describe("arming before the watching library has loaded", () => {
+  it("keeps only the latest arming of a workflow, and none of one removed meanwhile", async () => {
+    const { folder, starts, files } = setup();
+    const other = mkdtempSync(join(root, "other-"));
+    const armed = [
+      files.set("wf_a", { folder: other }),
+      files.set("wf_a", { folder, fileType: "csv" }),
+      files.set("wf_c", { folder }),
+    ];
+    files.remove("wf_c");
+    await Promise.all(armed);
+    expect([...files.watchers.keys()]).toEqual(["wf_a"]);
+
+    writeFileSync(join(other, "e.csv"), "a,b\n");
+    writeFileSync(join(folder, "f.csv"), "a,b\n");
+    await starts.next();
+    // A watcher of the superseded arming would report its file about as soon.
+    await new Promise((resolve) => setTimeout(resolve, 4 * TEST_SETTLE_MS));
+    expect(starts.all.map((s) => [s.workflowId, s.data.fileName])).toEqual([["wf_a", "f.csv"]]);
+  });
+});
+
 describe("folder and file type settings", () => {
   it.each([
     [undefined, join(homedir(), "Downloads")],

@@ -104,7 +104,7 @@ export function openSocket(url: string, headers: { origin?: string; host?: strin
 }
 
 export async function startWindowFixture(
-  options: { accept?: boolean; timers?: Timers; closeGraceMs?: number; onPageRequested?: () => void } = {},
+  options: { accept?: boolean; timers?: Timers; closeGraceMs?: number; onPageLoading?: () => void } = {},
 ): Promise<WindowFixture> {
   const requests: RequestTable = new Map();
   let closed = 0;
@@ -119,7 +119,7 @@ export async function startWindowFixture(
     port: 0,
     hub,
     secret: SECRET,
-    onPageRequested: options.onPageRequested,
+    onPageLoading: options.onPageLoading,
   });
   if (options.accept !== false) server.acceptBridge();
   afterAll(() => server.close());

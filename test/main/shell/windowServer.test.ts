@@ -64,16 +64,23 @@ describe("the window server's page", async () => {
 });
 
 describe("a page on its way", () => {
-  it("is told once, when the first answer for the page has gone, and the bridge then opens", async () => {
-    const onPageRequested = vi.fn();
-    const fx = await startWindowFixture({ onPageRequested });
-    expect(onPageRequested).not.toHaveBeenCalled();
-    expect((await get(fx.server.port, "/")).status).toBe(200);
-    await vi.waitFor(() => expect(onPageRequested).toHaveBeenCalledTimes(1));
-    await get(fx.server.port, "/app.js");
+  it("is told once, when the bridge's script has first gone, and the bridge then opens", async () => {
+    const onPageLoading = vi.fn();
+    const fx = await startWindowFixture({ onPageLoading });
+    for (const [path, method] of [
+      ["/", "GET"],
+      ["/app.js", "GET"],
+      ["/quillmere-bridge.js", "HEAD"],
+    ]) {
+      expect((await get(fx.server.port, path!, method)).status).toBe(200);
+    }
+    expect(onPageLoading).not.toHaveBeenCalled();
+    await get(fx.server.port, "/quillmere-bridge.js");
+    await vi.waitFor(() => expect(onPageLoading).toHaveBeenCalledTimes(1));
+    await get(fx.server.port, "/quillmere-bridge.js");
     const page = await fx.connect();
     await page.close();
-    expect(onPageRequested).toHaveBeenCalledTimes(1);
+    expect(onPageLoading).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -257,16 +264,19 @@ describe("compressed files and caching", async () => {
     ["br, gzip", "br", brotliCompressSync(script)],
     ["gzip", "gzip", gzipSync(script)],
     ["", undefined, Buffer.from(script)],
-  ])("sends a hashed script for Accept-Encoding %j as %s, cached for good", async (accept, encoding, body) => {
-    const res = await fetchRaw("/assets/index-AbC123.js", accept ? { "Accept-Encoding": accept } : {});
-    expect(res.status).toBe(200);
-    expect(res.headers["content-encoding"]).toBe(encoding);
-    expect(res.headers["content-type"]).toMatch(/^text\/javascript/);
-    expect(res.headers.vary).toBe("Accept-Encoding");
-    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
-    expect(res.headers["content-security-policy"]).toBe("default-src 'self'");
-    expect(res.body.equals(body)).toBe(true);
-  });
+  ])(
+    "sends a hashed script for Accept-Encoding %j as %s, cached for good",
+    async (accept, encoding, body) => {
+      const res = await fetchRaw("/assets/index-AbC123.js", accept ? { "Accept-Encoding": accept } : {});
+      expect(res.status).toBe(200);
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers["content-type"]).toMatch(/^text\/javascript/);
+      expect(res.headers.vary).toBe("Accept-Encoding");
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(res.headers["content-security-policy"]).toBe("default-src 'self'");
+      expect(res.body.equals(body)).toBe(true);
+    },
+  );
 
   it("asks the browser to check again for the page and unhashed files, and answers 304 when unchanged", async () => {
     expect((await fetchRaw("/")).headers["cache-control"]).toBe("no-cache");

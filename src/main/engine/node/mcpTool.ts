@@ -4,7 +4,6 @@ import { LONGEST_TIMER_MS, StepError } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
 import { configText, positiveNumber } from "../executors/config.js";
 import { isPlainObject } from "../values.js";
-import { withStdioServer, splitCommandLine } from "./stdioServer.js";
 import { parseToolArguments } from "./toolArguments.js";
 import { checkToolPin, type ToolDefinition } from "./toolPin.js";
 
@@ -66,6 +65,8 @@ export function createMcpTool(options: McpToolOptions = {}): Executor {
     // Pins are what keeps a changed tool from running unnoticed: without their store the step cannot run.
     if (!kv || !audit) throw new StepError("MCP Tool runs only in the desktop app.");
 
+    // The server's process handling and the command-line parser load with the first MCP step.
+    const { withStdioServer, splitCommandLine } = await import("./stdioServer.js");
     return withStdioServer(
       commandLine,
       { timeoutMs: timeout, exitGraceMs: options.exitGraceMs },

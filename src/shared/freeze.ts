@@ -1,4 +1,5 @@
-// The catalogue is read-only for the life of the process: consumers copy, never change it.
+// Values shared for the life of the process (the step catalogue, the workflows runs start from) are
+// frozen: their consumers copy, never change them.
 
 /** Freezes a value and everything it holds, in place. */
 export function freezeDeep<T>(value: T): T {
