@@ -42,6 +42,22 @@ function uniqueStepRunKey(db: Db): void {
 // run alone only cost each step-row write a page more.
 const REPLACED_STEP_RUN_INDEX = "idx_stepruns_run";
 
+// Step values were first a table of their own ids with an index on their run: each value written
+// cost a page of that index as well. They are moved, ids and all, into the table kept in order of
+// run; the old table goes with its index.
+function clusterStepValues(db: Db): void {
+  const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'step_values'").get();
+  if (!table || /WITHOUT ROWID/i.test(String(table.sql))) return;
+  db.transaction(() => {
+    db.exec(
+      "CREATE TABLE step_values_by_run (run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE, id INTEGER NOT NULL, json TEXT NOT NULL, PRIMARY KEY (run_id, id)) WITHOUT ROWID",
+    );
+    db.exec("INSERT INTO step_values_by_run (run_id, id, json) SELECT run_id, id, json FROM step_values");
+    db.exec("DROP TABLE step_values");
+    db.exec("ALTER TABLE step_values_by_run RENAME TO step_values");
+  })();
+}
+
 function hasIndex(db: Db, name: string): boolean {
   return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) !== undefined;
 }
@@ -54,4 +70,5 @@ export function migrate(db: Db): void {
   }
   uniqueStepRunKey(db);
   if (hasIndex(db, REPLACED_STEP_RUN_INDEX)) db.exec(`DROP INDEX ${REPLACED_STEP_RUN_INDEX}`);
+  clusterStepValues(db);
 }

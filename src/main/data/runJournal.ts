@@ -307,7 +307,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
         const done = await db.queueWrite(() => {
           const row = cursor.get(WHOLE_INPUTS_KEY);
           if (!row) return true;
-          const next = storeWholeInputsByReference(db, Number(row.value), charsPerWrite);
+          const next = storeWholeInputsByReference(db, Number(row.value), charsPerWrite, inputs.storeValue);
           if (next === undefined) finish.run(WHOLE_INPUTS_KEY);
           else moveCursor.run(String(next), WHOLE_INPUTS_KEY);
           return next === undefined;

@@ -56,13 +56,15 @@ CREATE TABLE IF NOT EXISTS step_runs (
   logs TEXT NOT NULL DEFAULT '[]',
   position INTEGER NOT NULL DEFAULT 0
 );
--- The masked texts step inputs are made of, each stored once per run and named by id (stepInputs.ts).
+-- The masked texts step inputs are made of, each stored once per run and named by an id unique
+-- within its run (stepInputs.ts). Kept in order of run, so that a value's write touches no index
+-- beside the table, and a run's values are read and deleted as one range.
 CREATE TABLE IF NOT EXISTS step_values (
-  id INTEGER PRIMARY KEY,
   run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,
-  json TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS idx_stepvalues_run ON step_values(run_id);
+  id INTEGER NOT NULL,
+  json TEXT NOT NULL,
+  PRIMARY KEY (run_id, id)
+) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS replay_outputs (
   run_id TEXT NOT NULL REFERENCES runs(id) ON DELETE CASCADE,
   step_id TEXT NOT NULL,

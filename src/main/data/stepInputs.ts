@@ -258,12 +258,16 @@ export const WHOLE_INPUTS_KEY = "journal.wholeInputs";
  * each distinct value text stored once per run. A row whose text would not be rebuilt exactly stays
  * whole, and reads as it did. Answers the rowid to go on after, or nothing once every run is done.
  */
-export function storeWholeInputsByReference(db: Db, after: number, budget: number): number | undefined {
+export function storeWholeInputsByReference(
+  db: Db,
+  after: number,
+  budget: number,
+  storeValue: (runId: string, text: string) => number,
+): number | undefined {
   const nextRun = db.prepare("SELECT rowid, id FROM runs WHERE rowid > ? ORDER BY rowid LIMIT 1");
   const rowsOf = db.prepare(
     `SELECT rowid, input FROM step_runs WHERE run_id = ? AND substr(input, 1, 2) = '{"'`,
   );
-  const insertValue = db.prepare("INSERT INTO step_values (run_id, json) VALUES (?, ?)");
   const setInput = db.prepare("UPDATE step_runs SET input = ? WHERE rowid = ?");
   let cursor = after;
   for (let read = 0; read < budget;) {
@@ -274,7 +278,7 @@ export function storeWholeInputsByReference(db: Db, after: number, budget: numbe
     const ids = new Map<string, number>();
     const idOf = (text: string) => {
       let id = ids.get(text);
-      if (id === undefined) ids.set(text, (id = Number(insertValue.run(runId, text).lastInsertRowid)));
+      if (id === undefined) ids.set(text, (id = storeValue(runId, text)));
       return id;
     };
     for (const row of rowsOf.all(runId)) {
@@ -312,7 +316,17 @@ export function createStepInputs(db: Db, masker: InputMasker) {
   // Per run, the steps of its latest committed frame; gone with the run's epoch.
   const stepsFrames = new Map<string, StepsFrame>();
 
-  const insertValue = db.prepare("INSERT INTO step_values (run_id, json) VALUES (?, ?)");
+  // A value's id counts on from the highest of its run; a run being written keeps its count, so
+  // its writes look it up once per epoch.
+  const insertValue = db.prepare("INSERT INTO step_values (run_id, id, json) VALUES (?, ?, ?)");
+  const lastIdOfRun = db.prepare("SELECT COALESCE(MAX(id), 0) AS id FROM step_values WHERE run_id = ?");
+  const lastIds = new Map<string, number>();
+  function storeValue(runId: string, text: string): number {
+    const id = (lastIds.get(runId) ?? Number(lastIdOfRun.get(runId)?.id)) + 1;
+    insertValue.run(runId, id, text);
+    if (epochs.has(runId)) lastIds.set(runId, id);
+    return id;
+  }
   const valuesOfRun = db.prepare("SELECT id, json FROM step_values WHERE run_id = ?");
   const valuesById = db.prepare(
     "SELECT id, json FROM step_values WHERE run_id = ? AND id IN (SELECT value FROM json_each(?))",
@@ -389,6 +403,9 @@ export function createStepInputs(db: Db, masker: InputMasker) {
   }
 
   return {
+    /** Stores a value's text for a run, inside the caller's transaction, and answers its id. */
+    storeValue,
+
     /** Remembers the masked text an output was journaled with, so inputs naming it reuse it. */
     remember(value: unknown, text: string): void {
       if (!isReferable(value)) return;
@@ -436,7 +453,7 @@ export function createStepInputs(db: Db, masker: InputMasker) {
         if (value.stored?.runId === runId && value.stored.epoch === epoch) return value.stored.id;
         let id = fresh.get(value);
         if (id === undefined)
-          fresh.set(value, (id = Number(insertValue.run(runId, value.text).lastInsertRowid)));
+          fresh.set(value, (id = storeValue(runId, value.text)));
         return id;
       };
       const part = input.steps;
@@ -473,6 +490,7 @@ export function createStepInputs(db: Db, masker: InputMasker) {
       epochs.delete(runId);
       written.delete(runId);
       stepsFrames.delete(runId);
+      lastIds.delete(runId);
     },
 
     /** A run is being resumed: rows it rewrites may leave values that nothing names. */
@@ -486,6 +504,7 @@ export function createStepInputs(db: Db, masker: InputMasker) {
       epochs.delete(runId);
       written.delete(runId);
       stepsFrames.delete(runId);
+      lastIds.delete(runId);
     },
 
     /** The inputs of rows of one run, read back from what they store. */

@@ -71,7 +71,6 @@ describe("createAppDb", () => {
       "idx_runs_wf_started",
       "idx_stepruns_run_step",
       "idx_steps_wf",
-      "idx_stepvalues_run",
       "idx_wfver",
     ]);
     expect(db.prepare("PRAGMA journal_mode").get()).toEqual({ journal_mode: "wal" });
