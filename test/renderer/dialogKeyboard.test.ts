@@ -1,9 +1,11 @@
 // Dialogs from the keyboard, in headless chromium against the real background process: focus moves
 // into a dialog as it opens, Tab and Shift+Tab go round inside it, Escape closes it and gives focus
-// back to the control that opened it; a dialog's own first field keeps the focus it takes.
+// back to the control that opened it; a dialog's own first field keeps the focus it takes; a
+// button that is disabled while it works (and so loses focus) leaves Tab inside the dialog, and
+// the editor's Run gets focus back from the result it opened.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { goTo, openApp, seriousViolations, type AppPage } from "../helpers/realWindow.js";
+import { ask, goTo, openApp, seriousViolations, type AppPage } from "../helpers/realWindow.js";
 import { startEntry, type Started } from "../main/app/startupFixture.js";
 
 /** What has focus: its accessible name, and whether it sits inside the open dialog. */
@@ -39,7 +41,8 @@ describe("dialogs from the keyboard against the real background", () => {
       await page.keyboard.press("Enter");
       const dialog = page.getByRole("dialog", { name: "Activity" });
       await dialog.waitFor();
-      expect((await focused(page)).inDialog).toBe(true);
+      // Focus moves in once the dialog has drawn.
+      await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
       const names: string[] = [];
       for (let i = 0; i < 4; i++) {
         await page.keyboard.press("Tab");
@@ -67,7 +70,8 @@ describe("dialogs from the keyboard against the real background", () => {
     await page.keyboard.press("Enter");
     const tour = page.getByRole("dialog", { name: "Welcome to Quillmere" });
     await tour.waitFor();
-    expect((await focused(page)).inDialog).toBe(true);
+    // Focus moves in once the dialog has drawn.
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
     await tour.getByRole("button", { name: "Next" }).focus();
     for (let n = 0; n < 5; n++) {
       expect(await focused(page)).toEqual({ name: "Next", inDialog: true });
@@ -96,10 +100,58 @@ describe("dialogs from the keyboard against the real background", () => {
     const dialog = page.getByRole("dialog");
     await dialog.waitFor();
     expect(await page.evaluate(() => document.activeElement?.tagName)).toBe("INPUT");
-    expect((await focused(page)).inDialog).toBe(true);
+    // Focus moves in once the dialog has drawn.
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached" });
     expect(await focused(page)).toEqual({ name: "New table", inDialog: false });
+    expect(problems).toEqual([]);
+  });
+
+  it("a control disabled while it works leaves Tab inside its dialog; Run gets focus back from its result", async () => {
+    const wf = await ask<{ id: string }>(app, "workflows.create", { name: "Fails from the keyboard" });
+    await ask(app, "steps.add", wf.id, { kind: "trigger", type: "manual", name: "Start", config: {} });
+    await ask(app, "steps.add", wf.id, {
+      kind: "action",
+      type: "run_code",
+      name: "Throw",
+      // Long enough that the disabled button is drawn before the answer comes.
+      config: { source: "const end = Date.now() + 400; while (Date.now() < end) {} throw new Error('not today');" },
+    });
+    const opened = await openApp(app);
+    open.push(opened);
+    const { page, problems } = opened;
+    await goTo(page, "Workflows");
+    await page.locator(`[data-workflow-id="${wf.id}"] .wf-name`).focus();
+    await page.keyboard.press("Enter");
+    const run = page.getByRole("button", { name: "Run", exact: true });
+    await run.focus();
+    await page.keyboard.press("Enter");
+    const result = page.getByRole("dialog", { name: /^Run result/ });
+    await result.waitFor();
+    // Focus moves in once the dialog has drawn.
+    await expect.poll(async () => (await focused(page)).inDialog).toBe(true);
+    await page.keyboard.press("Escape");
+    await result.waitFor({ state: "detached" });
+    expect(await focused(page)).toEqual({ name: "Run", inDialog: false });
+
+    // "Add record" is disabled while the record is sent; a record too large is refused in the
+    // dialog, which stays open with focus nowhere in particular: Tab goes back into it.
+    await ask(app, "tables.create", "Notes from the keyboard", [{ name: "text", type: "text" }]);
+    await goTo(page, "Tables");
+    await page.getByRole("tab", { name: /^Notes from the keyboard/ }).click();
+    await page.getByRole("button", { name: "Add record" }).click();
+    const form = page.getByRole("dialog", { name: "Add record to Notes from the keyboard" });
+    await form.getByLabel("text").fill("y".repeat(1200 * 1024));
+    await form.getByRole("button", { name: "Add record" }).focus();
+    await page.keyboard.press("Enter");
+    await form.getByRole("alert").waitFor();
+    for (const key of ["Tab", "Tab", "Shift+Tab"]) {
+      await page.keyboard.press(key);
+      expect((await focused(page)).inDialog, key).toBe(true);
+    }
+    await page.keyboard.press("Escape");
+    await form.waitFor({ state: "detached" });
     expect(problems).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { chmodSync, existsSync } from "node:fs";
 import { SCHEMA } from "./schema.js";
 import { migrate } from "./migrate.js";
 import { createCheckpointer, type Checkpointer, type CheckpointOptions } from "./checkpoints.js";
-import { createGroupCommit } from "./groupCommit.js";
+import { createGroupCommit, type GroupCommitOptions } from "./groupCommit.js";
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type Row = Record<string, unknown>;
@@ -52,10 +52,18 @@ function isThenable(value: unknown): boolean {
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
-function adapter(conn: Database.Database, checkpoints: Checkpointer | undefined): Db {
+function adapter(
+  conn: Database.Database,
+  checkpoints: Checkpointer | undefined,
+  syncFile: GroupCommitOptions["syncFile"],
+): Db {
   const wrote = () => checkpoints?.wrote();
   let counters = 0;
-  const group = createGroupCommit(conn, { committed: wrote });
+  const group = createGroupCommit(conn, {
+    committed: wrote,
+    walPath: conn.memory ? undefined : `${conn.name}-wal`,
+    syncFile,
+  });
   // Keyed by the exact SQL text; statements are fixed texts, so this stays small.
   const cache = new Map<string, Database.Statement>();
   const compiled = (sql: string) => {
@@ -148,6 +156,8 @@ function adapter(conn: Database.Database, checkpoints: Checkpointer | undefined)
 
 export interface AppDbOptions {
   checkpoints?: CheckpointOptions;
+  /** How the log is synced for the journal's batches; `fs.fdatasync` unless a test holds the syncs. */
+  syncFile?: GroupCommitOptions["syncFile"];
 }
 
 // The file holds the MCP endpoint's access token and the user's data: only its owner may read it,
@@ -166,14 +176,15 @@ export function createAppDb(filePath = ":memory:", options: AppDbOptions = {}): 
     if (!conn.memory) ownerOnly(conn.name);
     conn.pragma("journal_mode = WAL");
     // Every commit is synced to disk before it counts as done, so what a caller was told is stored
-    // survives a power loss too; group commit keeps the syncs few.
+    // survives a power loss too; group commit keeps the syncs few, and syncs its batches' log off the
+    // event loop.
     conn.pragma("synchronous = FULL");
     conn.pragma("foreign_keys = ON");
     conn.pragma("busy_timeout = 5000");
     conn.exec(SCHEMA);
     // A database in memory has no log to checkpoint.
     if (!conn.memory) checkpoints = createCheckpointer(conn, `${conn.name}-wal`, options.checkpoints);
-    const db = adapter(conn, checkpoints);
+    const db = adapter(conn, checkpoints, options.syncFile);
     migrate(db);
     return db;
   } catch (err) {

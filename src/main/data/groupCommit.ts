@@ -1,19 +1,36 @@
 // Group commit: writes queued at the same moment share one transaction, so a burst of runs pays for
 // one sync to disk instead of one per write. Each write runs in a savepoint of its own, so a write
 // that fails is undone alone and only its caller hears of it; every caller's promise settles once the
-// transaction holding its write has committed. A batch runs inside one synchronous call, so no
+// transaction holding its write is on disk. A batch runs inside one synchronous call, so no
 // transaction stays open across a wait and nothing else can write in between.
+//
+// On a file in write-ahead-log mode the sync itself is taken off the event loop: the batch commits
+// without syncing, then the log file is synced from libuv's thread pool while the process goes on
+// with other work (reading calls, running steps), and the batch's writes settle when that sync has
+// returned. The writes queued meanwhile wait for it and then commit as the next batch, so the disk
+// sees one sync at a time and each batch gathers what arrived during the last sync. A write that
+// depends on a queued one is only issued once that one has settled, so it never reaches the disk
+// before the write it depends on.
+import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 import type Database from "better-sqlite3";
 
 export interface GroupCommitOptions {
   /** Called after every commit. */
   committed?: () => void;
+  /**
+   * The connection's write-ahead log. With it, a batch on a connection that syncs each commit
+   * (synchronous FULL or EXTRA) commits without waiting for the disk and is settled once this file
+   * has been synced; without it, each commit syncs in place.
+   */
+  walPath?: string;
+  /** Syncs a file's data to disk off the event loop; `fs.fdatasync` unless a test hands its own. */
+  syncFile?: (fd: number, done: (err: Error | null) => void) => void;
 }
 
 export interface GroupCommit {
-  /** Runs `write` in the next batch; settles with its result once the batch has committed. */
+  /** Runs `write` in the next batch; settles with its result once the batch is on disk. */
   queue<R>(write: () => R): Promise<R>;
-  /** Commits every queued write now. */
+  /** Commits every queued write now and makes every committed batch durable before returning. */
   flush(): void;
   /** Refuses every later write; what is queued is committed first. */
   close(): void;
@@ -27,16 +44,45 @@ interface Queued {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+/** Committed writes waiting for the log to reach the disk. */
+interface Unsynced {
+  write: Queued;
+  value: unknown;
+}
+
+/** synchronous = NORMAL: a commit in WAL mode writes the log without syncing it. */
+const NO_SYNC_ON_COMMIT = 1;
+
 export function createGroupCommit(
   conn: Database.Database,
-  { committed }: GroupCommitOptions = {},
+  { committed, walPath, syncFile = fdatasync }: GroupCommitOptions = {},
 ): GroupCommit {
   let queued: Queued[] = [];
-  // The batch is committed right after the current task: every write queued by the callbacks of
-  // this turn of the event loop joins it. Under load a commit's sync to disk takes long enough for
-  // the next turn to gather many writes by itself.
+  // The batch is committed right after the current task, or once the sync under way has returned:
+  // every write queued by the callbacks of this turn of the event loop, or during that sync, joins it.
   let scheduled: NodeJS.Immediate | undefined;
   let closed = false;
+
+  // The log file, opened at the first batch that syncs it, and what waits for it.
+  let walFd: number | undefined;
+  /** The writes the sync under way carries to disk, while one is. */
+  let syncing: Unsynced[] | undefined;
+  const readSync = conn.prepare("PRAGMA synchronous").pluck();
+
+  /** The synchronous setting each commit of this connection would sync with, when the log can be synced here instead. */
+  function deferredSyncSetting(): number | undefined {
+    if (walPath === undefined || closed) return undefined;
+    const setting = Number(readSync.get());
+    if (setting <= NO_SYNC_ON_COMMIT) return undefined;
+    if (walFd === undefined) {
+      try {
+        walFd = openSync(walPath, "r");
+      } catch {
+        return undefined; // no log file to sync: the commit syncs in place
+      }
+    }
+    return setting;
+  }
 
   /** Runs the batch's writes, each in its own savepoint; throws when the transaction itself is lost. */
   function runBatch(batch: Queued[]): Outcome[] {
@@ -69,22 +115,84 @@ export function createGroupCommit(
     }
   }
 
+  /** Commits the batch, syncing in place unless `deferSync`; the writes that still wait for the disk go to `waiting`. */
+  function commit(batch: Queued[], deferSync: number | undefined, waiting: Unsynced[] = []): void {
+    if (deferSync !== undefined) conn.exec(`PRAGMA synchronous = ${NO_SYNC_ON_COMMIT}`);
+    let outcomes: Outcome[];
+    try {
+      outcomes = commitBatch(batch);
+    } finally {
+      if (deferSync !== undefined) conn.exec(`PRAGMA synchronous = ${deferSync}`);
+    }
+    try {
+      if (outcomes.some((outcome) => outcome.ok)) committed?.();
+    } finally {
+      // Writes that committed are answered as done, whatever the listener did; a write that failed
+      // is answered at once, since nothing of it is stored.
+      batch.forEach((write, i) => {
+        const outcome = outcomes[i];
+        if (!outcome.ok) write.reject(outcome.error);
+        else if (deferSync === undefined) write.resolve(outcome.value);
+        else waiting.push({ write, value: outcome.value });
+      });
+    }
+  }
+
+  function settle(done: Unsynced[], err: Error | null): void {
+    for (const { write, value } of done) {
+      if (err) write.reject(new Error(`The database's log could not be synced to disk: ${err.message}`));
+      else write.resolve(value);
+    }
+  }
+
+  /** Syncs the log for the batch just committed; the next batch commits once this sync has returned. */
+  function syncLog(fd: number, carried: Unsynced[]): void {
+    syncing = carried;
+    syncFile(fd, (err) => {
+      syncing = undefined;
+      if (closed) {
+        // Closing synced and settled everything; the file was left open for this sync alone.
+        closeSync(fd);
+        return;
+      }
+      settle(carried, err);
+      if (queued.length > 0) scheduled ??= setImmediate(flushSoon);
+    });
+  }
+
+  function flushSoon(): void {
+    scheduled = undefined;
+    if (syncing) return; // the sync's return commits the queue
+    const batch = queued;
+    queued = [];
+    if (batch.length === 0) return;
+    const waiting: Unsynced[] = [];
+    try {
+      commit(batch, deferredSyncSetting(), waiting);
+    } finally {
+      if (waiting.length > 0 && walFd !== undefined) syncLog(walFd, waiting);
+    }
+  }
+
   function flush(): void {
     if (scheduled) clearImmediate(scheduled);
     scheduled = undefined;
     const batch = queued;
     queued = [];
-    if (batch.length === 0) return;
-    const outcomes = commitBatch(batch);
     try {
-      if (outcomes.some((outcome) => outcome.ok)) committed?.();
+      if (batch.length > 0) commit(batch, undefined);
     } finally {
-      // Writes that committed are answered as done, whatever the listener did.
-      batch.forEach(({ resolve, reject }, i) => {
-        const outcome = outcomes[i];
-        if (outcome.ok) resolve(outcome.value);
-        else reject(outcome.error);
-      });
+      // A batch still waiting for its sync is synced here and now; that sync finds nothing to settle.
+      const waiting = syncing?.splice(0) ?? [];
+      if (waiting.length > 0 && walFd !== undefined) {
+        let err: Error | null = null;
+        try {
+          fdatasyncSync(walFd);
+        } catch (e) {
+          err = e as Error;
+        }
+        settle(waiting, err);
+      }
     }
   }
 
@@ -93,13 +201,18 @@ export function createGroupCommit(
       if (closed || !conn.open) return Promise.reject(new Error("The database is closed."));
       return new Promise<R>((resolve, reject) => {
         queued.push({ write, resolve: resolve as (value: unknown) => void, reject });
-        scheduled ??= setImmediate(flush);
+        if (!syncing) scheduled ??= setImmediate(flushSoon);
       });
     },
     flush,
     close() {
-      flush();
-      closed = true;
+      try {
+        flush();
+      } finally {
+        closed = true;
+        // A sync still under way closes the file when it returns.
+        if (walFd !== undefined && !syncing) closeSync(walFd);
+      }
     },
   };
 }

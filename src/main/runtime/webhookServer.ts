@@ -201,6 +201,8 @@ export function startWebhookServer(options: WebhookServerOptions): Promise<Webho
     const scope = `webhook:${path}`;
     const key = createHash("sha256").update(body).digest("hex");
     if (options.dedup.has(scope, key)) {
+      // Told it was delivered, the sender never sends it again: the first run's key must be on disk.
+      await options.dedup.stored();
       answer(res, 202, { deduped: true });
       return;
     }

@@ -68,6 +68,8 @@ export function WorkflowEditor() {
   const [saving, setSaving] = useState(false);
 
   const loadSeq = useRef(0);
+  // Run is disabled while it runs, which drops focus to the page; the result gives focus back to it.
+  const runButton = useRef<HTMLButtonElement>(null);
   const renameTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const toastRef = useRef(toast);
   toastRef.current = toast;
@@ -472,6 +474,7 @@ export function WorkflowEditor() {
         <button
           type="button"
           className="btn btn-primary"
+          ref={runButton}
           disabled={running || !trigger}
           // Why it cannot run, where a disabled button would otherwise say nothing.
           title={trigger ? undefined : "Add a trigger before running this workflow."}
@@ -516,7 +519,10 @@ export function WorkflowEditor() {
       />
       <RunResultDialog
         run={runResult}
-        onClose={() => setRunResult(null)}
+        onClose={() => {
+          setRunResult(null);
+          runButton.current?.focus();
+        }}
         onViewInHistory={(runId) => {
           setRunResult(null);
           navigate("runs", { runId });

@@ -67,7 +67,9 @@ describe("webhook runs across kills", () => {
       await Promise.all(Array.from({ length: CONNECTIONS }, caller));
       await app.exited;
       expect([...statuses]).toEqual([202]);
-      expect(await app.line("[probe] synchronous")).toBe("[probe] synchronous = 2");
+      // The journal's batches are synced through the log file, off the event loop; every other
+      // commit of the connection syncs in place.
+      expect(await app.line("[probe] synced")).toBe("[probe] synced quillmere.db-wal; synchronous = 2");
 
       const repos = createRepos(createAppDb(dbPath), { cipher: testCipher() });
       for (const id of answered) {

@@ -1,7 +1,8 @@
 // Writes queued at the same moment commit together, on a real SQLite file: each caller hears only of
 // its own write, and only once it is on disk, as a second connection to the file sees it.
 import Database from "better-sqlite3";
-import { join } from "node:path";
+import { readlinkSync } from "node:fs";
+import { basename, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createAppDb, type Db } from "../../../src/main/data/index.js";
 import { createGroupCommit } from "../../../src/main/data/groupCommit.js";
@@ -103,5 +104,92 @@ describe("group commit", () => {
     const again = new Database(path, { readonly: true });
     expect(again.prepare("SELECT text FROM notes").pluck().all()).toEqual(["last words"]);
     again.close();
+  });
+});
+
+/** A connection as the app opens it, whose log syncs wait until the test lets each one return. */
+function heldSyncs() {
+  const path = join(dir, `group-${++files}.db`);
+  const conn = new Database(path);
+  conn.pragma("journal_mode = WAL");
+  conn.pragma("synchronous = FULL");
+  conn.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
+  const held: Array<{ file: string; done: (err: Error | null) => void }> = [];
+  const group = createGroupCommit(conn, {
+    walPath: `${path}-wal`,
+    syncFile: (fd, done) => held.push({ file: basename(readlinkSync(`/proc/self/fd/${fd}`)), done }),
+  });
+  const reader = new Database(path, { readonly: true });
+  const stored = () => reader.prepare("SELECT text FROM notes ORDER BY id").pluck().all();
+  const write = (text: string) => {
+    const state = { settled: "no" as "no" | "yes" | "failed" };
+    const done = group.queue(() => conn.prepare("INSERT INTO notes (text) VALUES (?)").run(text).changes);
+    done.then(
+      () => (state.settled = "yes"),
+      () => (state.settled = "failed"),
+    );
+    return Object.assign(done, { state });
+  };
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+  return { conn, group, held, stored, write, turn, reader };
+}
+
+describe("the log synced off the event loop", () => {
+  it("answers a batch once its sync has returned, and commits what came meanwhile as one next batch", async () => {
+    const { conn, group, held, stored, write, turn, reader } = heldSyncs();
+    const a = write("a");
+    await turn();
+    // Committed, so visible, but not answered while its sync is under way; the connection still
+    // syncs every commit of its own.
+    expect(stored()).toEqual(["a"]);
+    expect(held.map((h) => h.file)).toEqual([`group-${files}.db-wal`]);
+    expect(conn.pragma("synchronous", { simple: true })).toBe(2);
+    const b = write("b");
+    const c = write("c");
+    await turn();
+    await turn();
+    expect([a.state.settled, b.state.settled, c.state.settled]).toEqual(["no", "no", "no"]);
+    expect(stored()).toEqual(["a"]);
+
+    held[0].done(null);
+    await expect(a).resolves.toBe(1);
+    await turn();
+    expect(stored()).toEqual(["a", "b", "c"]);
+    expect(held).toHaveLength(2);
+    expect([b.state.settled, c.state.settled]).toEqual(["no", "no"]);
+    held[1].done(null);
+    await expect(Promise.all([b, c])).resolves.toEqual([1, 1]);
+    group.close();
+    reader.close();
+    conn.close();
+  });
+
+  it("fails the writes of a sync that fails, and goes on with the next batch", async () => {
+    const { conn, group, held, write, turn, reader } = heldSyncs();
+    const lost = write("lost");
+    await turn();
+    const next = write("next");
+    held[0].done(Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" }));
+    await expect(lost).rejects.toThrow("The database's log could not be synced to disk: EIO: i/o error, fdatasync");
+    await turn();
+    held[1].done(null);
+    await expect(next).resolves.toBe(1);
+    group.close();
+    reader.close();
+    conn.close();
+  });
+
+  it("syncs in place what still waits when it closes", async () => {
+    const { conn, group, held, write, turn, reader } = heldSyncs();
+    const waiting = write("waiting");
+    await turn();
+    const queued = write("queued");
+    group.close();
+    await expect(Promise.all([waiting, queued])).resolves.toEqual([1, 1]);
+    // The sync that was under way returns later and finds nothing left to answer.
+    held[0].done(null);
+    expect(held).toHaveLength(1);
+    reader.close();
+    conn.close();
   });
 });

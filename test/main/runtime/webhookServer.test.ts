@@ -2,12 +2,14 @@
 // SQLite behind it.
 import FakeTimers from "@sinonjs/fake-timers";
 import { createHmac } from "node:crypto";
+import { fdatasync } from "node:fs";
 import { request } from "node:http";
 import type { OutgoingHttpHeaders } from "node:http";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { Repos } from "../../../src/main/data/index.js";
+import { createAppDb, createRepos, type Repos } from "../../../src/main/data/index.js";
 import { RunCoordinator } from "../../../src/main/runtime/index.js";
 import { MAX_BODY, MAX_BODY_DEPTH } from "../../../src/main/runtime/constants.js";
 import { SIGNATURE_HEADER } from "../../../src/main/runtime/webhookServer.js";
@@ -15,6 +17,8 @@ import { WITHHELD_SECRET } from "../../../src/shared/index.js";
 import { auditKinds, coordinatorFixture, gate, testEngine } from "./coordinatorFixture.js";
 import type { StepSpec } from "./coordinatorFixture.js";
 import { startRuntime, triggeredWorkflow } from "./triggerFixture.js";
+import { testCipher } from "../../helpers/cipher.js";
+import { tempDir } from "../../helpers/tmp.js";
 
 const fresh = coordinatorFixture("qm-hooks");
 
@@ -116,7 +120,9 @@ describe("a call that passes every check", () => {
     expect(refused.map((r) => [r.status, json(r)])).toEqual(
       Array(4).fill([401, { error: "invalid signature" }]),
     );
-    // The key is read from the vault for every call.
+    // The key is read from the vault for every call; each use's entry joins the journal's next
+    // batch, which this empty write waits for.
+    await repos.db.queueWrite(() => undefined);
     expect(auditKinds(repos).filter((k) => k === "connection.use")).toHaveLength(5);
 
     repos.vault.delete(connection.id);
@@ -417,5 +423,52 @@ describe("the receiver in the runtime", () => {
     expect((await send(port, "/hooks/orders", "{}")).status).toBe(202);
     await runtime.stop();
     await expect(send(port, "/hooks/orders", "{}")).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe("answers and the disk", () => {
+  const dir = tempDir("qm-hooks-held");
+
+  it("answers a call, and the same call again, only once the log holding its run is synced", async () => {
+    // The journal's log syncs wait while the test holds them; released, they sync for real.
+    let holding = true;
+    const held: Array<() => void> = [];
+    const syncFile = (fd: number, done: (err: Error | null) => void) => {
+      const sync = () => fdatasync(fd, done);
+      if (holding) held.push(sync);
+      else sync();
+    };
+    const release = () => {
+      holding = false;
+      held.splice(0).forEach((sync) => sync());
+    };
+    const repos = createRepos(createAppDb(join(dir, "held.db"), { syncFile }), { cipher: testCipher() });
+    triggeredWorkflow(repos, { type: "webhook", config: { path: "orders" } });
+    const { runtime } = await startRuntime(repos);
+    const call = () => {
+      const reply = { answered: false, done: send(runtime.port, "/hooks/orders", '{"name":"Ada"}') };
+      void reply.done.then(() => (reply.answered = true));
+      return reply;
+    };
+    const untilHeld = async () => {
+      while (held.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    };
+
+    const first = call();
+    await untilHeld();
+    expect(first.answered).toBe(false);
+    release();
+    const { runId } = json(await first.done) as { runId: string };
+    expect(repos.getRun(runId)).toMatchObject({ status: "success" });
+
+    holding = true;
+    const again = call();
+    await untilHeld();
+    expect(again.answered).toBe(false);
+    release();
+    expect(json(await again.done)).toEqual({ deduped: true });
+    await runtime.stop();
+    repos.db.close();
   });
 });
