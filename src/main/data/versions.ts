@@ -1,13 +1,24 @@
 // Numbered, content-hashed snapshots of a workflow, and restoring one. Versions outlive their
 // workflow: they stay listed under its id.
-import type { Workflow, WorkflowExport, WorkflowVersion } from "../../shared/index.js";
-import { newId } from "../../shared/index.js";
+import type { ExportStep, Workflow, WorkflowExport, WorkflowVersion } from "../../shared/index.js";
+import { WITHHELD_SECRET, newId } from "../../shared/index.js";
 import type { Db, Row } from "./db.js";
 import { isoNow, type Clock } from "./clock.js";
 import type { Audit } from "./audit.js";
 import { stepOperations } from "./stepRepo.js";
 import { workflowOperations } from "./workflowRepo.js";
 import { addDocumentSteps, contentHash, documentOperations } from "./workflowDocument.js";
+
+/**
+ * A snapshot holds the withheld marker where a webhook trigger kept its plain signing secret; the
+ * secret the workflow's trigger holds now takes its place again, as a step update keeps it, so a
+ * restore never leaves the trigger refusing every signed call.
+ */
+function withHeldSecret(step: ExportStep, held: unknown): ExportStep {
+  if (step.type !== "webhook" || step.config.secret !== WITHHELD_SECRET) return step;
+  if (typeof held !== "string" || held === "" || held === WITHHELD_SECRET) return step;
+  return { ...step, config: { ...step.config, secret: held } };
+}
 
 /** A snapshot that is not JSON fails with the parse error. */
 export function rowToVersion(row: Row): WorkflowVersion {
@@ -83,8 +94,14 @@ export function versionOperations(db: Db, clock: Clock, audit: Audit) {
     if (!workflows.getWorkflow(workflowId)) throw new Error("Workflow no longer exists");
 
     captureVersion(workflowId, `auto-save before restoring v${version}`);
-    for (const step of steps.listSteps(workflowId)) steps.deleteStep(step.id);
-    addDocumentSteps(steps, workflowId, snapshot.steps);
+    const current = steps.listSteps(workflowId);
+    const held = current.find((step) => step.type === "webhook")?.config.secret;
+    for (const step of current) steps.deleteStep(step.id);
+    addDocumentSteps(
+      steps,
+      workflowId,
+      snapshot.steps.map((step) => withHeldSecret(step, held)),
+    );
     const { name, description, color } = snapshot.workflow;
     workflows.updateWorkflow(workflowId, { name, description, color });
     audit.append("workflow.restore", `restored "${name}" to v${version} (${hash.slice(0, 12)}…)`, {

@@ -19,7 +19,6 @@ import { resolveShellPaths, systemPathsEnvironment, type PathsEnvironment } from
 import { systemProcessRunner, type ProcessRunner } from "./processes.js";
 import { newSecret } from "./secrets.js";
 import { createSecureStorageCipher } from "./secureStorage.js";
-import { createStatusNotifierTray } from "./statusNotifierTray.js";
 import { createSystemOpener } from "./systemOpen.js";
 import type { ShellTray } from "./trayMenu.js";
 import { watchForWake } from "./wake.js";
@@ -243,6 +242,8 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     openPath: (path) => opener.openPath(path),
     async createTray(trayOptions) {
       if (flags.headless || windowless || platform !== "linux") return null;
+      // The tray's D-Bus code loads here, after the window: a headless start never needs it.
+      const { createStatusNotifierTray } = await import("./statusNotifierTray.js");
       const tray = await createStatusNotifierTray(trayOptions, env);
       if (!tray) return null;
       trays.add(tray);

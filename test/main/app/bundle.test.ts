@@ -40,6 +40,9 @@ const OURS_FOR_FIRST_USE = [
   "src/main/data/addressGuard.ts",
   "src/main/app/version.ts",
   "src/main/engine/node/stdioServer.ts",
+  // The tray's D-Bus code, built after the window is open and never in a headless start.
+  "src/main/shell/statusNotifierTray.ts",
+  "src/main/shell/dbusConnection.ts",
 ];
 
 const staticImports = (source: string) =>

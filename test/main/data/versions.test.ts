@@ -102,6 +102,36 @@ describe("restoreVersion", () => {
     });
   });
 
+  it("keeps the webhook trigger's plain signing secret, which snapshots withhold", () => {
+    const fx = fresh();
+    const wf = fx.workflows.createWorkflow({ name: "Signed" });
+    const trigger = fx.steps.addStep(wf.id, {
+      kind: "trigger",
+      type: "webhook",
+      name: "In",
+      config: { path: "orders", secret: "sign-me" },
+    });
+    fx.steps.addStep(wf.id, { kind: "action", type: "notification", name: "Tell" });
+    const v1 = fx.docs.captureVersion(wf.id)!;
+    const { snapshot } = fx.db.prepare("SELECT snapshot FROM workflow_versions").get() as {
+      snapshot: string;
+    };
+    expect(snapshot).not.toContain("sign-me");
+    fx.steps.updateStep(trigger.id, { name: "Orders in" });
+
+    fx.docs.restoreVersion(v1.id);
+
+    const restored = fx.steps.listSteps(wf.id);
+    expect(restored.map((s) => [s.name, s.config])).toEqual([
+      ["In", { path: "orders", secret: "sign-me" }],
+      ["Tell", {}],
+    ]);
+    // Undoing the restore from its auto-save keeps it too.
+    const autoSave = fx.docs.listVersions(wf.id)[0];
+    fx.docs.restoreVersion(autoSave.id);
+    expect(fx.steps.listSteps(wf.id)[0].config).toEqual({ path: "orders", secret: "sign-me" });
+  });
+
   it("adds no auto-save when the current state is the newest version", () => {
     const fx = fresh();
     const { wf, inner } = threeSteps(fx);
