@@ -1,6 +1,6 @@
 // Workflows as portable documents: exporting, importing, and the content hash that versions compare.
 import { createHash } from "node:crypto";
-import { stripWebhookSecret } from "../../shared/index.js";
+import { getStepDef, stripWebhookSecret } from "../../shared/index.js";
 import type { ExportStep, Step, Workflow, WorkflowExport } from "../../shared/index.js";
 import type { Db } from "./db.js";
 import { isoNow, type Clock } from "./clock.js";
@@ -63,6 +63,53 @@ function requireOneTrigger(steps: ExportStep[]): void {
   );
 }
 
+// The step types that hold other steps.
+const CONTAINERS = new Set(["if", "loop"]);
+
+/** The index of the step's parent when its `parentIndex` names another step of the list; else undefined. */
+function parentIndexOf(docSteps: ExportStep[], i: number): number | undefined {
+  const p = docSteps[i].parentIndex;
+  return typeof p === "number" && Number.isInteger(p) && p >= 0 && p < docSteps.length && p !== i
+    ? p
+    : undefined;
+}
+
+/**
+ * Refuses, before anything is written, a document whose steps the editor could not have made: a type
+ * of the other kind (which no run can execute), or a step inside one that is no If or Loop, inside
+ * the trigger's place, or inside itself through its own inner steps (which no run ever reaches).
+ */
+function requireSoundStructure(docSteps: ExportStep[]): void {
+  const where = (i: number) => `Step ${i + 1} of this workflow document ("${docSteps[i].name}")`;
+  docSteps.forEach((s, i) => {
+    const def = getStepDef(s.type);
+    if (def && def.kind !== s.kind) {
+      throw new Error(
+        def.kind === "trigger"
+          ? `${where(i)} is an action of the trigger type "${s.type}"; an action step cannot use it.`
+          : `${where(i)} is a trigger of the action type "${s.type}"; a trigger needs a trigger type.`,
+      );
+    }
+    const p = parentIndexOf(docSteps, i);
+    if (p === undefined) return;
+    if (s.kind === "trigger") {
+      throw new Error(`${where(i)} is the trigger, which stands at the top and cannot sit inside a step.`);
+    }
+    if (!CONTAINERS.has(docSteps[p].type)) {
+      throw new Error(`${where(i)} sits inside "${docSteps[p].name}", which is not an If or Loop step.`);
+    }
+    const seen = new Set<number>();
+    for (
+      let at: number | undefined = p;
+      at !== undefined && !seen.has(at);
+      at = parentIndexOf(docSteps, at)
+    ) {
+      if (at === i) throw new Error(`${where(i)} sits inside itself through its own inner steps.`);
+      seen.add(at);
+    }
+  });
+}
+
 /**
  * Adds a document's steps in position order (equal positions keep document order) at dense positions
  * from 0, then links each to the parent its `parentIndex` names in the document's own list. Tokens
@@ -82,11 +129,9 @@ export function addDocumentSteps(steps: StepOperations, workflowId: string, docS
       branch: s.branch ?? null,
     }).id;
   });
-  docSteps.forEach((s, i) => {
-    const p = s.parentIndex;
-    if (typeof p === "number" && Number.isInteger(p) && p >= 0 && p < docSteps.length && p !== i) {
-      steps.updateStep(ids[i], { parentId: ids[p] });
-    }
+  docSteps.forEach((_, i) => {
+    const p = parentIndexOf(docSteps, i);
+    if (p !== undefined) steps.updateStep(ids[i], { parentId: ids[p] });
   });
 }
 
@@ -106,6 +151,7 @@ export function documentOperations(db: Db, clock: Clock, audit: Audit) {
   // Always a draft: an imported workflow does not start running before its owner has looked at it.
   function importWorkflow(data: WorkflowExport): Workflow {
     requireOneTrigger(data.steps);
+    requireSoundStructure(data.steps);
     const created = workflows.createWorkflow({
       name: data.workflow.name ?? "Imported workflow",
       description: data.workflow.description ?? "",

@@ -150,6 +150,35 @@ describe("importWorkflow", () => {
       [trigger(0), trigger(1)],
       'This workflow document has 2 trigger steps; a workflow needs exactly one step of kind "trigger".',
     ],
+    [
+      "an action of a trigger type",
+      [trigger(0), step({ type: "webhook", name: "Hook", position: 1 })],
+      'Step 2 of this workflow document ("Hook") is an action of the trigger type "webhook"; an action step cannot use it.',
+    ],
+    [
+      "a trigger of an action type",
+      [step({ kind: "trigger", type: "notification", name: "Tell", position: 0 })],
+      'Step 1 of this workflow document ("Tell") is a trigger of the action type "notification"; a trigger needs a trigger type.',
+    ],
+    [
+      "a step inside one that is no If or Loop",
+      [trigger(0), step({ name: "A", position: 1 }), step({ name: "B", position: 2, parentIndex: 1 })],
+      'Step 3 of this workflow document ("B") sits inside "A", which is not an If or Loop step.',
+    ],
+    [
+      "the trigger inside a loop",
+      [{ ...trigger(0), parentIndex: 1 }, step({ type: "loop", name: "Each", position: 1 })],
+      'Step 1 of this workflow document ("T") is the trigger, which stands at the top and cannot sit inside a step.',
+    ],
+    [
+      "two loops inside each other",
+      [
+        trigger(0),
+        step({ type: "loop", name: "A", position: 1, parentIndex: 2 }),
+        step({ type: "loop", name: "B", position: 2, parentIndex: 1 }),
+      ],
+      'Step 2 of this workflow document ("A") sits inside itself through its own inner steps.',
+    ],
   ])("refuses a document with %s and stores nothing", (_label, steps, message) => {
     const fx = fresh();
     expect(() => fx.docs.importWorkflow(doc(steps))).toThrow(message);
