@@ -15,12 +15,10 @@ import { dataLocations, windowPageDir } from "./appFiles.js";
 import type { AppState } from "./appState.js";
 import { copilotBasesFrom, type CopilotBases } from "./copilot/bases.js";
 import { initData, type RunningData } from "./initData.js";
+import { prepareRequestSchemas } from "./ipc/register.js";
 import { mcpPortSetting } from "./mcp/httpServer.js";
 import { allWindowsClosed, beforeQuit } from "./quit.js";
 import { databaseErrorText, STARTUP_ERROR_TITLE } from "./startFailure.js";
-import { createTray } from "./tray.js";
-import { listQuickRun } from "./trayMenu.js";
-import { trayRunner } from "./trayRun.js";
 import { createUpdateChecker } from "./updates.js";
 import { usageErrorText, usageText } from "./usage.js";
 
@@ -115,14 +113,25 @@ export async function startApplication(
   } catch (err) {
     log.error("The main window could not open:", errorMessage(err));
   }
+  // Built now that the window server answers, before a page can ask its first request.
+  prepareRequestSchemas();
 
-  const tray = (state.tray = await createTray({
-    shell,
-    showWindow,
-    checkForUpdates: updates.checkForUpdates,
-    listQuickRun: () => listQuickRun(repos),
-    runWorkflow: trayRunner({ coordinator, shell }),
-  }).catch((err: unknown) => {
+  // The tray's code loads here, after the window: the window does not wait for it.
+  const makeTray = async () => {
+    const [{ createTray }, { listQuickRun }, { trayRunner }] = await Promise.all([
+      import("./tray.js"),
+      import("./trayMenu.js"),
+      import("./trayRun.js"),
+    ]);
+    return createTray({
+      shell,
+      showWindow,
+      checkForUpdates: updates.checkForUpdates,
+      listQuickRun: () => listQuickRun(repos),
+      runWorkflow: trayRunner({ coordinator, shell }),
+    });
+  };
+  const tray = (state.tray = await makeTray().catch((err: unknown) => {
     log.warn("The tray icon could not be made:", errorMessage(err));
     return null;
   }));
