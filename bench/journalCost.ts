@@ -2,7 +2,8 @@
 // on a SQLite file, against the same run through the engine alone without hooks (both read the
 // workflow and its steps from the file first), and a bare better-sqlite3 insert of a row of the same
 // columns for scale. Step inputs are stored by reference, so the row the bare insert writes has an
-// empty input, as the journal's rows nearly do.
+// empty input, as the journal's rows nearly do. Both sides are measured at the journal connection's
+// synchronous setting, then again without syncing to disk, which leaves the work each does per write.
 import Database from "better-sqlite3";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -94,18 +95,26 @@ export async function journalCost(): Promise<string> {
 
     // The engine alone starts from the stored workflow and steps, read as the coordinator reads them
     // for each run: reading them is no part of journaling.
-    const bareMs = await timeRounds(() => {
-      const workflow = repos.getWorkflow(wf.id);
-      if (!workflow) throw new Error("The benchmark's workflow is gone.");
-      return runWorkflow({ workflow, steps: repos.listSteps(wf.id) }, services);
-    });
-    const journaledMs = await timeRounds(() =>
-      coordinator.enqueue({ workflowId: wf.id, triggerType: "manual" }),
-    );
-    // The bare inserts run at the journal's own synchronous setting.
+    const engineAlone = () =>
+      timeRounds(() => {
+        const workflow = repos.getWorkflow(wf.id);
+        if (!workflow) throw new Error("The benchmark's workflow is gone.");
+        return runWorkflow({ workflow, steps: repos.listSteps(wf.id) }, services);
+      });
+    const journaled = () => timeRounds(() => coordinator.enqueue({ workflowId: wf.id, triggerType: "manual" }));
+
+    // At the journal connection's own setting, the bare inserts too; then both again without syncing
+    // to disk, which leaves the work each does per write.
     const synchronous = Number(repos.db.prepare("PRAGMA synchronous").get()?.synchronous);
+    const bareMs = await engineAlone();
+    const journaledMs = await journaled();
     const insertMs = bareInsertMs(join(dir, "bare.db"), synchronous);
+    repos.db.exec("PRAGMA synchronous = OFF");
+    const bareOffMs = await engineAlone();
+    const journaledOffMs = await journaled();
+    const insertOffMs = bareInsertMs(join(dir, "bare-off.db"), 0);
     const addedPerStep = (journaledMs - bareMs) / STEPS;
+    const addedOffPerStep = (journaledOffMs - bareOffMs) / STEPS;
     // What one run's step inputs take on disk, against the whole inputs they read back as.
     const last = repos.listRuns(wf.id, 1)[0];
     const wholeBytes = (repos.getRun(last.id)?.stepRuns ?? []).reduce(
@@ -131,6 +140,7 @@ export async function journalCost(): Promise<string> {
       `| added by the journal, per step | ${us(addedPerStep)} |`,
       `| bare better-sqlite3 insert of one row (WAL, autocommit, synchronous = ${synchronous}), empty input | ${us(insertMs)} |`,
       `| journal cost per step / bare insert | ${(addedPerStep / insertMs).toFixed(1)}× |`,
+      `| the same with synchronous = 0 on both sides: added by the journal, per step / bare insert | ${us(addedOffPerStep)} / ${us(insertOffMs)}: ${(addedOffPerStep / insertOffMs).toFixed(1)}× |`,
       `| step inputs of one run as stored (rows and the values they name) / read back whole | ${(storedBytes / 1024).toFixed(1)} KiB / ${(wholeBytes / 1024).toFixed(1)} KiB |`,
     ].join("\n");
   } finally {

@@ -164,4 +164,26 @@ describe("input limits in the window", () => {
     await page.keyboard.press("Escape");
     expect(problems).toEqual([]);
   }, 90_000);
+
+  it("keeps a toast that names something long inside itself and the window", async () => {
+    const { page, problems } = win;
+    await page.setViewportSize({ width: 1024, height: 900 });
+    const long = `Ledger${"z".repeat(TEXT_MAX.name - "Ledger".length)}`;
+    await goTo(page, "Tables");
+    await page.getByRole("button", { name: "New table" }).click();
+    const form = page.getByRole("dialog", { name: "New table" });
+    await form.getByLabel("Table name").fill(long);
+    await form.getByPlaceholder("Column name").fill("entry");
+    await page.keyboard.press("Enter");
+    await toastShown(page, "success", `Table “${long}” created`);
+    const toast = page.locator(".toast", { hasText: long });
+    const fit = await toast.evaluate((el) => ({
+      // The message breaks inside the toast: nothing scrolls sideways in it or past the window.
+      inside: el.scrollWidth <= el.clientWidth,
+      inWindow: el.getBoundingClientRect().right <= document.documentElement.clientWidth,
+    }));
+    expect(fit).toEqual({ inside: true, inWindow: true });
+    await screenshot(page, "limits-long-toast");
+    expect(problems).toEqual([]);
+  });
 });

@@ -11,7 +11,7 @@ import type { DataLocations } from "./appFiles.js";
 import type { CopilotBases } from "./copilot/bases.js";
 import type { AppState } from "./appState.js";
 import { backgroundEngineServices } from "./engineServices.js";
-import { prepareRequestSchemas, registerIpc } from "./ipc/register.js";
+import { registerIpc } from "./ipc/register.js";
 import { startMcpEndpoint } from "./mcpEndpoint.js";
 import { pausedRunHandler } from "./pausedRuns.js";
 import { runtimeEvent } from "./runEvents.js";
@@ -71,8 +71,6 @@ export async function initData(options: InitDataOptions): Promise<RunningData> {
     copilotBases: options.copilotBases,
   });
   for (const [name, handler] of requests) shell.requests.set(name, handler);
-  // Built while a page loads, so that its first request does not wait for them.
-  shell.on("pageLoading", prepareRequestSchemas);
 
   await coordinator.recoverInterrupted();
   // Step inputs that an earlier version stored whole are rewritten by reference while the

@@ -15,6 +15,7 @@ import { dataLocations, windowPageDir } from "./appFiles.js";
 import type { AppState } from "./appState.js";
 import { copilotBasesFrom, type CopilotBases } from "./copilot/bases.js";
 import { initData, type RunningData } from "./initData.js";
+import { prepareRequestSchemas } from "./ipc/register.js";
 import { mcpPortSetting } from "./mcp/httpServer.js";
 import { allWindowsClosed, beforeQuit } from "./quit.js";
 import { databaseErrorText, STARTUP_ERROR_TITLE } from "./startFailure.js";
@@ -115,6 +116,8 @@ export async function startApplication(
   } catch (err) {
     log.error("The main window could not open:", errorMessage(err));
   }
+  // Built now that the window server answers, before a page can ask its first request.
+  prepareRequestSchemas();
 
   const tray = (state.tray = await createTray({
     shell,

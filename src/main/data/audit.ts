@@ -1,6 +1,6 @@
 // The append-only audit log. Each entry's hash covers the previous entry's hash, so editing,
 // inserting or removing an entry anywhere but at the end breaks the chain that `verify` walks.
-import { createHash } from "node:crypto";
+import { hash } from "node:crypto";
 import {
   canonicalJSON,
   newId,
@@ -29,13 +29,20 @@ interface HashedEntry {
   at: string;
   kind: string;
   summary: string;
-  detail: unknown;
+  /** The detail's canonical JSON. */
+  detailText: string;
 }
 
-function rowHash(prevHash: string, entry: HashedEntry): string {
-  return createHash("sha256")
-    .update(prevHash + canonicalJSON(entry), "utf8")
-    .digest("hex");
+/**
+ * SHA-256 of the previous hash followed by the entry's canonical JSON. The members are written in
+ * the order canonicalJSON gives them (code-unit order of their names) around the detail's text,
+ * which is canonical already, so the detail is not parsed and written again for every entry.
+ */
+function rowHash(prevHash: string, { seq, at, kind, summary, detailText }: HashedEntry): string {
+  const entry =
+    `{"at":${JSON.stringify(at)},"detail":${detailText},"kind":${JSON.stringify(kind)},` +
+    `"seq":${JSON.stringify(seq)},"summary":${JSON.stringify(summary)}}`;
+  return hash("sha256", prevHash + entry, "hex");
 }
 
 // A detail column that is not JSON any more: the entry cannot be checked, so the chain is broken there.
@@ -55,16 +62,16 @@ export function createAudit(db: Db, clock: Clock = systemClock): Audit {
   function append(kind: AuditKind, summary: string, detail?: AuditDetail | null): void {
     // Everything that runs the caller's code (the clock, toJSON inside the detail) happens before the
     // tail is read, so nothing can append in between and take this entry's seq. The hash is made
-    // over the detail as it will be read back, so verify sees exactly what was hashed.
+    // over the detail's text as stored; canonical JSON reads back to a value with the same text,
+    // so verify hashes exactly what was hashed here.
     const at = isoNow(clock);
     const detailText = canonicalJSON(detail ?? {});
-    const storedDetail: unknown = JSON.parse(detailText);
 
     // Calls are synchronous on one connection, so nothing can append between this read and the insert.
     const prev = tail();
     const seq = prev.seq + 1;
-    const hash = rowHash(prev.hash, { seq, at, kind, summary, detail: storedDetail });
-    db.prepare(INSERT).run(newId("aud"), seq, at, kind, summary, detailText, prev.hash, hash);
+    const entryHash = rowHash(prev.hash, { seq, at, kind, summary, detailText });
+    db.prepare(INSERT).run(newId("aud"), seq, at, kind, summary, detailText, prev.hash, entryHash);
   }
 
   return {
@@ -83,7 +90,7 @@ export function createAudit(db: Db, clock: Clock = systemClock): Audit {
           at: String(row.at),
           kind: String(row.kind),
           summary: String(row.summary),
-          detail,
+          detailText: canonicalJSON(detail),
         };
         if (row.hash !== rowHash(running, entry)) return { ok: false, brokenAt: seq };
         running = String(row.hash);

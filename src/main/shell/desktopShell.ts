@@ -17,8 +17,6 @@ export interface ShellEvents {
   wake: () => void;
   /** A window's page has connected (each time one does, reloads included). */
   windowConnected: () => void;
-  /** A page has first been sent the bridge's script: it will connect to the bridge once it has loaded. */
-  pageLoading: () => void;
 }
 
 export interface DesktopShell extends Dialogs {

@@ -63,7 +63,6 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     allWindowsClosed: new Set(),
     wake: new Set(),
     windowConnected: new Set(),
-    pageLoading: new Set(),
   };
   // Set once no window could be opened: from then on the shell runs as if headless.
   let windowless = false;
@@ -103,15 +102,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const onQuitSignal = () => void shell.quit(0);
 
   async function windowServer(): Promise<WindowServer> {
-    server ??= startWindowServer({
-      pageDir: options.pageDir,
-      port: flags.windowPort,
-      hub,
-      secret,
-      onPageLoading: () => {
-        for (const listener of listeners.pageLoading) listener();
-      },
-    }).catch((err) => {
+    server ??= startWindowServer({ pageDir: options.pageDir, port: flags.windowPort, hub, secret }).catch((err) => {
       server = undefined;
       const inUse = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
       throw new Error(

@@ -29,8 +29,6 @@ export interface WindowServerOptions {
   port: number;
   hub: BridgeHub;
   secret: string;
-  /** Called once, when a page has first been sent the bridge's script: it will connect soon. */
-  onPageLoading?: () => void;
 }
 
 export interface WindowServer {
@@ -76,8 +74,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     "Referrer-Policy": "no-referrer",
   });
 
-  // The socket library is loaded once a page has fetched the bridge's script, which opens the
-  // socket once the page has loaded: a start that no page connects to needs none.
+  // The socket library is loaded when bridges are first accepted, after the server is listening,
+  // so it is not in the way of the first answers; a socket opened before it has loaded waits for it.
   let sockets: Promise<WebSocketServer> | undefined;
   const bridgeSockets = () =>
     (sockets ??= import("ws").then(
@@ -87,7 +85,6 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
         throw err;
       },
     ));
-  let pageLoading = false;
   const server = createServer((req, res) => {
     const url = requestUrl(req.url);
     if (!url) {
@@ -95,15 +92,6 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
       return void res.end("Bad request");
     }
     if (url.pathname === BRIDGE_SCRIPT_PATH && (req.method === "GET" || req.method === "HEAD")) {
-      if (!pageLoading && req.method === "GET") {
-        pageLoading = true;
-        // After the script has gone, so that the page does not wait for this.
-        res.once("close", () => {
-          // A failure to load is reported when the page opens the bridge.
-          bridgeSockets().catch(() => undefined);
-          options.onPageLoading?.();
-        });
-      }
       res.writeHead(200, {
         ...headers(),
         "Content-Type": "text/javascript; charset=utf-8",
@@ -158,6 +146,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     launchUrl: `${origin()}/#${LAUNCH_SECRET_KEY}=${secret}`,
     acceptBridge() {
       accepting = true;
+      // A failure to load is reported when a page opens the bridge.
+      bridgeSockets().catch(() => undefined);
     },
     async close() {
       hub.closeAll();

@@ -101,7 +101,7 @@ describe("audit log append", () => {
 
   it("hashes the detail as it reads back, so dates, absent members and odd keys still verify", () => {
     const { audit, path } = openLog();
-    audit.append("workflow.version", "captured version 10", {
+    audit.append("workflow.version", 'captured "version" 10 \u2028 ✓', {
       workflowId: "w1",
       version: 10,
       at: new Date("2026-02-03T04:05:06.007Z"),

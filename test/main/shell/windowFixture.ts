@@ -104,7 +104,7 @@ export function openSocket(url: string, headers: { origin?: string; host?: strin
 }
 
 export async function startWindowFixture(
-  options: { accept?: boolean; timers?: Timers; closeGraceMs?: number; onPageLoading?: () => void } = {},
+  options: { accept?: boolean; timers?: Timers; closeGraceMs?: number } = {},
 ): Promise<WindowFixture> {
   const requests: RequestTable = new Map();
   let closed = 0;
@@ -114,13 +114,7 @@ export async function startWindowFixture(
     timers: options.timers,
     closeGraceMs: options.closeGraceMs,
   });
-  const server = await startWindowServer({
-    pageDir: tinyPage(),
-    port: 0,
-    hub,
-    secret: SECRET,
-    onPageLoading: options.onPageLoading,
-  });
+  const server = await startWindowServer({ pageDir: tinyPage(), port: 0, hub, secret: SECRET });
   if (options.accept !== false) server.acceptBridge();
   afterAll(() => server.close());
   return {

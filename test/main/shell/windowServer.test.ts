@@ -63,27 +63,6 @@ describe("the window server's page", async () => {
   });
 });
 
-describe("a page on its way", () => {
-  it("is told once, when the bridge's script has first gone, and the bridge then opens", async () => {
-    const onPageLoading = vi.fn();
-    const fx = await startWindowFixture({ onPageLoading });
-    for (const [path, method] of [
-      ["/", "GET"],
-      ["/app.js", "GET"],
-      ["/quillmere-bridge.js", "HEAD"],
-    ]) {
-      expect((await get(fx.server.port, path!, method)).status).toBe(200);
-    }
-    expect(onPageLoading).not.toHaveBeenCalled();
-    await get(fx.server.port, "/quillmere-bridge.js");
-    await vi.waitFor(() => expect(onPageLoading).toHaveBeenCalledTimes(1));
-    await get(fx.server.port, "/quillmere-bridge.js");
-    const page = await fx.connect();
-    await page.close();
-    expect(onPageLoading).toHaveBeenCalledTimes(1);
-  });
-});
-
 describe("confinement to the page folder", () => {
   const outside = tempDir("qm-outside");
   writeFileSync(join(outside, "secret.txt"), "not for the page");

@@ -18,8 +18,9 @@ export type BridgeStores = WorkflowRequestStores &
   ConnectionRequestStores &
   AppRequestStores;
 
-// The schemas, and the validation library under them, are built when a page is on its way or the
-// first request comes: a start that no window talks to builds none.
+// The schemas, and the validation library under them, are loaded apart from start-up's own code:
+// start-up asks for them once the window server answers, and a request made before they are ready
+// waits for them.
 let schemas: Promise<typeof channelSchemas> | undefined;
 const loadSchemas = () =>
   (schemas ??= import("./schemas.js").then(
