@@ -5,7 +5,7 @@
 // the editor's Run gets focus back from the result it opened.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ask, goTo, openApp, seriousViolations, type AppPage } from "../helpers/realWindow.js";
+import { ask, goTo, openApp, screenshot, seriousViolations, type AppPage } from "../helpers/realWindow.js";
 import { startEntry, type Started } from "../main/app/startupFixture.js";
 
 /** What has focus: its accessible name, and whether it sits inside the open dialog. */
@@ -154,4 +154,43 @@ describe("dialogs from the keyboard against the real background", () => {
     await form.waitFor({ state: "detached" });
     expect(problems).toEqual([]);
   });
+
+  it.each(["light", "dark"] as const)(
+    "a dialog body that scrolls with nothing focusable in it takes a Tab stop and scrolls by keyboard (%s)",
+    async (theme) => {
+      const wf = await ask<{ id: string }>(app, "workflows.create", { name: `Many notes ${theme}` });
+      await ask(app, "steps.add", wf.id, { kind: "trigger", type: "manual", name: "Start", config: {} });
+      for (let i = 1; i <= 14; i++) {
+        await ask(app, "steps.add", wf.id, {
+          kind: "action",
+          type: "notification",
+          name: `Note ${i}`,
+          config: { title: `Note ${i}`, message: "Something happened that you may want to know about." },
+        });
+      }
+      await ask(app, "engine.run", wf.id);
+      const opened = await openApp(app, { theme, width: 1024, height: 700 });
+      open.push(opened);
+      const { page, problems } = opened;
+      await page.getByRole("button", { name: "Activity" }).click();
+      const dialog = page.getByRole("dialog", { name: "Activity" });
+      await dialog.waitFor();
+      const list = dialog.getByRole("region", { name: "Activity" });
+      await list.waitFor();
+      const names: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        await page.keyboard.press("Tab");
+        names.push((await focused(page)).name.slice(0, 20));
+      }
+      expect(names[0]).toBe("Close");
+      expect(await list.evaluate((el) => el === document.activeElement)).toBe(true);
+      await page.keyboard.press("End");
+      await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await screenshot(page, `activity-scrolled-${theme}`);
+      expect(await seriousViolations(page)).toEqual([]);
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached" });
+      expect(problems).toEqual([]);
+    },
+  );
 });

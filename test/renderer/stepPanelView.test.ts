@@ -1,7 +1,8 @@
 // The editor's step panel against the real background process, on a workflow long enough that
 // the canvas scrolls and the panel's tokens fill it: the panel stays whole under the top bar, and
 // a failed step test brings its result and error into view rather than leaving them below the
-// fold behind a bare "Test failed" toast. Both themes, both widths, axe.
+// fold behind a bare "Test failed" toast; a field that takes tokens passes axe with its
+// suggestions open. Both themes, both widths, axe.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -59,6 +60,12 @@ describe("the step panel of a long workflow", () => {
     }
     await ask(app, "steps.add", wf.id, {
       kind: "action",
+      type: "http_request",
+      name: "Look up the order",
+      config: { method: "GET", url: "" },
+    });
+    await ask(app, "steps.add", wf.id, {
+      kind: "action",
       type: "run_code",
       name: "Match the order",
       config: { source: `throw new Error(${JSON.stringify(FAILURE)});`, timeoutMs: 5000 },
@@ -101,5 +108,26 @@ describe("the step panel of a long workflow", () => {
       expect(problems).toEqual([]);
     },
     60_000,
+  );
+
+  it.each(["light", "dark"] as const)(
+    "a field that takes tokens, with its suggestions open, passes axe (%s)",
+    async (theme) => {
+      const opened = await openApp(app, { theme, width: 1024 });
+      open.push(opened);
+      const { page, problems } = opened;
+      await goTo(page, "Workflows");
+      await page.locator(`[data-workflow-id="${workflowId}"] .wf-initial`).click();
+      await page.locator(".step-card", { hasText: "Look up the order" }).locator(".card-main").click();
+      const url = page.getByLabel(/^URL/);
+      expect(await seriousViolations(page)).toEqual([]);
+      await url.fill("https://example.com/orders/");
+      await url.press("End");
+      await page.keyboard.type("{{ste");
+      await page.getByRole("listbox", { name: "Tokens" }).waitFor();
+      expect(await seriousViolations(page)).toEqual([]);
+      await screenshot(page, `step-panel-tokens-${theme}`);
+      expect(problems).toEqual([]);
+    },
   );
 });

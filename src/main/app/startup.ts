@@ -19,9 +19,6 @@ import { prepareRequestSchemas } from "./ipc/register.js";
 import { mcpPortSetting } from "./mcp/httpServer.js";
 import { allWindowsClosed, beforeQuit } from "./quit.js";
 import { databaseErrorText, STARTUP_ERROR_TITLE } from "./startFailure.js";
-import { createTray } from "./tray.js";
-import { listQuickRun } from "./trayMenu.js";
-import { trayRunner } from "./trayRun.js";
 import { createUpdateChecker } from "./updates.js";
 import { usageErrorText, usageText } from "./usage.js";
 
@@ -119,13 +116,22 @@ export async function startApplication(
   // Built now that the window server answers, before a page can ask its first request.
   prepareRequestSchemas();
 
-  const tray = (state.tray = await createTray({
-    shell,
-    showWindow,
-    checkForUpdates: updates.checkForUpdates,
-    listQuickRun: () => listQuickRun(repos),
-    runWorkflow: trayRunner({ coordinator, shell }),
-  }).catch((err: unknown) => {
+  // The tray's code loads here, after the window: the window does not wait for it.
+  const makeTray = async () => {
+    const [{ createTray }, { listQuickRun }, { trayRunner }] = await Promise.all([
+      import("./tray.js"),
+      import("./trayMenu.js"),
+      import("./trayRun.js"),
+    ]);
+    return createTray({
+      shell,
+      showWindow,
+      checkForUpdates: updates.checkForUpdates,
+      listQuickRun: () => listQuickRun(repos),
+      runWorkflow: trayRunner({ coordinator, shell }),
+    });
+  };
+  const tray = (state.tray = await makeTray().catch((err: unknown) => {
     log.warn("The tray icon could not be made:", errorMessage(err));
     return null;
   }));

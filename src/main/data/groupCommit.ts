@@ -68,6 +68,13 @@ export function createGroupCommit(
   /** The writes the sync under way carries to disk, while one is. */
   let syncing: Unsynced[] | undefined;
   const readSync = conn.prepare("PRAGMA synchronous").pluck();
+  // Prepared once: a batch runs these around every write, and compiling them each time cost more
+  // than the savepoint itself.
+  const begin = conn.prepare("BEGIN IMMEDIATE");
+  const savepoint = conn.prepare("SAVEPOINT queued_write");
+  const release = conn.prepare("RELEASE queued_write");
+  const undo = conn.prepare("ROLLBACK TO queued_write");
+  const commitAll = conn.prepare("COMMIT");
 
   /** The synchronous setting each commit of this connection would sync with, when the log can be synced here instead. */
   function deferredSyncSetting(): number | undefined {
@@ -87,21 +94,21 @@ export function createGroupCommit(
   /** Runs the batch's writes, each in its own savepoint; throws when the transaction itself is lost. */
   function runBatch(batch: Queued[]): Outcome[] {
     const outcomes: Outcome[] = [];
-    conn.exec("BEGIN IMMEDIATE");
+    begin.run();
     for (const { write } of batch) {
-      conn.exec("SAVEPOINT queued_write");
+      savepoint.run();
       try {
         outcomes.push({ ok: true, value: write() });
-        conn.exec("RELEASE queued_write");
+        release.run();
       } catch (error) {
         // Some failures (a full disk, an I/O error) end the whole transaction: nothing of it stays.
         if (!conn.inTransaction) throw error;
-        conn.exec("ROLLBACK TO queued_write");
-        conn.exec("RELEASE queued_write");
+        undo.run();
+        release.run();
         outcomes.push({ ok: false, error });
       }
     }
-    conn.exec("COMMIT");
+    commitAll.run();
     return outcomes;
   }
 

@@ -81,9 +81,9 @@ export function TokenText({
     className: MONO_KEYS.includes(field.key) && field.type === "textarea" ? "input mono" : "input",
     value: text,
     placeholder: field.placeholder,
+    // A text field with a list of suggestions under it; a plain text box takes no aria-expanded.
     "aria-autocomplete": "list" as const,
     "aria-controls": matches.length > 0 ? listId : undefined,
-    "aria-expanded": matches.length > 0,
     onChange: (e: { target: HTMLInputElement | HTMLTextAreaElement }) => {
       const next = e.target.value;
       onChange(next);

@@ -1,8 +1,9 @@
 // The dialog: a backdrop over the window with the box on it. Escape (topmost dialog only) and a
 // press on the backdrop close it; a press inside the box that ends outside does not. The keyboard
 // goes with it: focus moves into the box on opening, Tab and Shift+Tab stay inside it, and closing
-// gives focus back to the control that had it.
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+// gives focus back to the control that had it. A body that scrolls takes a Tab stop of its own,
+// so the keyboard can scroll what lies below its fold when nothing there takes focus.
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { pushDialog } from "./dialogStack.js";
 import { focusable, keepTabInside } from "./focusTrap.js";
@@ -26,6 +27,19 @@ export function Modal({ open, onClose, title, icon, wide, footer, children }: Mo
   });
 
   const box = useRef<HTMLDivElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+  const [scrolls, setScrolls] = useState(false);
+  // After every render: the content may have grown or shrunk with it.
+  useLayoutEffect(() => {
+    const el = body.current;
+    if (!open || !el) return;
+    const measure = () => setScrolls(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    for (const child of el.children) watch.observe(child);
+    return () => watch.disconnect();
+  });
   // Read as the dialog first renders open, before anything inside it can take focus.
   const [opener, setOpener] = useState<HTMLElement | null>(null);
   if (open && opener === null && document.activeElement instanceof HTMLElement)
@@ -82,7 +96,15 @@ export function Modal({ open, onClose, title, icon, wide, footer, children }: Mo
             </button>
           </div>
         )}
-        <div className="modal-body">{children}</div>
+        <div
+          ref={body}
+          className="modal-body"
+          tabIndex={scrolls ? 0 : undefined}
+          role={scrolls ? "region" : undefined}
+          aria-labelledby={scrolls && title !== undefined ? titleId : undefined}
+        >
+          {children}
+        </div>
         {footer !== undefined && <div className="modal-foot">{footer}</div>}
       </div>
     </div>,

@@ -40,7 +40,8 @@ const OURS_FOR_FIRST_USE = [
   "src/main/data/addressGuard.ts",
   "src/main/app/version.ts",
   "src/main/engine/node/stdioServer.ts",
-  // The tray's D-Bus code, built after the window is open and never in a headless start.
+  // The tray, built after the window is open, and its D-Bus code, never loaded in a headless start.
+  "src/main/app/tray.ts",
   "src/main/shell/statusNotifierTray.ts",
   "src/main/shell/dbusConnection.ts",
 ];
