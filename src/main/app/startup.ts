@@ -3,6 +3,7 @@
 import { errorMessage, log } from "../../shared/index.js";
 import { WEBHOOK_PORT } from "../runtime/index.js";
 import {
+  BRIDGE_PRELOAD_DELAY_MS,
   UsageError,
   createDesktopShell,
   parseCommandLine,
@@ -113,8 +114,8 @@ export async function startApplication(
   } catch (err) {
     log.error("The main window could not open:", errorMessage(err));
   }
-  // Built now that the window server answers, before a page can ask its first request.
-  prepareRequestSchemas();
+  // Built as the bridge's socket library is loaded, shortly after the window server answers.
+  setTimeout(prepareRequestSchemas, BRIDGE_PRELOAD_DELAY_MS).unref();
 
   // The tray's code loads here, after the window: the window does not wait for it.
   const makeTray = async () => {

@@ -10,3 +10,4 @@ export { resolveShellPaths } from "./paths.js";
 export { readPackageVersion } from "./packageVersion.js";
 export { installPath } from "./installRoot.js";
 export { isRgbaPng } from "./pngPixels.js";
+export { BRIDGE_PRELOAD_DELAY_MS } from "./windowServer.js";

@@ -18,6 +18,12 @@ export const BRIDGE_PATH = "/bridge";
 export const BRIDGE_SCRIPT_PATH = "/quillmere-bridge.js";
 /** The fragment key under which the launch URL carries the secret to the page. */
 export const LAUNCH_SECRET_KEY = "qm";
+/**
+ * How long after bridges are first accepted the bridge's own code is loaded: late enough that a
+ * page or client already waiting is answered first, early enough that a browser started at the
+ * same moment finds it loaded.
+ */
+export const BRIDGE_PRELOAD_DELAY_MS = 50;
 // An open dialog's file text travels in one frame, which JSON's escaping may make larger than the text.
 const MAX_FRAME_BYTES = 4 * OPEN_DIALOG_MAX_BYTES;
 
@@ -66,6 +72,7 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
   const { hub, secret } = options;
   let port = options.port;
   let accepting = false;
+  let preload: NodeJS.Timeout | undefined;
   const origin = () => `http://${WINDOW_HOST}:${port}`;
   const page = staticFolder(options.pageDir, injectBridgeScript);
   const headers = () => ({
@@ -74,8 +81,8 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     "Referrer-Policy": "no-referrer",
   });
 
-  // The socket library is loaded when bridges are first accepted, after the server is listening,
-  // so it is not in the way of the first answers; a socket opened before it has loaded waits for it.
+  // The socket library is loaded shortly after bridges are first accepted, so that it is not in the
+  // way of the first answers; a socket opened before it has loaded waits for it.
   let sockets: Promise<WebSocketServer> | undefined;
   const bridgeSockets = () =>
     (sockets ??= import("ws").then(
@@ -145,11 +152,14 @@ export async function startWindowServer(options: WindowServerOptions): Promise<W
     origin: origin(),
     launchUrl: `${origin()}/#${LAUNCH_SECRET_KEY}=${secret}`,
     acceptBridge() {
+      if (accepting) return;
       accepting = true;
       // A failure to load is reported when a page opens the bridge.
-      bridgeSockets().catch(() => undefined);
+      preload = setTimeout(() => void bridgeSockets().catch(() => undefined), BRIDGE_PRELOAD_DELAY_MS);
+      preload.unref();
     },
     async close() {
+      clearTimeout(preload);
       hub.closeAll();
       if (sockets) (await sockets.catch(() => undefined))?.close();
       server.closeAllConnections();
