@@ -83,6 +83,9 @@ export function staticFolder(root: string, transformHtml: (html: string) => stri
         return;
       }
       for (const [name, value] of Object.entries(headers)) res.setHeader(name, value);
+      // The page's files are small and always fetched whole, and a server may ignore a range; sirv
+      // would fail on a reversed one and read a suffix range as a prefix.
+      delete req.headers.range;
       // A file that passed the checks above but that sirv did not list (made after start) is not served.
       files(req, res, () => refuse(res, 404, "Not found", headers));
     },

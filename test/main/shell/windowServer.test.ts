@@ -257,6 +257,16 @@ describe("compressed files and caching", async () => {
     },
   );
 
+  it.each(["bytes=5-1", "bytes=-5", "bytes=0-1,5-9", "bytes=99999999-", "lines=1-2"])(
+    "sends the whole file for Range %j",
+    async (range) => {
+      const res = await fetchRaw("/assets/index-AbC123.js", { Range: range });
+      expect(res.status).toBe(200);
+      expect(res.headers["content-range"]).toBeUndefined();
+      expect(res.body.toString()).toBe(script);
+    },
+  );
+
   it("asks the browser to check again for the page and unhashed files, and answers 304 when unchanged", async () => {
     expect((await fetchRaw("/")).headers["cache-control"]).toBe("no-cache");
     const icon = await fetchRaw("/favicon.svg");
