@@ -53,6 +53,8 @@ const INSERT =
   "INSERT INTO audit_log (id, seq, at, kind, summary, detail, prev_hash, hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)";
 const ALL = "SELECT seq, at, kind, summary, detail, prev_hash, hash FROM audit_log ORDER BY seq";
 
+const LONE_SURROGATE = /\p{Cs}/gu;
+
 export function createAudit(db: Db, clock: Clock = systemClock): Audit {
   const tail = () => {
     const row = db.prepare(TAIL).get();
@@ -66,12 +68,15 @@ export function createAudit(db: Db, clock: Clock = systemClock): Audit {
     // so verify hashes exactly what was hashed here.
     const at = isoNow(clock);
     const detailText = canonicalJSON(detail ?? {});
+    // SQLite stores text as UTF-8, where a lone surrogate (from a name sent as JSON, say) becomes
+    // U+FFFD; the summary is hashed as it will be read back, or verify would see a broken chain.
+    const storedSummary = summary.replace(LONE_SURROGATE, "\uFFFD");
 
     // Calls are synchronous on one connection, so nothing can append between this read and the insert.
     const prev = tail();
     const seq = prev.seq + 1;
-    const entryHash = rowHash(prev.hash, { seq, at, kind, summary, detailText });
-    db.prepare(INSERT).run(newId("aud"), seq, at, kind, summary, detailText, prev.hash, entryHash);
+    const entryHash = rowHash(prev.hash, { seq, at, kind, summary: storedSummary, detailText });
+    db.prepare(INSERT).run(newId("aud"), seq, at, kind, storedSummary, detailText, prev.hash, entryHash);
   }
 
   return {

@@ -1,7 +1,6 @@
 // `createRepos` assembles the data layer over one database adapter, and builds `services`: the
 // engine's only window onto data, files and credentials.
 import type { Services } from "../../shared/index.js";
-import { readFile } from "node:fs/promises";
 import type { Db } from "./db.js";
 import { systemClock, type Clock } from "./clock.js";
 import { createAudit } from "./audit.js";
@@ -21,6 +20,7 @@ import { createWorkflowRepo } from "./workflowRepo.js";
 import { createStepRepo } from "./stepRepo.js";
 import { createWorkflowSnapshots } from "./workflowSnapshots.js";
 import { createExportWriters } from "./exportsFolder.js";
+import { readLocalFile } from "./localFiles.js";
 import { createDocumentRepo } from "./documentRepo.js";
 import { createDedupStore } from "./dedupStore.js";
 import { sampleInstaller } from "./sampleInstall.js";
@@ -83,7 +83,7 @@ export function createRepos(db: Db, options: ReposOptions) {
     createNotification: notifications.createNotification,
     writeExport: writers.writeExport,
     writeBinaryExport: writers.writeBinaryExport,
-    readLocalFileBytes: (path: string): Promise<Uint8Array> => readFile(path),
+    readLocalFileBytes: readLocalFile,
     resolveConnection: resolver.resolveConnection,
     resolveApiKey: resolver.resolveApiKey,
     audit: (...args: Parameters<typeof audit.append>) => audit.append(...args),

@@ -1,8 +1,8 @@
 // The dialog: a backdrop over the window with the box on it. Escape (topmost dialog only) and a
 // press on the backdrop close it; a press inside the box that ends outside does not. The keyboard
 // goes with it: focus moves into the box on opening, Tab and Shift+Tab stay inside it, and closing
-// gives focus back to the control that had it. A body that scrolls takes a Tab stop of its own,
-// so the keyboard can scroll what lies below its fold when nothing there takes focus.
+// gives focus back to the control that had it. A body that scrolls with no control in it takes a
+// Tab stop of its own, so the keyboard can scroll what lies below its fold.
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { pushDialog } from "./dialogStack.js";
@@ -33,7 +33,8 @@ export function Modal({ open, onClose, title, icon, wide, footer, children }: Mo
   useLayoutEffect(() => {
     const el = body.current;
     if (!open || !el) return;
-    const measure = () => setScrolls(el.scrollHeight > el.clientHeight + 1);
+    // With a control inside, the keyboard already scrolls the body from there.
+    const measure = () => setScrolls(el.scrollHeight > el.clientHeight + 1 && focusable(el).length === 0);
     measure();
     const watch = new ResizeObserver(measure);
     watch.observe(el);

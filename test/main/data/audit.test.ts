@@ -115,6 +115,14 @@ describe("audit log append", () => {
     expect(reopened.audit.verify()).toEqual({ ok: true });
   });
 
+  it("keeps a summary with a lone surrogate verifiable, stored as SQLite reads it back", () => {
+    const { audit, path } = openLog();
+    audit.append("import", 'imported workflow "half \ud83d pair \ud83d\ude00"', { name: "x\udc00" });
+    const reopened = openLog(path);
+    expect(rows(reopened.db)[0].summary).toBe('imported workflow "half \ufffd pair \ud83d\ude00"');
+    expect(reopened.audit.verify()).toEqual({ ok: true });
+  });
+
   it.each(["clock", "detail"] as const)(
     "keeps the chain linked when the %s appends during an append",
     (where) => {

@@ -70,7 +70,10 @@ describe("createRepos", () => {
     const { repos } = build();
     const { path } = repos.services.writeBinaryExport("b.bin", new Uint8Array([0, 255, 7]));
     expect([...(await repos.services.readLocalFileBytes(path))]).toEqual([0, 255, 7]);
-    await expect(repos.services.readLocalFileBytes(join(dir, "missing.bin"))).rejects.toThrow(/ENOENT/);
+    const missing = join(dir, "missing.bin");
+    await expect(repos.services.readLocalFileBytes(missing)).rejects.toThrow(
+      `There is no file at ${missing}.`,
+    );
   });
 });
 

@@ -1,0 +1,64 @@
+// Files a step reads from this computer, on the real file system: a regular file is read whole;
+// a pipe, a device, a folder or a missing file fails at once in words for a person. A pipe used to
+// keep the read (and the run, and a thread that every file read and name lookup shares) waiting
+// for a writer that never came.
+import { execFileSync } from "node:child_process";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { createAppDb, createRepos } from "../../../src/main/data/index.js";
+import { MAX_LOCAL_FILE_BYTES } from "../../../src/main/data/localFiles.js";
+import { StepError } from "../../../src/shared/index.js";
+import { testCipher } from "../../helpers/cipher.js";
+import { tempDir } from "../../helpers/tmp.js";
+
+const dir = tempDir("qm-local-files");
+const pipe = join(dir, "pipe.xlsx");
+execFileSync("mkfifo", [pipe]);
+const folder = join(dir, "folder.xlsx");
+mkdirSync(folder);
+const file = join(dir, "book.xlsx");
+writeFileSync(file, "PK-bytes");
+// What the steps are handed.
+const { readLocalFileBytes } = createRepos(createAppDb(join(dir, "quillmere.db")), {
+  cipher: testCipher(),
+}).services;
+const readLocalFile = (path: string) => readLocalFileBytes(path);
+
+describe("reading a local file for a step", () => {
+  it("reads a regular file whole", async () => {
+    expect(Buffer.from(await readLocalFile(file)).toString()).toBe("PK-bytes");
+  });
+
+  it.each([
+    [
+      "a pipe nobody writes to",
+      pipe,
+      `${pipe} is not a regular file (it is a pipe, a device or a socket), so it is not read.`,
+    ],
+    [
+      "a device that never ends",
+      "/dev/zero",
+      "/dev/zero is not a regular file (it is a pipe, a device or a socket), so it is not read.",
+    ],
+    ["a folder", folder, `${folder} is a folder, not a file.`],
+    ["a missing file", join(dir, "gone.xlsx"), `There is no file at ${join(dir, "gone.xlsx")}.`],
+  ])(
+    "refuses %s at once",
+    async (_label, path, message) => {
+      const err = await readLocalFile(path).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(StepError);
+      expect((err as Error).message).toBe(message);
+    },
+    5_000,
+  );
+
+  it("refuses a file larger than a step reads, without reading it", async () => {
+    const big = join(dir, "big.xlsx");
+    // Sparse: the size is there, the bytes are not.
+    execFileSync("truncate", ["-s", String(MAX_LOCAL_FILE_BYTES + 44 * 1024 * 1024), big]);
+    await expect(readLocalFile(big)).rejects.toThrow(
+      `${big} holds 300 MiB, more than the 256 MiB a step reads.`,
+    );
+  });
+});
