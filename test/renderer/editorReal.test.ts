@@ -411,6 +411,44 @@ describe("the workflow editor against the real background", () => {
     expect(problems).toEqual([]);
   });
 
+  it("after a step is deleted from its card or its panel, the card in its place has the keyboard", async () => {
+    const { id } = await newWorkflow(app, "Deleting by keyboard", [
+      { type: "manual", name: "Start" },
+      { type: "notification", name: "First" },
+      { type: "notification", name: "Second" },
+      { type: "notification", name: "Third" },
+      { type: "notification", name: "Last" },
+    ]);
+    const { page, problems } = await open();
+    await openEditor(page, id);
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute("aria-label") ?? "");
+    const confirmDelete = async () => {
+      const question = page.getByRole("dialog", { name: "Delete step" });
+      await question.getByRole("button", { name: "Delete" }).focus();
+      await page.keyboard.press("Enter");
+      await question.waitFor({ state: "detached" });
+    };
+    // From the card's own delete button.
+    await page.getByRole("button", { name: "Delete step 2: First" }).focus();
+    await page.keyboard.press("Enter");
+    await confirmDelete();
+    await expect.poll(focusedLabel).toBe("Step 2: Second, Send Notification");
+    // From the panel, whose removal would otherwise leave focus nowhere.
+    await page.keyboard.press("Enter");
+    await page.getByRole("complementary", { name: "Step settings" }).waitFor();
+    await page.getByRole("button", { name: "Delete step", exact: true }).focus();
+    await page.keyboard.press("Enter");
+    await confirmDelete();
+    await expect.poll(focusedLabel).toBe("Step 2: Third, Send Notification");
+    // The last card's place is taken by none: the card before it has the keyboard.
+    await page.getByRole("button", { name: "Delete step 3: Last" }).focus();
+    await page.keyboard.press("Enter");
+    await confirmDelete();
+    await expect.poll(focusedLabel).toBe("Step 2: Third, Send Notification");
+    expect(storedSteps(app, id).map((s) => s.name)).toEqual(["Start", "Third"]);
+    expect(problems).toEqual([]);
+  });
+
   it("has no serious accessibility problem with the panel or the picker open, in both themes and widths", async () => {
     const specs: Array<Partial<Step> & { type: string; parent?: number }> = [
       { type: "webhook", name: "Form came in" },

@@ -41,8 +41,11 @@ const CLOSED_PICKER: PickerTarget = { open: false, kind: "action" };
 
 type Loaded = { workflow: Workflow | null; steps: Step[]; tables: Table[] };
 
-function focusCard(id: string) {
+/** Focuses a step's card once it is drawn; with `ifLost`, only where focus fell to the page. */
+function focusCard(id: string, { ifLost = false } = {}) {
   requestAnimationFrame(() => {
+    const at = document.activeElement;
+    if (ifLost && at !== null && at !== document.body) return;
     document.querySelector<HTMLElement>(`[data-step-id="${CSS.escape(id)}"] .card-main`)?.focus();
   });
 }
@@ -138,11 +141,24 @@ export function WorkflowEditor() {
     [autosave, toast],
   );
 
+  const dataRef = useRef(data);
+  dataRef.current = data;
+  // The card that takes a deleted one's place (else the one before it) takes the keyboard once the
+  // reload has drawn the canvas; focus would otherwise fall to the page with the removed card or panel.
+  const focusAfterDelete = useRef<string | undefined>(undefined);
+  useEffect(() => {
+    const id = focusAfterDelete.current;
+    focusAfterDelete.current = undefined;
+    if (id) focusCard(id, { ifLost: true });
+  }, [data]);
   const deleteStep = useCallback(
     async (id: string) => {
+      const before = byPosition(dataRef.current?.steps ?? []);
+      const at = before.findIndex((s) => s.id === id);
       const done = await structural("Deleting the step", () => api.steps.remove(id));
       if (!done) return;
       setSelectedId((cur) => (cur === id ? null : cur));
+      focusAfterDelete.current = before[at + 1]?.id ?? before[at - 1]?.id;
       await load();
       bumpRefresh();
     },
@@ -165,8 +181,6 @@ export function WorkflowEditor() {
   }, [panelOpen, closePanel]);
 
   const dragRef = useRef<string | null>(null);
-  const dataRef = useRef(data);
-  dataRef.current = data;
   const moving = useRef(false);
   const moveTo = useCallback(
     (draggedId: string, targetId: string, keepFocus = false) => {
