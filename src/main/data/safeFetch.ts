@@ -63,6 +63,12 @@ async function readCapped(
   return Buffer.concat(chunks);
 }
 
+// What the HTTP client refuses to send (a header name or value with a line break, say) fails the
+// same way every time: no network was involved and a retry mends nothing.
+function refusedRequest(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === "UND_ERR_INVALID_ARG";
+}
+
 function passesUnchanged(err: unknown): boolean {
   if (err instanceof StepError || err instanceof RetryableError) return true;
   const name = (err as { name?: unknown } | null)?.name;
@@ -103,6 +109,9 @@ async function hop(url: URL, address: string, req: HopRequest, opts: SafeFetchOp
     return { status, headers, body };
   } catch (err) {
     if (passesUnchanged(err)) throw err;
+    if (refusedRequest(err)) {
+      throw new StepError(`The request to ${url.hostname} cannot be sent: ${errorMessage(err)}.`);
+    }
     throw new RetryableError(`Network error requesting ${url.hostname}: ${errorMessage(err)}`);
   } finally {
     client?.destroy().catch(() => undefined);

@@ -288,6 +288,18 @@ describe("size and time limits", () => {
     expect(err).not.toBeInstanceOf(RetryableError);
   });
 
+  it.each([
+    ["a line break in a header value", { "X-Val": "a\r\nEvil: 1" }, "invalid X-Val header"],
+    ["a line break in a header name", { "Bad\r\nName": "1" }, "invalid header key"],
+    ["an empty header name", { "": "1" }, "invalid header key"],
+  ])("refuses %s as a request that cannot be sent, not a network fault", async (_label, headers, reason) => {
+    const before = server.requests.length;
+    const err = await rejection(safeFetch(`${base}/echo`, { ...local, headers }));
+    expect(err).toBeInstanceOf(StepError);
+    expect(err.message).toBe(`The request to api.test cannot be sent: ${reason}.`);
+    expect(server.requests.length).toBe(before);
+  });
+
   it("reports a refused connection as retryable", async () => {
     const [closed] = await freePorts(1);
     const err = await rejection(safeFetch(`http://api.test:${closed}/`, local));
