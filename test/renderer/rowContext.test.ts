@@ -1,7 +1,8 @@
 // Lists whose rows repeat the same controls, against the real background process under a real
 // keyring: a value cut at a grid cell's edge keeps its whole text as the cell's tip, and the
 // buttons every row shares ("Use this template", "Mark as done", "Delete task", "Delete
-// connection") are each described by their own row's name, so a screen reader tells them apart.
+// connection", a version's "Restore") are each described by their own row's name, so a screen
+// reader tells them apart.
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TEMPLATES } from "../../src/shared/index.js";
@@ -74,7 +75,7 @@ describe("rows that share their controls", () => {
     expect(problems).toEqual([]);
   });
 
-  it("describes each row's shared buttons by its task or template", async () => {
+  it("describes each row's shared buttons by its task, template or version", async () => {
     const { page, problems } = win;
     await goTo(page, "Tasks");
     await page.locator(".task-title").first().waitFor();
@@ -95,6 +96,23 @@ describe("rows that share their controls", () => {
     const described = [];
     for (const use of uses) described.push(await description(use));
     expect(described).toEqual(TEMPLATES.map((t) => t.name));
+
+    // The version history's "Restore" buttons, by their version's number.
+    const wf = await ask<{ id: string }>(app, "workflows.create", { name: "Versioned" });
+    await ask(app, "steps.add", wf.id, { kind: "trigger", type: "manual", name: "Start", config: {} });
+    await ask(app, "versions.capture", wf.id);
+    await ask(app, "steps.add", wf.id, { kind: "action", type: "notification", name: "Tell", config: {} });
+    await ask(app, "versions.capture", wf.id);
+    await goTo(page, "Workflows");
+    await page.locator(`[data-workflow-id="${wf.id}"] .wf-initial`).click();
+    await page.getByRole("button", { name: "History", exact: true }).click();
+    const history = page.getByRole("dialog", { name: "Version history" });
+    await history.getByRole("button", { name: "Restore" }).nth(1).waitFor();
+    const restores = [];
+    for (const restore of await history.getByRole("button", { name: "Restore" }).all())
+      restores.push(await description(restore));
+    expect(restores).toEqual(["v2", "v1"]);
+    await page.keyboard.press("Escape");
     expect(problems).toEqual([]);
   });
 });

@@ -88,7 +88,9 @@ export function HistoryDialog({
           {versions?.map((v) => (
             <li key={v.id} className="version-row">
               <div className="version-text">
-                <div className="version-name">v{v.version}</div>
+                <div className="version-name" id={`version-${v.id}`}>
+                  v{v.version}
+                </div>
                 <div className="muted small">
                   {formatDateTime(v.createdAt)} · {stepCount(v.stepCount)}
                   {v.note ? ` · ${v.note}` : ""}
@@ -97,7 +99,14 @@ export function HistoryDialog({
                   {v.hash.slice(0, 16)}…
                 </div>
               </div>
-              <button type="button" className="btn btn-small" disabled={busy} onClick={() => onRestore(v)}>
+              {/* Every row has one: its version's number tells them apart. */}
+              <button
+                type="button"
+                className="btn btn-small"
+                aria-describedby={`version-${v.id}`}
+                disabled={busy}
+                onClick={() => onRestore(v)}
+              >
                 Restore
               </button>
             </li>
