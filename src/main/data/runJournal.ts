@@ -6,6 +6,7 @@
 import type { Run, RunState, StepRun } from "../../shared/index.js";
 import type { Audit } from "./audit.js";
 import type { Db, Row, SqlValue } from "./db.js";
+import { storable } from "./json.js";
 import { maskedJson } from "./redact.js";
 import { rowToRun, rowToStepRun, stateFromStatus } from "./runRows.js";
 import {
@@ -15,6 +16,8 @@ import {
   type EncodedInput,
   type InputMasker,
 } from "./stepInputs.js";
+
+const TRIGGER_DATA = "The run's trigger data";
 
 /** A run as handed to the journal; what is left out is stored as empty. */
 export type RunWrite = Omit<
@@ -198,7 +201,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   // entry are each all or nothing.
   return {
     async createRunRow(run: RunWrite): Promise<void> {
-      const values = runRowValues(run);
+      const values = storable(TRIGGER_DATA, () => runRowValues(run));
       return db.queueWrite(() => writeRunRow(run, values));
     },
 
@@ -208,7 +211,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
      * writing nothing, when the event was seen before.
      */
     async createRunRowOnce(run: RunWrite, event: TriggerEvent): Promise<boolean> {
-      const values = runRowValues(run);
+      const values = storable(TRIGGER_DATA, () => runRowValues(run));
       return db.queueWrite(() => {
         if (recordEvent.run(event.scope, event.key, run.startedAt).changes === 0) return false;
         writeRunRow(run, values);
@@ -217,7 +220,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     },
 
     async finalizeRun(run: RunWrite): Promise<void> {
-      const values = finalizeValues(run);
+      const values = storable(TRIGGER_DATA, () => finalizeValues(run));
       const dropsReplays = REPLAY_DONE.has(run.state ?? stateFromStatus(run.status));
       return db.queueWrite(() => {
         updateRun.run(...values);
@@ -236,7 +239,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     },
 
     async insertStepRun(stepRun: StepRunWrite): Promise<void> {
-      const row = stepRowValues(stepRun);
+      const row = storable("The step's data", () => stepRowValues(stepRun));
       let commit: () => void;
       try {
         commit = await db.queueWrite(() => replaceStepRow(row));

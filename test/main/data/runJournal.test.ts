@@ -223,6 +223,23 @@ describe("step runs", () => {
     expect(journal.getRecordedStep("run_1", "step_1")).toMatchObject({ id: "sr_1", output: { first: true } });
   });
 
+  it("refuses data nested too deeply for JSON in words for a person, storing nothing of it", async () => {
+    let deep: unknown = "bottom";
+    for (let i = 0; i < 20_000; i++) deep = { a: deep };
+    const { db, journal } = open();
+    const tooDeep = /nested too deeply to be stored in the run history/;
+    await expect(journal.createRunRow(run({ id: "run_deep", triggerData: { deep } }))).rejects.toThrow(
+      new RegExp(`^The run's trigger data is ${tooDeep.source}`),
+    );
+    await journal.createRunRow(run());
+    await expect(journal.insertStepRun(step({ output: { deep } }))).rejects.toThrow(
+      new RegExp(`^The step's data is ${tooDeep.source}`),
+    );
+    await expect(journal.finalizeRun(run({ status: "success", triggerData: { deep } }))).rejects.toThrow(tooDeep);
+    expect([count(db, "runs"), count(db, "step_runs")]).toEqual([1, 0]);
+    expect(journal.getRun("run_1")).toMatchObject({ status: "running", triggerData: {} });
+  });
+
   it("reads a run back with its step runs by position, the trigger first", async () => {
     const { journal } = open();
     await journal.createRunRow(run());
