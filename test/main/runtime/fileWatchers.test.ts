@@ -167,6 +167,9 @@ describe("folder watchers", () => {
       const gone = left(path);
       renameSync(path, away);
       await gone;
+      // Each watcher learns of the removal from its own check of the file, which a busy machine can
+      // hold back; a file back before its watcher saw it leave is reported as changed, not added.
+      await new Promise((resolve) => setTimeout(resolve, 500));
       if (touch) utimesSync(away, touch, touch);
       renameSync(away, path);
     };
