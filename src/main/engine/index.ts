@@ -5,5 +5,10 @@ export type { RunHooks } from "./hooks.js";
 export { createExecutorTable } from "./registry.js";
 export type { EngineServices } from "./services.js";
 export { testStep } from "./testStep.js";
-export { createAnthropicClient, anthropicFailureMessage } from "./ai/anthropicClient.js";
+export {
+  UNREADABLE_REPLY,
+  anthropicFailureMessage,
+  createAnthropicClient,
+  isMessageReply,
+} from "./ai/anthropicClient.js";
 export { ollamaChat, OLLAMA_BASE_URL } from "./ai/ollama.js";

@@ -3,7 +3,11 @@
 import type { ServerResponse } from "node:http";
 import { startServer, type SeenRequest } from "../../helpers/httpServer.js";
 
-export type Reply = { text: string; stopReason?: string } | { status: number; type: string; message: string };
+export type Reply =
+  | { text: string; stopReason?: string }
+  | { status: number; type: string; message: string }
+  // A body that is no message, answered with status 200 as a proxy or a broken peer might.
+  | { body: string; contentType: string };
 
 const UNSUPPORTED = [
   "maxItems",
@@ -83,6 +87,10 @@ export async function startMessagesApi(apiKey: string) {
       message: "no reply queued",
     };
     if ("status" in reply) return apiError(res, reply.status, reply.type, reply.message);
+    if ("body" in reply) {
+      res.writeHead(200, { "content-type": reply.contentType });
+      return void res.end(reply.body);
+    }
     send(res, 200, {
       id: "msg_test",
       type: "message",

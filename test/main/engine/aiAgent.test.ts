@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { StepError } from "../../../src/shared/index.js";
+import { UNREADABLE_REPLY } from "../../../src/main/engine/index.js";
 import { makeLogger } from "../../../src/main/engine/logger.js";
 import { runExecutor } from "../../../src/main/engine/registry.js";
 import { startServer, type SeenRequest } from "../../helpers/httpServer.js";
@@ -123,6 +124,12 @@ describe("AI Task with Claude", () => {
       {},
       "Anthropic API error 400: bad schema",
     ],
+    // What a proxy or a broken peer answers with status 200 is no message to read text or usage from.
+    ["an empty reply", { status: 200, body: {} }, {}, UNREADABLE_REPLY],
+    ["a reply without usage", { status: 200, body: { ...reply("hi").body, usage: null } }, {}, UNREADABLE_REPLY],
+    ["content that is no list", { status: 200, body: { ...reply("hi").body, content: "hi" } }, {}, UNREADABLE_REPLY],
+    ["a content block that is null", { status: 200, body: { ...reply("hi").body, content: [null] } }, {}, UNREADABLE_REPLY],
+    ["a list for a reply", { status: 200, body: [reply("hi").body] }, {}, UNREADABLE_REPLY],
   ])("%s fails the step", async (_label, answer, extra, message) => {
     messagesReply = () => answer;
     await expect(run(claude(extra))).rejects.toThrow(new StepError(message));

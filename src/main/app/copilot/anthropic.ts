@@ -2,7 +2,12 @@
 // address explicitly, so nothing in the environment decides where the request goes or what it carries.
 import type Anthropic from "@anthropic-ai/sdk";
 import type { CopilotOptions, Services } from "../../../shared/index.js";
-import { anthropicFailureMessage, createAnthropicClient } from "../../engine/index.js";
+import {
+  UNREADABLE_REPLY,
+  anthropicFailureMessage,
+  createAnthropicClient,
+  isMessageReply,
+} from "../../engine/index.js";
 import { OUTPUT_LIMIT, parseAnswer, type ModelRequest } from "./request.js";
 
 const DEFAULT_MODEL = "claude-opus-4-8";
@@ -47,6 +52,7 @@ export async function askAnthropic(
   } catch (err) {
     throw await apiFailure(err);
   }
+  if (!isMessageReply(response)) throw new Error(UNREADABLE_REPLY);
   if (response.stop_reason === "refusal") {
     throw new Error("Claude declined this request (safety refusal). Rephrase and try again.");
   }

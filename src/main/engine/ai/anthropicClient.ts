@@ -2,6 +2,7 @@
 // picked up from environment variables the user never meant for this application.
 import type Anthropic from "@anthropic-ai/sdk";
 import { log } from "../../../shared/index.js";
+import { isPlainObject } from "../values.js";
 
 export const ANTHROPIC_BASE_URL = "https://api.anthropic.com";
 
@@ -41,4 +42,21 @@ export async function anthropicFailureMessage(err: unknown): Promise<string | un
   if (!(err instanceof APIError)) return undefined;
   const status = err.status === undefined ? "" : ` ${err.status}`;
   return `Anthropic API error${status}: ${err.apiMessage ?? err.message}`;
+}
+
+/** What a step or the copilot says when a reply came back that is no Messages API reply. */
+export const UNREADABLE_REPLY =
+  "The Anthropic API's answer could not be read: it is not a message. Try again; if it keeps happening, check the API address.";
+
+/**
+ * Whether a reply has the members that are read from it: a list of content blocks and the token
+ * usage. A proxy's page, an empty or foreign body reaches the caller as whatever it parsed to.
+ */
+export function isMessageReply(reply: unknown): reply is Anthropic.Message {
+  return (
+    isPlainObject(reply) &&
+    Array.isArray(reply.content) &&
+    reply.content.every(isPlainObject) &&
+    isPlainObject(reply.usage)
+  );
 }

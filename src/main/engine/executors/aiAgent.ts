@@ -3,7 +3,12 @@
 import { StepError, type GuardedFetch } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
 import type { Logger } from "../logger.js";
-import { anthropicFailureMessage, createAnthropicClient } from "../ai/anthropicClient.js";
+import {
+  UNREADABLE_REPLY,
+  anthropicFailureMessage,
+  createAnthropicClient,
+  isMessageReply,
+} from "../ai/anthropicClient.js";
 import { ollamaChat } from "../ai/ollama.js";
 import { configText, interpolatedText } from "./config.js";
 
@@ -88,6 +93,7 @@ async function askClaude(apiKey: string, model: string, req: Request, log: Logge
     const message = await anthropicFailureMessage(err);
     throw message === undefined ? err : new StepError(message);
   }
+  if (!isMessageReply(reply)) throw new StepError(UNREADABLE_REPLY);
   if (reply.stop_reason === "refusal") {
     throw new StepError("Claude declined this request (safety refusal). Rephrase the instruction or input.");
   }

@@ -3,6 +3,7 @@ import { DRAFT_SCHEMA } from "../../../../src/main/app/copilot/schemas.js";
 import { generateWorkflow } from "../../../../src/main/app/copilot/generate.js";
 import { proposeFix } from "../../../../src/main/app/copilot/fix.js";
 import { apiKeyConnection, auditEntries, failedRun, reposFixture } from "../appFixture.js";
+import { UNREADABLE_REPLY } from "../../../../src/main/engine/index.js";
 import { keyOf, schemaProblem, startMessagesApi } from "../messagesApi.js";
 
 const KEY = "sk-ant-test-0123456789";
@@ -167,6 +168,9 @@ describe("what the Messages API answers, as the dialogs show it", () => {
       { status: 404, type: "not_found_error", message: "model: claude-nope" },
       "Anthropic API error 404: model: claude-nope",
     ],
+    [{ body: "<html>Sign in to the proxy</html>", contentType: "text/html" }, UNREADABLE_REPLY],
+    [{ body: "{}", contentType: "application/json" }, UNREADABLE_REPLY],
+    [{ body: '{"content":"text","usage":{}}', contentType: "application/json" }, UNREADABLE_REPLY],
   ])("%o", async (reply, message) => {
     const { repos, options } = setup();
     api.reply(reply);
