@@ -1,5 +1,6 @@
 // The MCP tool step: starts the user's MCP server, checks the tool's pin, calls the tool once.
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import * as z from "zod";
 import { LONGEST_TIMER_MS, StepError } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
 import { configText, positiveNumber } from "../executors/config.js";
@@ -10,6 +11,24 @@ import { checkToolPin, type ToolDefinition } from "./toolPin.js";
 const DEFAULT_TIMEOUT_MS = 60_000;
 // A server that keeps handing out cursors must not keep the step listing forever.
 const MAX_TOOL_PAGES = 100;
+
+/**
+ * The request's answer; one the client refused as no valid answer of the protocol fails the step
+ * naming the first member that is wrong, not with the validation library's list of issues.
+ */
+async function checkedAnswer<T>(commandLine: string, what: string, request: Promise<T>): Promise<T> {
+  try {
+    return await request;
+  } catch (err) {
+    if (!(err instanceof z.core.$ZodError)) throw err;
+    const [issue] = err.issues;
+    const member = issue.path.length ? `${issue.path.map(String).join(".")}: ` : "";
+    throw new StepError(
+      `MCP server "${commandLine}" answered the ${what} with something that is not a valid MCP answer (${member}${issue.message}).`,
+      { cause: err },
+    );
+  }
+}
 
 async function listTools(client: Client, timeout: number): Promise<ToolDefinition[]> {
   const tools: ToolDefinition[] = [];
@@ -71,7 +90,7 @@ export function createMcpTool(options: McpToolOptions = {}): Executor {
       commandLine,
       { timeoutMs: timeout, exitGraceMs: options.exitGraceMs },
       async (client) => {
-        const tools = await listTools(client, timeout);
+        const tools = await checkedAnswer(commandLine, "tool listing", listTools(client, timeout));
         const tool = tools.find((t) => t.name === toolName);
         if (!tool) {
           const names = tools.map((t) => t.name).join(", ") || "(none)";
@@ -80,7 +99,11 @@ export function createMcpTool(options: McpToolOptions = {}): Executor {
         checkToolPin({ kv, audit }, commandLine, tool, config.retrust === true, log);
 
         log.log(`Calling ${toolName} via ${splitCommandLine(commandLine).program}`);
-        const result = await client.callTool({ name: toolName, arguments: args }, undefined, { timeout });
+        const result = await checkedAnswer(
+          commandLine,
+          `call of "${toolName}"`,
+          client.callTool({ name: toolName, arguments: args }, undefined, { timeout }),
+        );
         const texts = textBlocks(result.content);
         if (result.isError) {
           throw new StepError(

@@ -8,12 +8,14 @@ import { makeLogger } from "../../../../src/main/engine/logger.js";
 import { createMcpTool } from "../../../../src/main/engine/node/mcpTool.js";
 import { toolPinKey } from "../../../../src/main/engine/node/toolPin.js";
 import { splitCommandLine } from "../../../../src/main/engine/node/stdioServer.js";
+import { StepError } from "../../../../src/shared/index.js";
 import { tempDir } from "../../../helpers/tmp.js";
 import { makeContext, makeStep, servicesFixture } from "./stepFixture.js";
 
 const root = fileURLToPath(new URL("../../../..", import.meta.url));
 const toolServer = join(root, "test/fixtures/mcpToolServer.mjs");
 const silentServer = join(root, "test/fixtures/mcpSilentServer.mjs");
+const malformedServer = join(root, "test/fixtures/mcpMalformedServer.mjs");
 const filesystemServer = join(root, "node_modules/@modelcontextprotocol/server-filesystem/dist/index.js");
 const node = process.execPath;
 
@@ -191,6 +193,19 @@ describe("tool calls", () => {
     writeFileSync(server.path, "[]");
     await expect(run(svc, { command: server.command, tool: "echo" })).rejects.toThrow(
       'Tool "echo" not found on this server. Available: (none).',
+    );
+  });
+
+  it.each([
+    ["listing", "the tool listing", "tools.1.name: Invalid input: expected string, received undefined"],
+    ["call", 'the call of "lookup"', "content: Invalid input: expected array, received string"],
+  ])("names what is wrong with a %s answer that is not valid MCP", async (broken, what, detail) => {
+    const { svc } = fresh();
+    const command = `${node} ${malformedServer} ${broken}`;
+    await expect(run(svc, { command, tool: "lookup" })).rejects.toThrow(
+      new StepError(
+        `MCP server "${command}" answered ${what} with something that is not a valid MCP answer (${detail}).`,
+      ),
     );
   });
 
