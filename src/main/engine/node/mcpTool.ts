@@ -1,6 +1,5 @@
 // The MCP tool step: starts the user's MCP server, checks the tool's pin, calls the tool once.
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import * as z from "zod";
 import { LONGEST_TIMER_MS, StepError } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
 import { configText, positiveNumber } from "../executors/config.js";
@@ -11,24 +10,6 @@ import { checkToolPin, type ToolDefinition } from "./toolPin.js";
 const DEFAULT_TIMEOUT_MS = 60_000;
 // A server that keeps handing out cursors must not keep the step listing forever.
 const MAX_TOOL_PAGES = 100;
-
-/**
- * The request's answer; one the client refused as no valid answer of the protocol fails the step
- * naming the first member that is wrong, not with the validation library's list of issues.
- */
-async function checkedAnswer<T>(commandLine: string, what: string, request: Promise<T>): Promise<T> {
-  try {
-    return await request;
-  } catch (err) {
-    if (!(err instanceof z.core.$ZodError)) throw err;
-    const [issue] = err.issues;
-    const member = issue.path.length ? `${issue.path.map(String).join(".")}: ` : "";
-    throw new StepError(
-      `MCP server "${commandLine}" answered the ${what} with something that is not a valid MCP answer (${member}${issue.message}).`,
-      { cause: err },
-    );
-  }
-}
 
 async function listTools(client: Client, timeout: number): Promise<ToolDefinition[]> {
   const tools: ToolDefinition[] = [];
@@ -85,7 +66,7 @@ export function createMcpTool(options: McpToolOptions = {}): Executor {
     if (!kv || !audit) throw new StepError("MCP Tool runs only in the desktop app.");
 
     // The server's process handling and the command-line parser load with the first MCP step.
-    const { withStdioServer, splitCommandLine } = await import("./stdioServer.js");
+    const { withStdioServer, splitCommandLine, checkedAnswer } = await import("./stdioServer.js");
     return withStdioServer(
       commandLine,
       { timeoutMs: timeout, exitGraceMs: options.exitGraceMs },

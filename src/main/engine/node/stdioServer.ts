@@ -4,6 +4,7 @@
 // The MCP client library loads when the first MCP step runs, not at start-up.
 import type { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { parse } from "shell-quote";
+import { $ZodError } from "zod/v4/core";
 import { StepError, errorMessage } from "../../../shared/index.js";
 
 // The client's own close asks the child to stop and ends it within about 4 s; a close it started
@@ -46,6 +47,24 @@ export function splitCommandLine(commandLine: string): { program: string; args: 
   }
   const [program = "", ...args] = words;
   return { program, args };
+}
+
+/**
+ * The request's answer; one the client refused as no valid answer of the protocol fails the step
+ * naming the first member that is wrong, not with the validation library's list of issues.
+ */
+export async function checkedAnswer<T>(commandLine: string, what: string, request: Promise<T>): Promise<T> {
+  try {
+    return await request;
+  } catch (err) {
+    if (!(err instanceof $ZodError)) throw err;
+    const [issue] = err.issues;
+    const member = issue.path.length ? `${issue.path.map(String).join(".")}: ` : "";
+    throw new StepError(
+      `MCP server "${commandLine}" answered the ${what} with something that is not a valid MCP answer (${member}${issue.message}).`,
+      { cause: err },
+    );
+  }
 }
 
 export interface StdioServerOptions {
