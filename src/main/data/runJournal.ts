@@ -3,7 +3,7 @@
 // retried from what was stored. Secret values are masked before anything of a run is stored; a step
 // output that masking changed is also kept sealed by the vault's cipher, so that a resumed run
 // replays the values its steps really produced, until the run has completed.
-import type { Run, RunState, StepRun } from "../../shared/index.js";
+import type { Run, RunState, RunStatus, StepRun } from "../../shared/index.js";
 import type { Audit } from "./audit.js";
 import type { Db, Row, SqlValue } from "./db.js";
 import { storable } from "./json.js";
@@ -25,6 +25,9 @@ export type RunWrite = Omit<
   "triggerData" | "error" | "finishedAt" | "durationMs" | "workflowName" | "stepRuns"
 > &
   Partial<Pick<Run, "triggerData" | "error" | "finishedAt" | "durationMs">>;
+
+/** A run's id, workflow and status, as its row stands. */
+export type RunEnd = Pick<Run, "id" | "workflowId" | "status">;
 
 /** A trigger event that may start one run only: its dedup scope and key. */
 export interface TriggerEvent {
@@ -174,6 +177,12 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     }
   }
 
+  const selectRun = db.prepare(`${RUN_SELECT} WHERE r.id = ?`);
+  const selectStepRows = db.prepare(
+    "SELECT * FROM step_runs WHERE run_id = ? ORDER BY position ASC, rowid ASC",
+  );
+  const selectRunEnd = db.prepare("SELECT workflow_id, status FROM runs WHERE id = ?");
+
   const recordEvent = db.prepare(
     "INSERT OR IGNORE INTO dedup_keys (scope, key, first_seen) VALUES (?, ?, ?)",
   );
@@ -283,18 +292,22 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     },
 
     getRun(id: string): Run | undefined {
-      const row = db.prepare(`${RUN_SELECT} WHERE r.id = ?`).get(id);
+      const row = selectRun.get(id);
       if (!row) return undefined;
       const run = rowToRun(row);
-      const rows = db
-        .prepare("SELECT * FROM step_runs WHERE run_id = ? ORDER BY position ASC, rowid ASC")
-        .all(id);
+      const rows = selectStepRows.all(id);
       const stepInputs = inputs.readRun(
         id,
         rows.map((r) => r.input),
       );
       run.stepRuns = rows.map((row, i) => rowToStepRun(row, stepInputs[i]));
       return run;
+    },
+
+    /** The run's workflow and status without its step runs, for a caller that needs no more. */
+    getRunEnd(id: string): RunEnd | undefined {
+      const row = selectRunEnd.get(id);
+      return row ? { id, workflowId: String(row.workflow_id), status: row.status as RunStatus } : undefined;
     },
 
     /**
