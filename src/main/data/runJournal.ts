@@ -177,12 +177,6 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     }
   }
 
-  const selectRun = db.prepare(`${RUN_SELECT} WHERE r.id = ?`);
-  const selectStepRows = db.prepare(
-    "SELECT * FROM step_runs WHERE run_id = ? ORDER BY position ASC, rowid ASC",
-  );
-  const selectRunEnd = db.prepare("SELECT workflow_id, status FROM runs WHERE id = ?");
-
   const recordEvent = db.prepare(
     "INSERT OR IGNORE INTO dedup_keys (scope, key, first_seen) VALUES (?, ?, ?)",
   );
@@ -292,10 +286,12 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     },
 
     getRun(id: string): Run | undefined {
-      const row = selectRun.get(id);
+      const row = db.prepare(`${RUN_SELECT} WHERE r.id = ?`).get(id);
       if (!row) return undefined;
       const run = rowToRun(row);
-      const rows = selectStepRows.all(id);
+      const rows = db
+        .prepare("SELECT * FROM step_runs WHERE run_id = ? ORDER BY position ASC, rowid ASC")
+        .all(id);
       const stepInputs = inputs.readRun(
         id,
         rows.map((r) => r.input),
@@ -306,7 +302,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
 
     /** The run's workflow and status without its step runs, for a caller that needs no more. */
     getRunEnd(id: string): RunEnd | undefined {
-      const row = selectRunEnd.get(id);
+      const row = db.prepare("SELECT workflow_id, status FROM runs WHERE id = ?").get(id);
       return row ? { id, workflowId: String(row.workflow_id), status: row.status as RunStatus } : undefined;
     },
 
