@@ -172,6 +172,42 @@ describe("the log synced off the event loop", () => {
     conn.close();
   });
 
+  it("commits in place a lone write queued by the answer to a lone write, and syncs through the log otherwise", async () => {
+    const { conn, group, held, stored, write, turn, reader } = heldSyncs();
+    // A chain, as the steps of a run that has the database to itself: each write queued by the
+    // answer to the one before, with nothing else waiting. Only its first write waits for the log's sync.
+    const first = write("first");
+    const chain = first.then(() => write("second")).then(() => write("third"));
+    await turn();
+    expect(held).toHaveLength(1);
+    held[0].done(null);
+    for (let i = 0; i < 10 && held.length === 1 && stored().length < 3; i++) await turn();
+    expect(held).toHaveLength(1);
+    await expect(chain).resolves.toBe(1);
+    expect(stored()).toEqual(["first", "second", "third"]);
+    expect(conn.pragma("synchronous", { simple: true })).toBe(2);
+
+    // A write that no answer queued goes through the log's sync again.
+    await turn();
+    await turn();
+    const later = write("later");
+    await turn();
+    expect(held).toHaveLength(2);
+    expect(later.state.settled).toBe("no");
+    // Two writes queued by one answer share a batch, and its sync.
+    const pair = later.then(() => Promise.all([write("x"), write("y")]));
+    held[1].done(null);
+    await later;
+    await turn();
+    expect(held).toHaveLength(3);
+    expect(stored()).toEqual(["first", "second", "third", "later", "x", "y"]);
+    held[2].done(null);
+    await expect(pair).resolves.toEqual([1, 1]);
+    group.close();
+    reader.close();
+    conn.close();
+  });
+
   it("fails the writes of a sync that fails, and goes on with the next batch", async () => {
     const { conn, group, held, write, turn, reader } = heldSyncs();
     const lost = write("lost");
