@@ -7,6 +7,7 @@ import { errorMessage } from "../../shared/index.js";
 import { MAX_MESSAGES_PER_POLL, MAX_SOURCE_BYTES } from "./constants.js";
 import type { EmailFetch, EmailFetchRequest, EmailFetchResult } from "./email.js";
 import { toEmailMessage } from "./emailMessage.js";
+import { imapFailure } from "./imapFailure.js";
 
 export interface ImapFetchOptions {
   /** Extra TLS settings, such as the certificate authority of a private server. */
@@ -90,7 +91,7 @@ export function createImapFetch(options: ImapFetchOptions = {}): EmailFetch {
       await client.connect();
     } catch (err) {
       client.close();
-      throw (err as { tlsFailed?: boolean }).tlsFailed ? unsecured(err) : err;
+      throw (err as { tlsFailed?: boolean }).tlsFailed ? unsecured(err) : imapFailure(err, request);
     }
     try {
       const lock = await client.getMailboxLock(request.mailbox || "INBOX");
@@ -99,6 +100,8 @@ export function createImapFetch(options: ImapFetchOptions = {}): EmailFetch {
       } finally {
         lock.release();
       }
+    } catch (err) {
+      throw imapFailure(err, request);
     } finally {
       await client.logout().catch(() => undefined);
     }

@@ -35,12 +35,18 @@ export function missedSince(pattern: string, markISO: string, now: Date): Date |
 }
 
 /**
- * True when the mark, not later than `now`, already covers the latest occurrence at or before
- * `now`: that occurrence was run (by a catch-up sweep, say) and is not due again.
+ * True when the mark already covers the latest occurrence at or before `now`: it lies at or after
+ * that occurrence and before the next one. The occurrence was run (by a catch-up sweep, or by its
+ * own timer before the clock was put back) and is not due again. A mark beyond the next occurrence
+ * comes from a clock that was ahead, and does not hold the schedule back.
  */
 export function occurrenceHandled(pattern: string, markISO: string, now: Date): boolean {
   const mark = Date.parse(markISO);
-  if (Number.isNaN(mark) || mark > now.getTime()) return false;
+  if (Number.isNaN(mark)) return false;
+  if (mark > now.getTime()) {
+    const next = new Cron(pattern).nextRun(now);
+    return next !== null && mark < next.getTime();
+  }
   return missedSince(pattern, markISO, new Date(now.getTime() + 1)) === undefined;
 }
 

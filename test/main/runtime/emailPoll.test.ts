@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { createServer } from "node:net";
 import type { AddressInfo, Server, Socket } from "node:net";
 import { connect as tcpConnect } from "node:net";
+import { createServer as createTlsServer, type Server as TlsServer } from "node:tls";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createAppDb, createRepos } from "../../../src/main/data/index.js";
@@ -14,6 +15,7 @@ import type { EmailPollDeps } from "../../../src/main/runtime/emailPoll.js";
 import type { EmailTriggerData } from "../../../src/main/runtime/email.js";
 import { startDovecot } from "../../helpers/dovecot.js";
 import type { Dovecot } from "../../helpers/dovecot.js";
+import { makeCertificate } from "../../helpers/certificate.js";
 import { testCipher } from "../../helpers/cipher.js";
 import { tempDir } from "../../helpers/tmp.js";
 
@@ -376,6 +378,66 @@ describe("e-mail polling against an IMAP server", () => {
     expect(runs.map((r) => r.subject)).toEqual(["Over STARTTLS"]);
   });
 
+  it("says in words which folder is missing, and that a server not speaking TLS was sent nothing", async () => {
+    const { deps, config, marks } = setup();
+    await expect(pollEmail(deps, "wf_1", config("NoSuchFolder"))).rejects.toThrow(
+      new Error(
+        `The mail server 127.0.0.1:${dovecot.imapsPort} has no folder "NoSuchFolder" for "reader". ` +
+          'Check the folder name in the trigger ("INBOX" is the main one).',
+      ),
+    );
+    // TLS from the first byte to the port that starts in plain text
+    await expect(pollEmail(deps, "wf_1", config("INBOX", { port: dovecot.imapPort }))).rejects.toThrow(
+      new RegExp(
+        `^The mail server 127\\.0\\.0\\.1:${dovecot.imapPort} did not answer in TLS, so nothing was sent to it\\. ` +
+          "Use its TLS port \\(usually 993\\), or turn TLS off",
+      ),
+    );
+    expect(marks()).toEqual([undefined, undefined]);
+  });
+
+  it("says the connection closed mid-fetch, starts no run and fetches the messages again on the next poll", async () => {
+    const { deps, runs, config, marks } = setup();
+    const box = await folder();
+    await append(box, rawMessage({ from: "a@quillmere.test", subject: "baseline" }));
+    const relay = await cuttingRelay(dovecot.imapPort, /BODY/i);
+    deps.emailFetch = createImapFetch({ tls: { ca: relay.ca } });
+    try {
+      const viaRelay = config(box, { port: relay.port });
+      await pollEmail(deps, "wf_1", viaRelay);
+      await append(box, rawMessage({ from: "a@quillmere.test", subject: "Kept" }));
+      relay.arm(true);
+      await expect(pollEmail(deps, "wf_1", viaRelay)).rejects.toThrow(
+        new RegExp(
+          `^The mail server 127\\.0\\.0\\.1:${relay.port} closed the connection before the poll was done \\(.+\\)\\. ` +
+            "Nothing was taken from the mailbox; the next poll tries again\\.$",
+        ),
+      );
+      expect(runs).toEqual([]);
+      expect(marks()[0]).toBe("1");
+      relay.arm(false);
+      await pollEmail(deps, "wf_1", viaRelay);
+    } finally {
+      await relay.close();
+    }
+    expect(runs.map((r) => r.subject)).toEqual(["Kept"]);
+  });
+
+  // Last among the tests that log in: Dovecot slows the next log-ins from an address that failed one.
+  it("says in words that the server refused the login, and never says the password", async () => {
+    const { deps, repos, config, marks } = setup();
+    const wrong = repos.vault.createConnection({ name: "Wrong", service: "imap", type: "api_key" });
+    repos.vault.setSecret(wrong.id, { apiKey: "not-the-password" });
+    const failure = pollEmail(deps, "wf_1", config("INBOX", { connectionId: wrong.id }));
+    await expect(failure).rejects.toThrow(
+      new Error(
+        `The mail server 127.0.0.1:${dovecot.imapsPort} refused the login of "reader" (it said: Authentication failed). ` +
+          "Check the user name in the trigger and the password (or sign-in) of its mailbox connection.",
+      ),
+    );
+    expect(marks()).toEqual([undefined, undefined]);
+  });
+
   it("refuses to log in over plain text to a server that does not offer STARTTLS", async () => {
     const { deps, config, marks } = setup();
     const server = await plainImapServer();
@@ -416,6 +478,35 @@ async function countingProxy(targetPort: number) {
   };
 }
 
+/**
+ * TLS in front of the server's plain port (which takes log-ins from this machine), so the relay can
+ * read the commands; while armed, the connection is cut when the client sends one matching `cutAt`.
+ */
+async function cuttingRelay(plainPort: number, cutAt: RegExp) {
+  const { key, cert } = makeCertificate(dir, "localhost", "IP:127.0.0.1");
+  let armed = false;
+  const sockets = new Set<Socket>();
+  const server = createTlsServer({ key, cert }, (client) => {
+    const upstream = tcpConnect({ host: "127.0.0.1", port: plainPort });
+    for (const s of [client, upstream]) {
+      sockets.add(s);
+      s.on("error", () => undefined);
+      s.on("close", () => sockets.delete(s));
+    }
+    client.on("data", (chunk: Buffer) => {
+      if (armed && cutAt.test(chunk.toString("latin1"))) {
+        client.destroy();
+        upstream.destroy();
+      } else upstream.write(chunk);
+    });
+    upstream.pipe(client);
+    client.on("close", () => upstream.destroy());
+  });
+  const port = await listen(server);
+  // The fetcher trusts the relay's certificate in place of the server's.
+  return { port, ca: cert, arm: (on: boolean) => (armed = on), close: () => closeServer(server, sockets) };
+}
+
 /** Just enough IMAP to greet and answer, without STARTTLS among its capabilities. */
 async function plainImapServer() {
   const lines: string[] = [];
@@ -444,13 +535,13 @@ async function plainImapServer() {
   return { port, received: () => [...lines], close: () => closeServer(server, sockets) };
 }
 
-function listen(server: Server): Promise<number> {
+function listen(server: Server | TlsServer): Promise<number> {
   return new Promise((resolve) =>
     server.listen(0, "127.0.0.1", () => resolve((server.address() as AddressInfo).port)),
   );
 }
 
-function closeServer(server: Server, sockets: Set<Socket>): Promise<void> {
+function closeServer(server: Server | TlsServer, sockets: Set<Socket>): Promise<void> {
   for (const socket of sockets) socket.destroy();
   return new Promise((resolve) => server.close(() => resolve()));
 }

@@ -64,7 +64,8 @@ describe("occurrenceHandled", () => {
     ["the occurrence came after the mark", iso(1, 8), at(1, 9), false],
     ["the mark is after the occurrence (a sweep ran it)", iso(1, 10), at(1, 10, 1), true],
     ["the mark is on the occurrence", iso(1, 9), at(1, 9), true],
-    ["the mark lies ahead of the clock", iso(2, 10), at(1, 9), false],
+    ["the mark lies past the next occurrence (the clock was ahead)", iso(2, 10), at(1, 9), false],
+    ["the clock was put back over the occurrence the mark covers", iso(1, 9, 30), at(1, 9), true],
     ["the mark is no time", "", at(1, 9), false],
   ])("%s: %s", (_label, mark, now, handled) => {
     expect(occurrenceHandled("0 9 * * *", mark, now)).toBe(handled);
@@ -191,6 +192,31 @@ describe("a schedule that is on", () => {
       expect(triggers(repos, wf.id)[0]).toEqual({ scheduledFor: iso(2, 9), interval: "daily" });
     },
   );
+
+  // The clock put back an hour after the 09:00 run (corrected by hand or by the network time):
+  // 09:00 comes round again, and its timer fires a few milliseconds earlier in the second than
+  // the late first one did. The occurrence was run; it is not run again, and the next day's is.
+  it("runs an occurrence once when the clock is put back over it", async () => {
+    clock.setSystemTime(at(1, 8, 59));
+    const repos = store()();
+    const { wf } = triggeredWorkflow(repos, daily());
+    const { runs } = await launch(repos);
+    await clock.tickAsync(60_000 - 5);
+    clock.setSystemTime(new Date(Date.now() + 4)); // the first timer fires 4 ms late
+    await clock.tickAsync(10);
+    await runs.next(1);
+    await clock.tickAsync(30 * 60_000);
+
+    clock.setSystemTime(new Date(Date.now() - 3600_000));
+    await clock.tickAsync(2 * 3600_000);
+    expect(triggers(repos, wf.id)).toEqual([
+      { scheduledFor: new Date(at(1, 9).getTime() + 4).toISOString(), interval: "daily" },
+    ]);
+
+    await clock.tickAsync(at(2, 9).getTime() - Date.now());
+    await runs.next(2);
+    expect(triggers(repos, wf.id)[0]).toEqual({ scheduledFor: iso(2, 9), interval: "daily" });
+  });
 
   it("restarts its mark when turned off and on, so nothing due while it was off is caught up", async () => {
     const repos = store()();
