@@ -95,7 +95,9 @@ export function createGroupCommit(
     if (setting <= NO_SYNC_ON_COMMIT) return undefined;
     if (walFd === undefined) {
       try {
-        walFd = openSync(walPath, "r");
+        // Opened for writing, though nothing is written through it: Windows flushes no file that a
+        // handle may only read, and fails every such sync.
+        walFd = openSync(walPath, "r+");
       } catch {
         return undefined; // no log file to sync: the commit syncs in place
       }

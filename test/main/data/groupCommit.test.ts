@@ -1,7 +1,7 @@
 // Writes queued at the same moment commit together, on a real SQLite file: each caller hears only of
 // its own write, and only once it is on disk, as a second connection to the file sees it.
 import Database from "better-sqlite3";
-import { readlinkSync } from "node:fs";
+import { readFileSync, readlinkSync } from "node:fs";
 import { basename, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createAppDb, type Db } from "../../../src/main/data/index.js";
@@ -107,6 +107,11 @@ describe("group commit", () => {
   });
 });
 
+// The access mode of an open file, from the octal "flags" line the kernel shows for it.
+const O_ACCMODE = 0o3;
+const openedForWriting = (fd: number) =>
+  (parseInt(/^flags:\s*([0-7]+)$/m.exec(readFileSync(`/proc/self/fdinfo/${fd}`, "utf8"))![1], 8) & O_ACCMODE) !== 0;
+
 /** A connection as the app opens it, whose log syncs wait until the test lets each one return. */
 function heldSyncs() {
   const path = join(dir, `group-${++files}.db`);
@@ -114,10 +119,11 @@ function heldSyncs() {
   conn.pragma("journal_mode = WAL");
   conn.pragma("synchronous = FULL");
   conn.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
-  const held: Array<{ file: string; done: (err: Error | null) => void }> = [];
+  const held: Array<{ file: string; writable: boolean; done: (err: Error | null) => void }> = [];
   const group = createGroupCommit(conn, {
     walPath: `${path}-wal`,
-    syncFile: (fd, done) => held.push({ file: basename(readlinkSync(`/proc/self/fd/${fd}`)), done }),
+    syncFile: (fd, done) =>
+      held.push({ file: basename(readlinkSync(`/proc/self/fd/${fd}`)), writable: openedForWriting(fd), done }),
   });
   const reader = new Database(path, { readonly: true });
   const stored = () => reader.prepare("SELECT text FROM notes ORDER BY id").pluck().all();
@@ -143,6 +149,8 @@ describe("the log synced off the event loop", () => {
     // syncs every commit of its own.
     expect(stored()).toEqual(["a"]);
     expect(held.map((h) => h.file)).toEqual([`group-${files}.db-wal`]);
+    // Some systems (Windows) flush only a file opened for writing, and fail the sync of any other.
+    expect(held[0].writable).toBe(true);
     expect(conn.pragma("synchronous", { simple: true })).toBe(2);
     const b = write("b");
     const c = write("c");
