@@ -193,6 +193,34 @@ describe("the browser preview", () => {
     expect(problems).toEqual([]);
   });
 
+  // No file is written or read in a page: the window must not report a saved file, nor do nothing.
+  it("says that saving and opening workflow files needs the desktop app, from the list and the editor", async () => {
+    const { page, problems } = await open();
+    const [leadCapture] = (await sampleRunsDone(page)).filter((w) => w.name === "Lead Capture");
+    const refused = "Saving and opening workflow files is available in the desktop app.";
+    const refusals = (count: number) =>
+      page.waitForFunction(
+        ([text, n]) =>
+          [...document.querySelectorAll(".toast.toast-error")].filter((t) => t.textContent?.includes(text))
+            .length >= n,
+        [refused, count] as const,
+      );
+    await page.locator(".nav-item", { hasText: "Workflows" }).click();
+    await page.getByRole("button", { name: "Import", exact: true }).click();
+    await refusals(1);
+    await page.getByRole("button", { name: "Export Lead Capture" }).focus();
+    await page.keyboard.press("Enter");
+    await refusals(2);
+
+    await openEditor(page, leadCapture.id);
+    await page.getByRole("button", { name: "Export", exact: true }).click();
+    await page.getByRole("dialog").getByRole("button", { name: "Save to file…" }).click();
+    await refusals(3);
+    expect(await page.locator(".toast.toast-success").allTextContents()).toEqual([]);
+    expect(await invoke<Workflow[]>(page, "workflows.list")).toHaveLength(3);
+    expect(problems).toEqual([]);
+  });
+
   it("shows a request it has no handler for as an error: a retry from the run history", async () => {
     const { page, problems } = await open();
     await sampleRunsDone(page);

@@ -11,6 +11,10 @@
 // sees one sync at a time and each batch gathers what arrived during the last sync. A write that
 // depends on a queued one is only issued once that one has settled, so it never reaches the disk
 // before the write it depends on.
+//
+// A chain of lone writes, each queued by the answer to the one before with nothing else waiting (the
+// steps of a run that has the database to itself), has nothing to share its sync with and would pay
+// the thread pool's round trip on every link: such a write commits and syncs in place.
 import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 import type Database from "better-sqlite3";
 
@@ -40,6 +44,8 @@ interface Queued {
   write: () => unknown;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
+  /** Queued while the answer to a lone write was being handled, with nothing else waiting. */
+  chained: boolean;
 }
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown };
@@ -62,6 +68,12 @@ export function createGroupCommit(
   // every write queued by the callbacks of this turn of the event loop, or during that sync, joins it.
   let scheduled: NodeJS.Immediate | undefined;
   let closed = false;
+  // While the answer to a lone write is handled (its callbacks and what they await, up to the next
+  // turn of the event loop), a write queued follows on from it.
+  let answeringLone = false;
+  const answered = () => {
+    answeringLone = false;
+  };
 
   // The log file, opened at the first batch that syncs it, and what waits for it.
   let walFd: number | undefined;
@@ -83,7 +95,9 @@ export function createGroupCommit(
     if (setting <= NO_SYNC_ON_COMMIT) return undefined;
     if (walFd === undefined) {
       try {
-        walFd = openSync(walPath, "r");
+        // Opened for writing, though nothing is written through it: Windows flushes no file that a
+        // handle may only read, and fails every such sync.
+        walFd = openSync(walPath, "r+");
       } catch {
         return undefined; // no log file to sync: the commit syncs in place
       }
@@ -136,6 +150,7 @@ export function createGroupCommit(
     } finally {
       // Writes that committed are answered as done, whatever the listener did; a write that failed
       // is answered at once, since nothing of it is stored.
+      if (deferSync === undefined) answering(batch);
       batch.forEach((write, i) => {
         const outcome = outcomes[i];
         if (!outcome.ok) write.reject(outcome.error);
@@ -145,7 +160,15 @@ export function createGroupCommit(
     }
   }
 
+  /** Marks the moment a batch is answered: a lone write answered with nothing else queued starts a chain. */
+  function answering(batch: readonly unknown[]): void {
+    if (batch.length !== 1 || queued.length > 0 || answeringLone) return;
+    answeringLone = true;
+    setImmediate(answered);
+  }
+
   function settle(done: Unsynced[], err: Error | null): void {
+    answering(done);
     for (const { write, value } of done) {
       if (err) write.reject(new Error(`The database's log could not be synced to disk: ${err.message}`));
       else write.resolve(value);
@@ -175,7 +198,8 @@ export function createGroupCommit(
     if (batch.length === 0) return;
     const waiting: Unsynced[] = [];
     try {
-      commit(batch, deferredSyncSetting(), waiting);
+      const lone = batch.length === 1 && batch[0].chained;
+      commit(batch, lone ? undefined : deferredSyncSetting(), waiting);
     } finally {
       if (waiting.length > 0 && walFd !== undefined) syncLog(walFd, waiting);
     }
@@ -207,7 +231,8 @@ export function createGroupCommit(
     queue<R>(write: () => R): Promise<R> {
       if (closed || !conn.open) return Promise.reject(new Error("The database is closed."));
       return new Promise<R>((resolve, reject) => {
-        queued.push({ write, resolve: resolve as (value: unknown) => void, reject });
+        const chained = answeringLone && queued.length === 0;
+        queued.push({ write, resolve: resolve as (value: unknown) => void, reject, chained });
         if (!syncing) scheduled ??= setImmediate(flushSoon);
       });
     },

@@ -15,6 +15,9 @@ const EXPORT_VERSION = "1.0.0";
 const NO_VERSIONS = "Versions are available in the desktop app.";
 const NO_APPROVALS = "Approvals are available in the desktop app.";
 const NO_FOLDER = "The exports folder is on your computer only in the Quillmere desktop app.";
+// A page has no file dialog and no exports folder: saving would claim a file that was never written,
+// and opening would do nothing at all, so both say where they work.
+const NO_FILES = "Saving and opening workflow files is available in the desktop app.";
 
 // What a patch may not change: who the record is and when it was made; a step also keeps its
 // workflow and its kind, and stays at top level. A workflow's list figures are never stored.
@@ -101,11 +104,12 @@ export function previewHandlers(store: PreviewStore): PreviewHandlers {
         })),
       };
     },
-    "workflows.exportToFile": () => ({
-      canceled: false,
-      path: `${PREVIEW_EXPORT_DIR}/workflow.quillmere.json`,
-    }),
-    "workflows.importFromFile": () => ({ canceled: true }),
+    "workflows.exportToFile": () => {
+      throw new Error(NO_FILES);
+    },
+    "workflows.importFromFile": () => {
+      throw new Error(NO_FILES);
+    },
     "workflows.import": (doc) => {
       const workflow = store.makeWorkflow({
         name: doc.workflow.name,

@@ -1,6 +1,7 @@
 // The frame every request passes: the input schemas of the requests with their own rules, the
 // rejection in words for people (the schema's own account going to the log), arguments handed on
 // exactly as sent, and the full set of request names.
+import Database from "better-sqlite3";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { channelSchemas } from "../../../src/main/app/ipc/schemas.js";
 import { framed } from "../../../src/main/app/ipc/frame.js";
@@ -244,6 +245,37 @@ describe("the frame", () => {
     const { seen, handler } = recorder();
     await expect(framed("runs.clear", undefined, handler)()).resolves.toBeUndefined();
     expect(seen).toEqual([[]]);
+  });
+
+  it("says in words when the disk holding the data is full or fails, instead of that the database refused", async () => {
+    const { call, repos } = fresh();
+    const wf = repos.createWorkflow({ name: "Big" });
+    repos.addStep(wf.id, { kind: "trigger", type: "manual", name: "Start" });
+    const table = repos.createTable("Notes", [{ name: "text", type: "text" }]);
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+    // The file may not grow by a page: a run with trigger data larger than a page finds no room.
+    const pages = Number(repos.db.prepare("PRAGMA page_count").get()?.page_count);
+    repos.db.exec(`PRAGMA max_page_count = ${pages}`);
+    const full =
+      "The disk that holds Quillmere's data is full, so this was not saved. Free some space on it, then try again.";
+    await expect(call("engine.run", wf.id, { text: "x".repeat(100_000) })).rejects.toThrow(new Error(full));
+    await expect(call("tables.addRecord", table.id, { text: "x".repeat(100_000) })).rejects.toThrow(
+      new Error(full),
+    );
+    expect(repos.listRuns()).toEqual([]);
+    // The database's own words go to the log.
+    expect(String(warned.mock.calls[0][0])).toBe(
+      "[Quillmere] engine.run failed in the database: database or disk is full",
+    );
+    warned.mockRestore();
+    const ioError = () => {
+      throw new Database.SqliteError("disk I/O error", "SQLITE_IOERR_WRITE");
+    };
+    await expect(framed("workflows.update", undefined, ioError)()).rejects.toThrow(
+      new Error(
+        "Quillmere's data file could not be written: the disk reported an error, so this was not saved. Check the disk, then try again.",
+      ),
+    );
   });
 
   it("rejects with the message of whatever the handler throws", async () => {

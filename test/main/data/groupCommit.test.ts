@@ -1,7 +1,7 @@
 // Writes queued at the same moment commit together, on a real SQLite file: each caller hears only of
 // its own write, and only once it is on disk, as a second connection to the file sees it.
 import Database from "better-sqlite3";
-import { readlinkSync } from "node:fs";
+import { readFileSync, readlinkSync } from "node:fs";
 import { basename, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createAppDb, type Db } from "../../../src/main/data/index.js";
@@ -107,6 +107,11 @@ describe("group commit", () => {
   });
 });
 
+// The access mode of an open file, from the octal "flags" line the kernel shows for it.
+const O_ACCMODE = 0o3;
+const openedForWriting = (fd: number) =>
+  (parseInt(/^flags:\s*([0-7]+)$/m.exec(readFileSync(`/proc/self/fdinfo/${fd}`, "utf8"))![1], 8) & O_ACCMODE) !== 0;
+
 /** A connection as the app opens it, whose log syncs wait until the test lets each one return. */
 function heldSyncs() {
   const path = join(dir, `group-${++files}.db`);
@@ -114,10 +119,11 @@ function heldSyncs() {
   conn.pragma("journal_mode = WAL");
   conn.pragma("synchronous = FULL");
   conn.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
-  const held: Array<{ file: string; done: (err: Error | null) => void }> = [];
+  const held: Array<{ file: string; writable: boolean; done: (err: Error | null) => void }> = [];
   const group = createGroupCommit(conn, {
     walPath: `${path}-wal`,
-    syncFile: (fd, done) => held.push({ file: basename(readlinkSync(`/proc/self/fd/${fd}`)), done }),
+    syncFile: (fd, done) =>
+      held.push({ file: basename(readlinkSync(`/proc/self/fd/${fd}`)), writable: openedForWriting(fd), done }),
   });
   const reader = new Database(path, { readonly: true });
   const stored = () => reader.prepare("SELECT text FROM notes ORDER BY id").pluck().all();
@@ -143,6 +149,8 @@ describe("the log synced off the event loop", () => {
     // syncs every commit of its own.
     expect(stored()).toEqual(["a"]);
     expect(held.map((h) => h.file)).toEqual([`group-${files}.db-wal`]);
+    // Some systems (Windows) flush only a file opened for writing, and fail the sync of any other.
+    expect(held[0].writable).toBe(true);
     expect(conn.pragma("synchronous", { simple: true })).toBe(2);
     const b = write("b");
     const c = write("c");
@@ -159,6 +167,42 @@ describe("the log synced off the event loop", () => {
     expect([b.state.settled, c.state.settled]).toEqual(["no", "no"]);
     held[1].done(null);
     await expect(Promise.all([b, c])).resolves.toEqual([1, 1]);
+    group.close();
+    reader.close();
+    conn.close();
+  });
+
+  it("commits in place a lone write queued by the answer to a lone write, and syncs through the log otherwise", async () => {
+    const { conn, group, held, stored, write, turn, reader } = heldSyncs();
+    // A chain, as the steps of a run that has the database to itself: each write queued by the
+    // answer to the one before, with nothing else waiting. Only its first write waits for the log's sync.
+    const first = write("first");
+    const chain = first.then(() => write("second")).then(() => write("third"));
+    await turn();
+    expect(held).toHaveLength(1);
+    held[0].done(null);
+    for (let i = 0; i < 10 && held.length === 1 && stored().length < 3; i++) await turn();
+    expect(held).toHaveLength(1);
+    await expect(chain).resolves.toBe(1);
+    expect(stored()).toEqual(["first", "second", "third"]);
+    expect(conn.pragma("synchronous", { simple: true })).toBe(2);
+
+    // A write that no answer queued goes through the log's sync again.
+    await turn();
+    await turn();
+    const later = write("later");
+    await turn();
+    expect(held).toHaveLength(2);
+    expect(later.state.settled).toBe("no");
+    // Two writes queued by one answer share a batch, and its sync.
+    const pair = later.then(() => Promise.all([write("x"), write("y")]));
+    held[1].done(null);
+    await later;
+    await turn();
+    expect(held).toHaveLength(3);
+    expect(stored()).toEqual(["first", "second", "third", "later", "x", "y"]);
+    held[2].done(null);
+    await expect(pair).resolves.toEqual([1, 1]);
     group.close();
     reader.close();
     conn.close();

@@ -30,6 +30,17 @@ function forPeople(name: string, err: unknown): unknown {
   if (code === "SQLITE_CONSTRAINT_FOREIGNKEY") {
     return new Error("What this change refers to no longer exists; it may have been deleted meanwhile.");
   }
+  // The disk's failures are not the change's fault: the person has to act on the disk.
+  if (code === "SQLITE_FULL") {
+    return new Error(
+      "The disk that holds Quillmere's data is full, so this was not saved. Free some space on it, then try again.",
+    );
+  }
+  if (code === "SQLITE_IOERR" || code.startsWith("SQLITE_IOERR_")) {
+    return new Error(
+      "Quillmere's data file could not be written: the disk reported an error, so this was not saved. Check the disk, then try again.",
+    );
+  }
   return new Error("The database refused this change.");
 }
 
