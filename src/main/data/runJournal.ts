@@ -3,7 +3,7 @@
 // retried from what was stored. Secret values are masked before anything of a run is stored; a step
 // output that masking changed is also kept sealed by the vault's cipher, so that a resumed run
 // replays the values its steps really produced, until the run has completed.
-import type { Run, RunState, StepRun } from "../../shared/index.js";
+import type { Run, RunState, RunStatus, StepRun } from "../../shared/index.js";
 import type { Audit } from "./audit.js";
 import type { Db, Row, SqlValue } from "./db.js";
 import { storable } from "./json.js";
@@ -25,6 +25,9 @@ export type RunWrite = Omit<
   "triggerData" | "error" | "finishedAt" | "durationMs" | "workflowName" | "stepRuns"
 > &
   Partial<Pick<Run, "triggerData" | "error" | "finishedAt" | "durationMs">>;
+
+/** A run's id, workflow and status, as its row stands. */
+export type RunEnd = Pick<Run, "id" | "workflowId" | "status">;
 
 /** A trigger event that may start one run only: its dedup scope and key. */
 export interface TriggerEvent {
@@ -295,6 +298,12 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       );
       run.stepRuns = rows.map((row, i) => rowToStepRun(row, stepInputs[i]));
       return run;
+    },
+
+    /** The run's workflow and status without its step runs, for a caller that needs no more. */
+    getRunEnd(id: string): RunEnd | undefined {
+      const row = db.prepare("SELECT workflow_id, status FROM runs WHERE id = ?").get(id);
+      return row ? { id, workflowId: String(row.workflow_id), status: row.status as RunStatus } : undefined;
     },
 
     /**
