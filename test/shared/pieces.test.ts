@@ -138,7 +138,9 @@ describe("a message post that a redirect would turn into a bare GET", () => {
     elsewhere.answer(json(200, { ok: true, id: "1" }));
     stub.answer(moved(status));
     await expect(run(type, { webhookUrl: `${local}/hook`, ...config })).rejects.toThrow(
-      new RegExp(`^127\\.0\\.0\\.1:${stub.port} answered ${status}, a redirect to ${elsewhere.base} that would send this POST on as a GET`),
+      new RegExp(
+        `^127\\.0\\.0\\.1:${stub.port} answered ${status}, a redirect to ${elsewhere.base} that would send this POST on as a GET`,
+      ),
     );
     expect(elsewhere.requests).toEqual([]);
   });

@@ -35,6 +35,29 @@ async function notAddresses(to: string): Promise<string[]> {
 
 const quotedList = (items: string[]) => items.map((item) => `"${item}"`).join(", ");
 
+/**
+ * The mail library's failure as the step reports it. Where its words would leave a person guessing
+ * (OpenSSL's codes, a refused STARTTLS), they say what happened and which setting to change.
+ */
+function sendFailure(err: unknown, host: string, port: number): StepError {
+  const code = (err as { code?: unknown } | null)?.code;
+  const cause = errorMessage(err);
+  if (/wrong version number/i.test(cause)) {
+    return new StepError(
+      `Email send failed: the SMTP server ${host}:${port} did not answer in TLS, so nothing was sent to it. ` +
+        "Port 465 starts with TLS; for a server that upgrades with STARTTLS, use the port it gives for that (usually 587).",
+    );
+  }
+  if (code === "ETLS") {
+    return new StepError(
+      `Email send failed: the SMTP server ${host}:${port} did not encrypt the connection (${cause}), and the ` +
+        "password is never sent unencrypted. Use port 465 for a server that starts with TLS, or the port your " +
+        "provider gives for STARTTLS (usually 587).",
+    );
+  }
+  return new StepError(`Email send failed: ${cause}`);
+}
+
 interface SendInfo {
   messageId?: unknown;
   message?: unknown;
@@ -111,7 +134,7 @@ export function createSendEmail(options: SendEmailOptions = {}): Executor {
     try {
       info = await transport.sendMail({ from, to, subject, [asHtml ? "html" : "text"]: body });
     } catch (err) {
-      throw new StepError(`Email send failed: ${errorMessage(err)}`);
+      throw sendFailure(err, host, port);
     } finally {
       transport.close();
     }
