@@ -67,13 +67,13 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
   // rather than synced on its own; `recorded` settles once the entry is on disk.
   const use = (connectionId: string, suffix: string) => {
     if (!connectionId) return undefined;
-    const connection = vault.get(connectionId);
-    if (!connection) return undefined;
-    const secret = vault.getSecret(connectionId);
+    const found = vault.withSecret(connectionId);
+    if (!found) return undefined;
+    const { connection, secret } = found;
     if (!secret) {
       // A key that is stored but can no longer be opened (the keyring was reset or is gone) must
       // not turn into a request without its credential that then reports success.
-      if (vault.hasSecret(connectionId)) {
+      if (found.stored) {
         throw new StepError(
           `The key of the connection "${connection.name}" can no longer be read: the system's secure storage was reset or is unavailable. Enter the key again on the Connections page.`,
         );

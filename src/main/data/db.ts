@@ -64,16 +64,24 @@ function adapter(
     walPath: conn.memory ? undefined : `${conn.name}-wal`,
     syncFile,
   });
-  // Keyed by the exact SQL text; statements are fixed texts, so this stays small.
-  const cache = new Map<string, Database.Statement>();
-  const compiled = (sql: string) => {
-    let stmt = cache.get(sql);
-    if (!stmt) {
-      stmt = conn.prepare(sql);
-      cache.set(sql, stmt);
-    }
-    return stmt;
-  };
+  // Keyed by the exact SQL text; statements are fixed texts, so this stays small. Each is compiled
+  // on its first use, and the same one is handed to every caller of that text.
+  const statements = new Map<string, Statement>();
+  function statement(sql: string): Statement {
+    let compiled: Database.Statement | undefined;
+    const stmt = () => (compiled ??= conn.prepare(sql));
+    return {
+      get: (...params) => stmt().get(...params) as Row | undefined,
+      all: (...params) => stmt().all(...params) as Row[],
+      run: (...params) => {
+        try {
+          return stmt().run(...params);
+        } finally {
+          if (!conn.inTransaction) wrote();
+        }
+      },
+    };
+  }
 
   return {
     exec: (sql) => {
@@ -83,17 +91,14 @@ function adapter(
         if (!conn.inTransaction) wrote();
       }
     },
-    prepare: (sql) => ({
-      get: (...params) => compiled(sql).get(...params) as Row | undefined,
-      all: (...params) => compiled(sql).all(...params) as Row[],
-      run: (...params) => {
-        try {
-          return compiled(sql).run(...params);
-        } finally {
-          if (!conn.inTransaction) wrote();
-        }
-      },
-    }),
+    prepare: (sql) => {
+      let stmt = statements.get(sql);
+      if (!stmt) {
+        stmt = statement(sql);
+        statements.set(sql, stmt);
+      }
+      return stmt;
+    },
     // Plain BEGIN/COMMIT/ROLLBACK: not re-entrant on purpose (no savepoints), and async work is
     // refused because it would run after COMMIT.
     transaction:

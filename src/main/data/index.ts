@@ -6,7 +6,7 @@ export { systemClock, isoNow } from "./clock.js";
 export type { Clock } from "./clock.js";
 export { cleanSegment } from "./exportsFolder.js";
 export type { Audit } from "./audit.js";
-export type { RunJournal, TriggerEvent } from "./runJournal.js";
+export type { RunEnd, RunJournal, TriggerEvent } from "./runJournal.js";
 export type { TableRepo } from "./tables.js";
 export type { RecordRepo } from "./records.js";
 export type { RecordEvents } from "./recordEvents.js";

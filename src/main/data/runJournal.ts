@@ -3,10 +3,10 @@
 // retried from what was stored. Secret values are masked before anything of a run is stored; a step
 // output that masking changed is also kept sealed by the vault's cipher, so that a resumed run
 // replays the values its steps really produced, until the run has completed.
-import type { Run, RunState, StepRun } from "../../shared/index.js";
+import type { Run, RunState, RunStatus, StepRun } from "../../shared/index.js";
 import type { Audit } from "./audit.js";
 import type { Db, Row, SqlValue } from "./db.js";
-import { storable } from "./json.js";
+import { shallowEnough, storable } from "./json.js";
 import { maskedJson } from "./redact.js";
 import { rowToRun, rowToStepRun, stateFromStatus } from "./runRows.js";
 import {
@@ -18,6 +18,7 @@ import {
 } from "./stepInputs.js";
 
 const TRIGGER_DATA = "The run's trigger data";
+const STEP_DATA = "The step's data";
 
 /** A run as handed to the journal; what is left out is stored as empty. */
 export type RunWrite = Omit<
@@ -25,6 +26,9 @@ export type RunWrite = Omit<
   "triggerData" | "error" | "finishedAt" | "durationMs" | "workflowName" | "stepRuns"
 > &
   Partial<Pick<Run, "triggerData" | "error" | "finishedAt" | "durationMs">>;
+
+/** A run's id, workflow and status, as its row stands. */
+export type RunEnd = Pick<Run, "id" | "workflowId" | "status">;
 
 /** A trigger event that may start one run only: its dedup scope and key. */
 export interface TriggerEvent {
@@ -94,7 +98,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       run.finishedAt ?? null,
       run.durationMs ?? null,
       maskError(run.error),
-      JSON.stringify(run.triggerData ?? {}),
+      shallowEnough(TRIGGER_DATA, JSON.stringify(run.triggerData ?? {})),
       run.state ?? stateFromStatus(run.status),
     ];
   }
@@ -120,7 +124,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   // Every value is computed before the row is written, so a value that cannot be stored leaves the
   // old row as it was.
   function stepRowValues(sr: StepRunWrite): StepRowWrite {
-    const maskedOutput = masked(sr.output ?? {});
+    const maskedOutput = shallowEnough(STEP_DATA, masked(sr.output ?? {}));
     // While the vault knows no secret the masked text is the plain one.
     const output = masker.tracking() ? JSON.stringify(sr.output ?? {}) : maskedOutput;
     // The outputs of earlier steps are what later inputs are made of.
@@ -191,7 +195,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       run.durationMs ?? null,
       maskError(run.error),
       // A result without trigger data keeps the stored one: a retry replays from it.
-      run.triggerData === undefined ? null : JSON.stringify(run.triggerData),
+      run.triggerData === undefined ? null : shallowEnough(TRIGGER_DATA, JSON.stringify(run.triggerData)),
       run.id,
     ];
   }
@@ -239,7 +243,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     },
 
     async insertStepRun(stepRun: StepRunWrite): Promise<void> {
-      const row = storable("The step's data", () => stepRowValues(stepRun));
+      const row = storable(STEP_DATA, () => stepRowValues(stepRun));
       let commit: () => void;
       try {
         commit = await db.queueWrite(() => replaceStepRow(row));
@@ -295,6 +299,12 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       );
       run.stepRuns = rows.map((row, i) => rowToStepRun(row, stepInputs[i]));
       return run;
+    },
+
+    /** The run's workflow and status without its step runs, for a caller that needs no more. */
+    getRunEnd(id: string): RunEnd | undefined {
+      const row = db.prepare("SELECT workflow_id, status FROM runs WHERE id = ?").get(id);
+      return row ? { id, workflowId: String(row.workflow_id), status: row.status as RunStatus } : undefined;
     },
 
     /**

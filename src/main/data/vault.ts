@@ -31,6 +31,11 @@ export interface Vault {
   setSecret(id: string, secret: ConnectionSecret): void;
   updateMeta(id: string, patch: Partial<ConnectionMeta>): void;
   getSecret(id: string): ConnectionSecret | undefined;
+  /**
+   * The connection and its opened secret in one read, and whether a secret is stored at all (one
+   * that no longer opens reads as none).
+   */
+  withSecret(id: string): { connection: Connection; secret?: ConnectionSecret; stored: boolean } | undefined;
   /** Whether a secret is stored, readable or not. */
   hasSecret(id: string): boolean;
   publicView(connection: Connection): Connection;
@@ -153,6 +158,15 @@ export function createVault(db: Db, cipher: Cipher, clock: Clock = systemClock):
         isoNow(clock),
         id,
       );
+    },
+    withSecret(id) {
+      const row = db.prepare(`SELECT ${COLUMNS}, secret FROM connections WHERE id = ?`).get(id);
+      if (!row) return undefined;
+      return {
+        connection: rowToConnection(row),
+        secret: openSecret(row.secret),
+        stored: row.secret instanceof Uint8Array,
+      };
     },
     getSecret(id) {
       const row = db.prepare("SELECT secret FROM connections WHERE id = ?").get(id);

@@ -4,13 +4,7 @@
 import { errorMessage, log, newId } from "../../shared/index.js";
 import type { ApprovalDecision, Run, Services, StepType, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
-import type {
-  Audit,
-  MetaRepo,
-  RunJournal,
-  TriggerEvent,
-  WorkflowSnapshots,
-} from "../data/index.js";
+import type { Audit, MetaRepo, RunEnd, RunJournal, TriggerEvent, WorkflowSnapshots } from "../data/index.js";
 import { runWorkflow } from "../engine/index.js";
 import type { EngineServices, RunHooks } from "../engine/index.js";
 
@@ -93,7 +87,12 @@ export class RunCoordinator {
   }
 
   enqueue(request: RunRequest): Promise<Run> {
-    return this.queue(request.workflowId, () => this.execute(request));
+    return this.queue(request.workflowId, () => this.execute(request, undefined, this.repos.getRun));
+  }
+
+  /** `enqueue` for a starter that needs only the ended run's id, workflow and status, which it reads as stored. */
+  enqueueForEnd(request: RunRequest): Promise<RunEnd> {
+    return this.queue(request.workflowId, () => this.execute(request, undefined, this.repos.getRunEnd));
   }
 
   /** Runs a stored run again under its own id; its successful steps replay from the journal. */
@@ -101,22 +100,31 @@ export class RunCoordinator {
     const run = this.repos.getRun(runId);
     if (!run) throw new Error("Run not found");
     if (this.resuming.has(runId)) throw new Error(ALREADY_RESUMING);
-    return this.resume(runId, () => this.queue(run.workflowId, () => this.execute(requestOf(run), runId)));
+    return this.resume(runId, () =>
+      this.queue(run.workflowId, () => this.execute(requestOf(run), runId, this.repos.getRun)),
+    );
   }
 
   /** Resumes, one after another, every run whose process ended before it was finalized. */
   async recoverInterrupted(): Promise<void> {
     for (const run of this.repos.listInterruptedRuns()) {
       try {
-        await this.resume(run.id, () => this.execute(requestOf(run), run.id));
+        await this.resume(run.id, () => this.execute(requestOf(run), run.id, this.repos.getRunEnd));
       } catch (err) {
         await this.failInterrupted(run, err);
       }
     }
   }
 
-  /** The body of one run; `resumeRunId` resumes that run instead of starting a new one. */
-  async execute(request: RunRequest, resumeRunId?: string): Promise<Run> {
+  /**
+   * The body of one run; `resumeRunId` resumes that run instead of starting a new one. Once the
+   * run's end is committed, `readBack` reads what the caller is answered.
+   */
+  async execute<R extends RunEnd>(
+    request: RunRequest,
+    resumeRunId: string | undefined,
+    readBack: (runId: string) => R | undefined,
+  ): Promise<R> {
     const { repos } = this;
     const snapshot = repos.workflowSnapshot(request.workflowId);
     if (!snapshot) throw new Error("Workflow not found");
@@ -151,10 +159,13 @@ export class RunCoordinator {
     const keepsTriggerData = resumeRunId !== undefined && Object.keys(request.triggerData ?? {}).length > 0;
     await repos.finalizeRun(keepsTriggerData ? { ...outcome.run, triggerData: undefined } : outcome.run);
 
-    const run = repos.getRun(runId);
+    const run = readBack(runId);
     if (!run)
       throw new Error("The run ended, but it is no longer stored: its workflow was deleted meanwhile.");
-    if (run.status === "paused") this.onPaused?.(run);
+    if (run.status === "paused" && this.onPaused) {
+      const whole = repos.getRun(runId);
+      if (whole) this.onPaused(whole);
+    }
     return run;
   }
 
@@ -177,14 +188,14 @@ export class RunCoordinator {
   }
 
   // Links the job behind the workflow's last run; whether that one failed does not matter here.
-  private queue(workflowId: string, job: () => Promise<Run>): Promise<Run> {
+  private queue<R>(workflowId: string, job: () => Promise<R>): Promise<R> {
     const previous = this.chains.get(workflowId) ?? Promise.resolve();
     const next = previous.then(job, job);
     this.chains.set(workflowId, next);
     return next;
   }
 
-  private resume(runId: string, start: () => Promise<Run>): Promise<Run> {
+  private resume<R>(runId: string, start: () => Promise<R>): Promise<R> {
     this.resuming.add(runId);
     const done = start();
     const release = () => void this.resuming.delete(runId);

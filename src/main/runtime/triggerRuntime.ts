@@ -2,13 +2,14 @@
 // through the run coordinator: cron schedules with catch-up, new records, folder watchers, mailbox
 // polls and the loopback webhook receiver.
 import { LONGEST_TIMER_MS, errorMessage, log } from "../../shared/index.js";
-import type { Run, Services, Step, StepType, TableRecord, TriggerData } from "../../shared/index.js";
+import type { Services, Step, StepType, TableRecord, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
 import type {
   DedupStore,
   MetaRepo,
   RecordEvents,
   Repos,
+  RunEnd,
   StepOperations,
   TriggerEvent,
   WorkflowOperations,
@@ -84,7 +85,7 @@ export class TriggerRuntime {
   port: number;
   readonly emailFetch: EmailFetch;
   readonly dedup: DedupStore;
-  onRunFinished?: (run: Run) => void;
+  onRunFinished?: (run: RunEnd) => void;
   // Between start and stop: changes arm workflows only while the runtime runs.
   private running = false;
 
@@ -222,14 +223,14 @@ export class TriggerRuntime {
     }
   }
 
-  /** Runs the workflow through the coordinator and answers the ended (or paused) run. */
+  /** Runs the workflow through the coordinator and answers the ended (or paused) run's id and status. */
   async fire(
     workflowId: string,
     triggerType: StepType,
     triggerData?: TriggerData,
     once?: TriggerEvent,
-  ): Promise<Run> {
-    const run = await this.coordinator.enqueue({ workflowId, triggerType, triggerData, once });
+  ): Promise<RunEnd> {
+    const run = await this.coordinator.enqueueForEnd({ workflowId, triggerType, triggerData, once });
     try {
       this.onRunFinished?.(run);
     } catch (err) {

@@ -1,13 +1,13 @@
 // The loopback webhook receiver: other programs on this computer start webhook workflows by posting
 // JSON to "/hooks/...". Each request passes a fixed series of checks, cheapest first, and is
 // answered only once its run has ended.
-import type { Run, Services } from "../../shared/index.js";
+import type { Services } from "../../shared/index.js";
 import { createHash, createHmac } from "node:crypto";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { errorMessage, log } from "../../shared/index.js";
-import type { TriggerEvent } from "../data/index.js";
+import type { RunEnd, TriggerEvent } from "../data/index.js";
 import { MAX_BODY, MAX_BODY_DEPTH, RATE_LIMIT_BURST, RATE_LIMIT_REFILL_PER_SECOND } from "./constants.js";
 import type { DedupStore } from "../data/index.js";
 import { DuplicateEventError } from "./runCoordinator.js";
@@ -28,7 +28,7 @@ export interface WebhookServerOptions {
    * Starts the workflow's run with the parsed body and settles when it has ended; `once` is the
    * body's dedup key, recorded with the run row (a body already recorded rejects, unstarted).
    */
-  enqueue(workflowId: string, payload: unknown, once: TriggerEvent): Promise<Run>;
+  enqueue(workflowId: string, payload: unknown, once: TriggerEvent): Promise<RunEnd>;
   /** Reads a connection's key from the vault (an audited use): the signing secret of a trigger that names one. */
   signingKey: Services["resolveApiKey"];
   /** Milliseconds on a steady clock, for the rate limit. */
@@ -206,7 +206,7 @@ export function startWebhookServer(options: WebhookServerOptions): Promise<Webho
       answer(res, 202, { deduped: true });
       return;
     }
-    let run: Run;
+    let run: RunEnd;
     try {
       // Recorded as the run starts, whatever its outcome: the same body again is a repeat, not a
       // retry, also while the first run still goes on and after a crash cut it short.

@@ -106,23 +106,26 @@ describe("the queue of one workflow", () => {
     expect(repos.listRuns(wf.id).map((r) => r.id)).toEqual([done.id]);
   });
 
-  it("fails the caller when the run's workflow is deleted just as the run ends", async () => {
-    const { repos } = fresh();
-    const { wf } = buildWorkflow(repos, "Doomed", [{ type: "test_count" }]);
-    const coordinator = new RunCoordinator(
-      {
-        ...repos,
-        finalizeRun: async (run) => {
-          await repos.finalizeRun(run);
-          repos.deleteWorkflow(wf.id);
+  it.each(["enqueue", "enqueueForEnd"] as const)(
+    "fails the caller of %s when the run's workflow is deleted just as the run ends",
+    async (start) => {
+      const { repos } = fresh();
+      const { wf } = buildWorkflow(repos, "Doomed", [{ type: "test_count" }]);
+      const coordinator = new RunCoordinator(
+        {
+          ...repos,
+          finalizeRun: async (run) => {
+            await repos.finalizeRun(run);
+            repos.deleteWorkflow(wf.id);
+          },
         },
-      },
-      testEngine(repos),
-    );
-    await expect(coordinator.enqueue(manual(wf))).rejects.toThrow(
-      "The run ended, but it is no longer stored: its workflow was deleted meanwhile.",
-    );
-  });
+        testEngine(repos),
+      );
+      await expect(coordinator[start](manual(wf))).rejects.toThrow(
+        "The run ended, but it is no longer stored: its workflow was deleted meanwhile.",
+      );
+    },
+  );
 });
 
 describe("approvals", () => {
@@ -175,6 +178,18 @@ describe("approvals", () => {
       decision: c.decision,
     });
     expect(paused).toHaveLength(1);
+  });
+
+  it("answers a starter that needs only the end with the stored status, and tells of the pause with the whole run", async () => {
+    const { repos, coordinator } = fresh();
+    const { wf } = approvalFlow(repos);
+    const paused: Run[] = [];
+    coordinator.onPaused = (run) => paused.push(run);
+
+    const end = await coordinator.enqueueForEnd(manual(wf));
+    expect(end).toEqual({ id: end.id, workflowId: wf.id, status: "paused" });
+    expect(paused).toEqual([repos.getRun(end.id)]);
+    expect(paused[0].stepRuns!.map((s) => s.status)).toEqual(["success", "success", "running"]);
   });
 
   it.each<{

@@ -48,7 +48,10 @@ export class FinishedRuns {
   private waiters: Array<{ count: number; resolve: () => void }> = [];
 
   constructor(runtime: TriggerRuntime) {
-    runtime.onRunFinished = (run) => {
+    runtime.onRunFinished = (ended) => {
+      // The listener is told the run's id and status; a test looks at the whole run as then stored.
+      const run = runtime.coordinator.repos.getRun(ended.id);
+      if (!run) throw new Error(`The finished run ${ended.id} is not stored.`);
       this.all.push(run);
       const due = this.waiters.filter((w) => this.all.length >= w.count);
       this.waiters = this.waiters.filter((w) => !due.includes(w));

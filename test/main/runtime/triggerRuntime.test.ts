@@ -183,7 +183,8 @@ describe("firing", () => {
       throw new Error("listener broke");
     };
     const run = await runtime.fire(wf.id, "manual", { name: "direct" });
-    expect(run).toMatchObject({ status: "success", triggerData: { name: "direct" } });
+    expect(run).toMatchObject({ workflowId: wf.id, status: "success" });
+    expect(repos.getRun(run.id)).toMatchObject({ status: "success", triggerData: { name: "direct" } });
     expect(runs.all).toHaveLength(0);
 
     await expect(runtime.fire("wf_gone", "manual")).rejects.toThrow("Workflow not found");

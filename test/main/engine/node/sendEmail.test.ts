@@ -183,6 +183,48 @@ describe("sending through a real SMTP server", () => {
     ).rejects.toThrow(/^Email send failed: .*no such mailbox/);
   });
 
+  it("fails naming the recipients the server refused when it took the message for the others", async () => {
+    const peer = (await startPeer({
+      secure: false,
+      onRcptTo: (address, _session, callback) =>
+        address.address.startsWith("ghost")
+          ? callback(Object.assign(new Error("5.1.1 no such mailbox"), { responseCode: 550 }))
+          : callback(),
+    })) as Peer;
+    const to = "ann@example.test, ghost1@example.test, Ghost <ghost2@example.test>";
+    const failure = run({ ...account, port: peer.port, to, subject: "Hi", body: "x" });
+    await expect(failure).rejects.toMatchObject({
+      name: "StepError",
+      message:
+        "Email send failed: the SMTP server refused ghost1@example.test, ghost2@example.test " +
+        "(550 5.1.1 no such mailbox), so the message went only to ann@example.test. Correct those " +
+        "addresses; running this step again sends the message to every recipient again.",
+    });
+    expect(peer.messages.map((m) => m.subject)).toEqual(["Hi"]);
+  });
+
+  // [To, what is not an address]: the mail library would drop these and send to the rest
+  it.each([
+    ["ann@example.test, bob.example.test", '"bob.example.test" in "To" is not an e-mail address'],
+    ["ann@example.test bob@example.test", '"ann@example.test bob@example.test" in "To" is not an e-mail address'],
+    ["Ann <ann@example.test>, nobody, x y", '"nobody", "x y" in "To" are not e-mail addresses'],
+  ])("refuses %j before sending anything, also in a dry run", async (to, problem) => {
+    const peer = (await startPeer({ secure: false })) as Peer;
+    const refusal = new RegExp(`^Email send failed: ${problem}, so nothing was sent\\. Correct or remove`);
+    await expect(run({ ...account, port: peer.port, to, subject: "Hi", body: "x" })).rejects.toThrow(refusal);
+    await expect(run({ to, subject: "Hi", connectionId: "{{mail}}", jsonTransport: true })).rejects.toThrow(
+      refusal,
+    );
+    expect(peer.logins).toEqual([]);
+    expect(peer.messages).toEqual([]);
+  });
+
+  it("sends to every member of a group", async () => {
+    const peer = (await startPeer({ secure: false })) as Peer;
+    await run({ ...account, port: peer.port, to: "Team: ann@example.test, bob@example.test;", subject: "Hi" });
+    expect(peer.messages.map((m) => m.subject)).toEqual(["Hi"]);
+  });
+
   it.for([
     ["port 465 with implicit TLS", { secure: true }, 465, { port: 465 }],
     ["port 587 when none is set", { secure: false }, 587, {}],
