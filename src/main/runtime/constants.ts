@@ -28,6 +28,13 @@ export const DEDUP_RETENTION_MS = 30 * 24 * 60 * 60 * 1000;
  */
 export const FILE_SETTLE_MS = 1000;
 
+/**
+ * A schedule's timer that fires this long after its occurrence was held up (the computer slept, or
+ * the clock was put ahead): the occurrence was missed, and is caught up or not as the catch-up
+ * sweep decides. The wake detector takes a jump of the clock of this size for a sleep.
+ */
+export const LATE_OCCURRENCE_MS = 30_000;
+
 /** How often a watched folder that does not exist (yet, or any more) is looked for. */
 export const FOLDER_CHECK_MS = 2000;
 
