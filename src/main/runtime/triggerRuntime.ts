@@ -254,7 +254,7 @@ export class TriggerRuntime {
         vault: this.repos.vault,
         dedup: this.dedup,
         emailFetch: this.emailFetch,
-        fire: (id, type, data) => this.fire(id, type, { ...data }),
+        fire: (id, type, data, once) => this.fire(id, type, { ...data }, once),
         inflight: this.inflight,
       },
       workflowId,
