@@ -423,6 +423,19 @@ describe("e-mail polling against an IMAP server", () => {
     expect(runs.map((r) => r.subject)).toEqual(["Kept"]);
   });
 
+  it("says that a server without OAuth sign-in was sent nothing, when the connection holds a token", async () => {
+    const fetch = createImapFetch({ tls: { ca: dovecot.ca } });
+    const request = { host: "127.0.0.1", port: dovecot.imapsPort, secure: true, user: dovecot.user };
+    await expect(
+      fetch({ ...request, accessToken: "tok-123", mailbox: "INBOX", sinceUid: 0 }),
+    ).rejects.toThrow(
+      new Error(
+        `The mail server 127.0.0.1:${dovecot.imapsPort} does not offer sign-in with an OAuth token, so nothing ` +
+          "was sent to it. Choose a Password connection for this mailbox.",
+      ),
+    );
+  });
+
   // Last among the tests that log in: Dovecot slows the next log-ins from an address that failed one.
   it("says in words that the server refused the login, and never says the password", async () => {
     const { deps, repos, config, marks } = setup();
