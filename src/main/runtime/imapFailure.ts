@@ -13,7 +13,7 @@ interface ClientFailure {
   mailboxMissing?: unknown;
 }
 
-/** The client's codes for a connection that went away before the poll was done. */
+/** The client's codes for a connection that went away (closed, or given up after a long silence). */
 const CLOSED = new Set([
   "NoConnection",
   "EConnectionClosed",
@@ -48,9 +48,9 @@ export function imapFailure(err: unknown, request: EmailFetchRequest): unknown {
   } else if (typeof failure.code === "string" && CLOSED.has(failure.code)) {
     const reason = words(failure.reason);
     message =
-      `The mail server ${server} closed the connection before the poll was done ` +
-      `(${errorMessage(err)}${reason ? `: ${reason}` : ""}). Nothing was taken from the mailbox; ` +
-      "the next poll tries again.";
+      `The connection to the mail server ${server} ended before the poll was done ` +
+      `(${errorMessage(err)}${reason ? `: ${reason}` : ""}): the server closed it or stopped answering. ` +
+      "Nothing was taken from the mailbox; the next poll tries again.";
   } else if (said) {
     message = `The mail server ${server} refused a request: ${said}.`;
   }

@@ -409,8 +409,8 @@ describe("e-mail polling against an IMAP server", () => {
       relay.arm(true);
       await expect(pollEmail(deps, "wf_1", viaRelay)).rejects.toThrow(
         new RegExp(
-          `^The mail server 127\\.0\\.0\\.1:${relay.port} closed the connection before the poll was done \\(.+\\)\\. ` +
-            "Nothing was taken from the mailbox; the next poll tries again\\.$",
+          `^The connection to the mail server 127\\.0\\.0\\.1:${relay.port} ended before the poll was done \\(.+\\): ` +
+            "the server closed it or stopped answering\\. Nothing was taken from the mailbox; the next poll tries again\\.$",
         ),
       );
       expect(runs).toEqual([]);
