@@ -22,6 +22,9 @@ export interface SafeFetchOptions {
   /** false: a redirect is answered as it stands (status and location), for requests whose
    * headers or body must not travel to wherever it points. */
   followRedirects?: boolean;
+  /** true: a redirect that would repeat the request as a GET without its body (a 303, or a 301 or
+   * 302 answering a POST) fails instead, for requests whose point is what they send. */
+  keepRequest?: boolean;
 }
 
 export interface SafeFetchResult {

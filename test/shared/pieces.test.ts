@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { ACTIONS, type RunContext, type StepDef } from "../../src/shared/index.js";
 import { PIECES, PIECE_ACTION_DEFS } from "../../src/shared/pieces/index.js";
-import { jsonAnswer, startStandIn, textAnswer } from "../helpers/httpServer.js";
+import { jsonAnswer, startStandIn, textAnswer, type Handler } from "../helpers/httpServer.js";
 import { auditTrail, engineOf, realRepos, runStep, storeConnection } from "../main/engine/realRepos.js";
 
 const fresh = realRepos("qm-pieces");
@@ -21,6 +21,8 @@ const run = (type: string, config: Record<string, unknown>, repos = fresh().repo
 
 const stub = await startStandIn();
 const local = stub.base;
+/** Where a redirect points. */
+const elsewhere = await startStandIn();
 const json = jsonAnswer;
 const text = textAnswer;
 
@@ -119,6 +121,36 @@ describe("Discord", () => {
     const before = stub.requests.length;
     await expect(run("discord_send_message", config)).rejects.toThrow(error);
     expect(stub.requests.length).toBe(before);
+  });
+});
+
+describe("a message post that a redirect would turn into a bare GET", () => {
+  const moved =
+    (status: number): Handler =>
+    (_req, res) =>
+      void res.writeHead(status, { location: `${elsewhere.base}/hook` }).end();
+
+  it.each([
+    ["slack_post_message", { text: "x" }, 301],
+    ["discord_send_message", { content: "x" }, 302],
+  ])("%s fails and reaches no other address", async (type, config, status) => {
+    // where a GET is answered 200, as a webhook's own address answers one
+    elsewhere.answer(json(200, { ok: true, id: "1" }));
+    stub.answer(moved(status));
+    await expect(run(type, { webhookUrl: `${local}/hook`, ...config })).rejects.toThrow(
+      new RegExp(
+        `^127\\.0\\.0\\.1:${stub.port} answered ${status}, a redirect to ${elsewhere.base} that would send this POST on as a GET`,
+      ),
+    );
+    expect(elsewhere.requests).toEqual([]);
+  });
+
+  it("is still followed when the redirect keeps the post", async () => {
+    elsewhere.answer((_req, res) => void res.writeHead(204).end());
+    stub.answer(moved(308));
+    const { output } = await run("discord_send_message", { webhookUrl: `${local}/hook`, content: "kept" });
+    expect(output).toEqual({ ok: true, status: 204 });
+    expect(elsewhere.lastRequest()).toMatchObject({ method: "POST", body: '{"content":"kept"}' });
   });
 });
 

@@ -1,7 +1,7 @@
 // The data and security layer's public surface.
 export { createAppDb } from "./db.js";
 export type { Db } from "./db.js";
-export { parse, parseObject } from "./json.js";
+export { MAX_STORED_DEPTH, parse, parseObject } from "./json.js";
 export { systemClock, isoNow } from "./clock.js";
 export type { Clock } from "./clock.js";
 export { cleanSegment } from "./exportsFolder.js";

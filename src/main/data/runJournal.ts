@@ -6,7 +6,7 @@
 import type { Run, RunState, RunStatus, StepRun } from "../../shared/index.js";
 import type { Audit } from "./audit.js";
 import type { Db, Row, SqlValue } from "./db.js";
-import { storable } from "./json.js";
+import { shallowEnough, storable } from "./json.js";
 import { maskedJson } from "./redact.js";
 import { rowToRun, rowToStepRun, stateFromStatus } from "./runRows.js";
 import {
@@ -18,6 +18,7 @@ import {
 } from "./stepInputs.js";
 
 const TRIGGER_DATA = "The run's trigger data";
+const STEP_DATA = "The step's data";
 
 /** A run as handed to the journal; what is left out is stored as empty. */
 export type RunWrite = Omit<
@@ -97,7 +98,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       run.finishedAt ?? null,
       run.durationMs ?? null,
       maskError(run.error),
-      JSON.stringify(run.triggerData ?? {}),
+      shallowEnough(TRIGGER_DATA, JSON.stringify(run.triggerData ?? {})),
       run.state ?? stateFromStatus(run.status),
     ];
   }
@@ -123,7 +124,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   // Every value is computed before the row is written, so a value that cannot be stored leaves the
   // old row as it was.
   function stepRowValues(sr: StepRunWrite): StepRowWrite {
-    const maskedOutput = masked(sr.output ?? {});
+    const maskedOutput = shallowEnough(STEP_DATA, masked(sr.output ?? {}));
     // While the vault knows no secret the masked text is the plain one.
     const output = masker.tracking() ? JSON.stringify(sr.output ?? {}) : maskedOutput;
     // The outputs of earlier steps are what later inputs are made of.
@@ -194,7 +195,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       run.durationMs ?? null,
       maskError(run.error),
       // A result without trigger data keeps the stored one: a retry replays from it.
-      run.triggerData === undefined ? null : JSON.stringify(run.triggerData),
+      run.triggerData === undefined ? null : shallowEnough(TRIGGER_DATA, JSON.stringify(run.triggerData)),
       run.id,
     ];
   }
@@ -242,7 +243,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     },
 
     async insertStepRun(stepRun: StepRunWrite): Promise<void> {
-      const row = storable("The step's data", () => stepRowValues(stepRun));
+      const row = storable(STEP_DATA, () => stepRowValues(stepRun));
       let commit: () => void;
       try {
         commit = await db.queueWrite(() => replaceStepRow(row));

@@ -174,7 +174,15 @@ export async function safeFetch(url: string, opts: SafeFetchOptions = {}): Promi
     }
     if (n === MAX_REDIRECTS) throw new StepError(`Too many redirects (max ${MAX_REDIRECTS}).`);
     const next = parseUrl(answer.location, current);
-    req = redirected(req, answer.status, next.origin === current.origin);
+    const following = redirected(req, answer.status, next.origin === current.origin);
+    if (opts.keepRequest && following.method !== req.method) {
+      throw new StepError(
+        `${current.host} answered ${answer.status}, a redirect to ${next.origin} that would send this ` +
+          `${req.method} on as a GET without its body, so it was not followed and the request went no further. ` +
+          "Check the address: use it exactly as the service gives it (often https:// where http:// was typed).",
+      );
+    }
+    req = following;
     current = next;
   }
 }

@@ -73,8 +73,7 @@ interface StepsPart {
 
 /** An input ready to be written: its whole text, or its frame, with its steps part when it has one. */
 export type EncodedInput =
-  | { runId: string; text: string }
-  | { runId: string; frame: PendingEntry[]; steps?: StepsPart };
+  { runId: string; text: string } | { runId: string; frame: PendingEntry[]; steps?: StepsPart };
 
 // Outputs are stored by reference when serialising them gives the same text wherever they stand.
 function isReferable(value: unknown): value is object {
@@ -153,7 +152,14 @@ function valueOf(id: number, values: StoredValues): unknown {
     if (text === undefined) throw new Unreadable();
     values.parsed.set(id, (value = parseValue(text)));
   }
-  return copyOf(value);
+  try {
+    return copyOf(value);
+  } catch (err) {
+    // A value nested a few thousand levels deep can be stored, but copying it runs out of stack;
+    // parsing its text again, which needs no stack of its own, gives the same copy.
+    if (!(err instanceof RangeError)) throw err;
+    return parseValue(values.texts.get(id) as string);
+  }
 }
 
 function parseValue(text: string): unknown {
@@ -452,8 +458,7 @@ export function createStepInputs(db: Db, masker: InputMasker) {
       const idOf = (value: Known): number => {
         if (value.stored?.runId === runId && value.stored.epoch === epoch) return value.stored.id;
         let id = fresh.get(value);
-        if (id === undefined)
-          fresh.set(value, (id = storeValue(runId, value.text)));
+        if (id === undefined) fresh.set(value, (id = storeValue(runId, value.text)));
         return id;
       };
       const part = input.steps;

@@ -25,6 +25,8 @@ export function pieceExecutor(action: PieceAction): Executor {
           // the piece's own headers win over the connection's
           headers: overlayHeaders(connectionHeaders, options.headers ?? {}),
           allowLocalNetwork,
+          // a message that turned into a bare GET on the way was never posted
+          keepRequest: true,
         }),
       log: (message) => log.log(message),
     };

@@ -2,10 +2,10 @@
 // wanted message, one after another, and move the mark over every message handled.
 import type { KeyValueStore, Services } from "../../shared/index.js";
 import { errorMessage, log } from "../../shared/index.js";
-import type { Vault } from "../data/index.js";
-import type { DedupStore } from "../data/index.js";
+import type { DedupStore, TriggerEvent, Vault } from "../data/index.js";
 import type { EmailFetch, EmailFetchRequest, EmailMessage, EmailTriggerData } from "./email.js";
 import { emailTriggerData } from "./email.js";
+import { DuplicateEventError } from "./runCoordinator.js";
 
 /** The members of `services` a poll uses; the marks need the key-value store. */
 export type EmailPollServices = Pick<Services, "resolveConnection" | "resolveApiKey" | "now"> & {
@@ -18,8 +18,17 @@ export interface EmailPollDeps {
   vault: Pick<Vault, "get">;
   dedup: DedupStore;
   emailFetch: EmailFetch;
-  /** Starts a run and settles when it has ended; rejects when the run did not start. */
-  fire(workflowId: string, triggerType: "email", triggerData: EmailTriggerData): Promise<unknown>;
+  /**
+   * Starts a run and settles when it has ended; rejects when the run did not start. The message's
+   * event is recorded with the run's head, so a run cut short by a quit or crash is not started
+   * again for the same message by the next poll (the next start resumes that run instead).
+   */
+  fire(
+    workflowId: string,
+    triggerType: "email",
+    triggerData: EmailTriggerData,
+    once: TriggerEvent,
+  ): Promise<unknown>;
   /** Workflows whose poll is under way. */
   inflight: Set<string>;
 }
@@ -105,11 +114,18 @@ async function poll(deps: EmailPollDeps, workflowId: string, config: Record<stri
           workflowId,
           "email",
           emailTriggerData(message, () => deps.services.now()),
+          {
+            scope,
+            key,
+          },
         );
       } catch (err) {
-        // The mark stays before this message, so the next poll offers it again.
-        log.error(`email run for workflow ${workflowId} did not start:`, errorMessage(err));
-        break;
+        // A message whose event started a run meanwhile is handled; for any other failure the mark
+        // stays before this message, so the next poll offers it again.
+        if (!(err instanceof DuplicateEventError)) {
+          log.error(`email run for workflow ${workflowId} did not start:`, errorMessage(err));
+          break;
+        }
       }
       deps.dedup.record(scope, key);
     }

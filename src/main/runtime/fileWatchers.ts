@@ -2,13 +2,13 @@
 // starts one run, once it has been written completely.
 import type * as Chokidar from "chokidar";
 import type { FSWatcher } from "chokidar";
-import { stat } from "node:fs/promises";
+import { access, stat } from "node:fs/promises";
 import { homedir } from "node:os";
-import { basename, join } from "node:path";
+import { basename, join, resolve } from "node:path";
 import { errorMessage, log } from "../../shared/index.js";
 import type { Clock } from "../data/index.js";
 import { isoNow, systemClock } from "../data/index.js";
-import { FILE_SETTLE_MS } from "./constants.js";
+import { FILE_SETTLE_MS, FOLDER_CHECK_MS } from "./constants.js";
 import type { DedupStore } from "../data/index.js";
 
 export interface FileTriggerData {
@@ -43,6 +43,12 @@ export function watchFolder(folderSetting: unknown): string {
   return folder;
 }
 
+const exists = (path: string): Promise<boolean> =>
+  access(path).then(
+    () => true,
+    () => false,
+  );
+
 /** The text after the last dot of a file name, in lower case; "" without a dot. */
 export function fileTypeOf(fileName: string): string {
   const dot = fileName.lastIndexOf(".");
@@ -55,9 +61,11 @@ const loadChokidar = () => (chokidar ??= import("chokidar"));
 
 export class FileWatchers {
   readonly watchers = new Map<string, FSWatcher>();
-  // The latest arming asked for each workflow while the library loads; a later one, or a removal,
-  // supersedes it.
+  // The latest arming asked for each workflow while the library loads or its folder is missing; a
+  // later one, or a removal, supersedes it.
   private readonly arming = new Map<string, object>();
+  /** Workflow id to the timer that looks for its missing folder. */
+  private readonly missing = new Map<string, ReturnType<typeof setInterval>>();
 
   constructor(
     readonly dedup: DedupStore,
@@ -65,17 +73,27 @@ export class FileWatchers {
     private readonly clock: Clock = systemClock,
     /** How long a new file must keep its size and time before it counts as written. */
     private readonly settleMs: number = FILE_SETTLE_MS,
+    private readonly folderCheckMs: number = FOLDER_CHECK_MS,
   ) {}
 
-  /** Arms the workflow's folder, replacing an earlier watcher; settles once the watcher is ready. */
+  /**
+   * Arms the workflow's folder, replacing an earlier watcher; settles once the watcher is ready. A
+   * folder that does not exist is looked for until it does (the watching library would wait for
+   * nothing), and then armed; files already in it then start nothing, as at any arming.
+   */
   async set(workflowId: string, config: Record<string, unknown>): Promise<void> {
     this.remove(workflowId);
     const ticket = {};
     this.arming.set(workflowId, ticket);
-    const { watch } = await loadChokidar();
-    if (this.arming.get(workflowId) !== ticket) return;
-    this.arming.delete(workflowId);
     const folder = watchFolder(config.folder);
+    const [{ watch }, present] = await Promise.all([loadChokidar(), exists(folder)]);
+    if (this.arming.get(workflowId) !== ticket) return;
+    if (!present) {
+      log.warn(`The watched folder ${folder} does not exist; files put in it start runs once it does.`);
+      this.lookFor(workflowId, config, folder, ticket);
+      return;
+    }
+    this.arming.delete(workflowId);
     const wanted = setting(config.fileType)?.toLowerCase() ?? "any";
     const watcher = watch(folder, {
       depth: 0,
@@ -86,13 +104,40 @@ export class FileWatchers {
     });
     watcher.on("add", (path) => void this.onFile(workflowId, wanted, path));
     watcher.on("error", (err) => log.error("file watcher error", err));
+    // A removed folder is not watched again when it is made anew: look for it as for a missing one.
+    watcher.on("unlinkDir", (path) => {
+      if (resolve(path) !== resolve(folder) || this.watchers.get(workflowId) !== watcher) return;
+      log.warn(`The watched folder ${folder} was removed; files put in it start runs once it is back.`);
+      this.remove(workflowId);
+      const again = {};
+      this.arming.set(workflowId, again);
+      this.lookFor(workflowId, config, folder, again);
+    });
     this.watchers.set(workflowId, watcher);
     return new Promise((resolve) => watcher.once("ready", () => resolve()));
+  }
+
+  /** Arms the workflow once its folder exists, unless another arming or a removal comes first. */
+  private lookFor(workflowId: string, config: Record<string, unknown>, folder: string, ticket: object) {
+    let looking = false;
+    const timer = setInterval(() => {
+      if (looking) return;
+      looking = true;
+      void exists(folder).then((present) => {
+        looking = false;
+        if (!present || this.arming.get(workflowId) !== ticket) return;
+        this.set(workflowId, config).catch((err: unknown) => log.error("file watcher error", err));
+      });
+    }, this.folderCheckMs);
+    timer.unref?.();
+    this.missing.set(workflowId, timer);
   }
 
   /** Closes the workflow's watcher without waiting for the close to finish. */
   remove(workflowId: string): void {
     this.arming.delete(workflowId);
+    clearInterval(this.missing.get(workflowId));
+    this.missing.delete(workflowId);
     const watcher = this.watchers.get(workflowId);
     if (!watcher) return;
     this.watchers.delete(workflowId);

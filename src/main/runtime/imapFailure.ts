@@ -14,7 +14,12 @@ interface ClientFailure {
 }
 
 /** The client's codes for a connection that went away before the poll was done. */
-const CLOSED = new Set(["NoConnection", "EConnectionClosed", "ClosedAfterConnectText", "ClosedAfterConnectTLS"]);
+const CLOSED = new Set([
+  "NoConnection",
+  "EConnectionClosed",
+  "ClosedAfterConnectText",
+  "ClosedAfterConnectTLS",
+]);
 
 function words(value: unknown): string {
   return typeof value === "string" ? value.trim().replace(/\.$/, "") : "";

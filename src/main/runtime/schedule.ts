@@ -34,6 +34,11 @@ export function missedSince(pattern: string, markISO: string, now: Date): Date |
   return next && next.getTime() < now.getTime() ? next : undefined;
 }
 
+/** The latest occurrence of the pattern at or before `now`. */
+export function latestOccurrence(pattern: string, now: Date): Date | undefined {
+  return new Cron(pattern).previousRuns(1, new Date(now.getTime() + 1))[0];
+}
+
 /**
  * True when the mark already covers the latest occurrence at or before `now`: it lies at or after
  * that occurrence and before the next one. The occurrence was run (by a catch-up sweep, or by its

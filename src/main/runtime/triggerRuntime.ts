@@ -14,14 +14,14 @@ import type {
   TriggerEvent,
   WorkflowOperations,
 } from "../data/index.js";
-import { DEDUP_RETENTION_MS, WEBHOOK_PORT } from "./constants.js";
+import { DEDUP_RETENTION_MS, LATE_OCCURRENCE_MS, WEBHOOK_PORT } from "./constants.js";
 import type { EmailFetch } from "./email.js";
 import { pollEmail, pollIntervalMinutes } from "./emailPoll.js";
 import type { EmailPollDeps } from "./emailPoll.js";
 import { FileWatchers } from "./fileWatchers.js";
 import { realEmailFetch } from "./imapFetch.js";
 import type { RunCoordinator } from "./runCoordinator.js";
-import { Scheduler, missedSince, occurrenceHandled, scheduleMarkKey } from "./schedule.js";
+import { Scheduler, latestOccurrence, missedSince, occurrenceHandled, scheduleMarkKey } from "./schedule.js";
 import { webhookBinding, webhookPath } from "./webhookBinding.js";
 import type { WebhookBinding } from "./webhookBinding.js";
 import { startWebhookServer } from "./webhookServer.js";
@@ -149,20 +149,22 @@ export class TriggerRuntime {
   /** One run per armed schedule that missed an occurrence since its mark, for the earliest one. */
   catchUp(): void {
     const now = this.repos.services.now();
-    for (const [workflowId, pattern] of this.scheduler.entries()) {
-      const trigger = this.trigger(workflowId);
-      if (!trigger || trigger.config.catchUp === false) continue;
-      const key = scheduleMarkKey(workflowId);
-      const mark = this.repos.getMeta(key);
-      if (!mark) {
-        this.repos.setMeta(key, now.toISOString());
-        continue;
-      }
-      const due = missedSince(pattern, mark, now);
-      if (!due) continue;
+    for (const [workflowId, pattern] of this.scheduler.entries()) this.catchUpOne(workflowId, pattern, now);
+  }
+
+  private catchUpOne(workflowId: string, pattern: string, now: Date): void {
+    const trigger = this.trigger(workflowId);
+    if (!trigger || trigger.config.catchUp === false) return;
+    const key = scheduleMarkKey(workflowId);
+    const mark = this.repos.getMeta(key);
+    if (!mark) {
       this.repos.setMeta(key, now.toISOString());
-      this.runInBackground(workflowId, "schedule", scheduleTriggerData(trigger.config, due, true));
+      return;
     }
+    const due = missedSince(pattern, mark, now);
+    if (!due) return;
+    this.repos.setMeta(key, now.toISOString());
+    this.runInBackground(workflowId, "schedule", scheduleTriggerData(trigger.config, due, true));
   }
 
   webhookUrl(path: string): string {
@@ -252,7 +254,7 @@ export class TriggerRuntime {
         vault: this.repos.vault,
         dedup: this.dedup,
         emailFetch: this.emailFetch,
-        fire: (id, type, data) => this.fire(id, type, { ...data }),
+        fire: (id, type, data, once) => this.fire(id, type, { ...data }, once),
         inflight: this.inflight,
       },
       workflowId,
@@ -280,10 +282,17 @@ export class TriggerRuntime {
     const now = this.repos.services.now();
     const key = scheduleMarkKey(workflowId);
     const pattern = this.scheduler.jobs.get(workflowId)?.pattern;
-    // A timer held up by sleep fires late for an occurrence that the wake's catch-up sweep has
-    // already run: the mark says so, and the occurrence is not run twice.
+    if (pattern === undefined) return;
+    // A timer held up by sleep fires late, for an occurrence that was missed: it is caught up or
+    // not as the wake's sweep decides (not at all when catching up is off), and whichever of the
+    // two comes first, the mark keeps the other from running it again.
+    const due = latestOccurrence(pattern, now);
+    if (due && now.getTime() - due.getTime() > LATE_OCCURRENCE_MS) {
+      this.catchUpOne(workflowId, pattern, now);
+      return;
+    }
     const mark = this.repos.getMeta(key);
-    if (pattern === undefined || (mark && occurrenceHandled(pattern, mark, now))) return;
+    if (mark && occurrenceHandled(pattern, mark, now)) return;
     this.repos.setMeta(key, now.toISOString());
     this.runInBackground(workflowId, "schedule", scheduleTriggerData(config, now));
   }

@@ -267,15 +267,23 @@ describe("the frame", () => {
     expect(String(warned.mock.calls[0][0])).toBe(
       "[Quillmere] engine.run failed in the database: database or disk is full",
     );
-    warned.mockRestore();
-    const ioError = () => {
-      throw new Database.SqliteError("disk I/O error", "SQLITE_IOERR_WRITE");
+    const failing = (code: string) => () => {
+      throw new Database.SqliteError("disk I/O error", code);
     };
-    await expect(framed("workflows.update", undefined, ioError)()).rejects.toThrow(
-      new Error(
-        "Quillmere's data file could not be written: the disk reported an error, so this was not saved. Check the disk, then try again.",
-      ),
-    );
+    const written =
+      "Quillmere's data file could not be written: the disk reported an error, so this was not saved. Check the disk, then try again.";
+    const read =
+      "Quillmere's data file could not be read: the disk reported an error. Check the disk, then try again.";
+    for (const [code, words] of [
+      ["SQLITE_IOERR_WRITE", written],
+      ["SQLITE_IOERR_FSYNC", written],
+      ["SQLITE_IOERR", written],
+      ["SQLITE_IOERR_READ", read],
+      ["SQLITE_IOERR_SHORT_READ", read],
+    ]) {
+      await expect(framed("workflows.update", undefined, failing(code))()).rejects.toThrow(new Error(words));
+    }
+    warned.mockRestore();
   });
 
   it("rejects with the message of whatever the handler throws", async () => {

@@ -78,8 +78,12 @@ describe("write-ahead log checkpoints", () => {
     const { path, db, writeRun } = journaled();
     let largest = 0;
     let runs = 0;
+    // Four runs go at once and make five writes each, one after another: five commits per four runs,
+    // each adding at least one page to the log. The writes go on for 20 s and, on a machine too busy
+    // to make that many in 20 s, until they have passed the bound many times over.
+    const enough = ((5 * MAX_WAL_BYTES) / (5 * 4096)) * 4;
     const end = Date.now() + 20_000;
-    while (Date.now() < end) {
+    while (Date.now() < end || runs <= enough) {
       await Promise.all([writeRun(), writeRun(), writeRun(), writeRun()]);
       runs += 4;
       largest = Math.max(largest, walSize(path));
@@ -87,13 +91,9 @@ describe("write-ahead log checkpoints", () => {
       // tests that run beside this one.
       await new Promise((resolve) => setTimeout(resolve, 1));
     }
-    // Four runs go at once and make five writes each, one after another: five commits per four runs,
-    // each adding at least one page to the log. The writes went on long enough to pass the bound
-    // many times over.
-    expect((runs / 4) * 5 * 4096).toBeGreaterThan(5 * MAX_WAL_BYTES);
     expect(largest).toBeLessThan(1.5 * MAX_WAL_BYTES);
     db.close();
-  }, 40_000);
+  }, 90_000);
 
   /** 3,000 one-row commits of `body(i)` against a 1 MiB bound: the restarts made and the largest log file. */
   async function restartsUnder(name: string, body: (i: number) => string) {

@@ -109,8 +109,10 @@ describe("group commit", () => {
 
 // The access mode of an open file, from the octal "flags" line the kernel shows for it.
 const O_ACCMODE = 0o3;
-const openedForWriting = (fd: number) =>
-  (parseInt(/^flags:\s*([0-7]+)$/m.exec(readFileSync(`/proc/self/fdinfo/${fd}`, "utf8"))![1], 8) & O_ACCMODE) !== 0;
+function openedForWriting(fd: number): boolean {
+  const flags = /^flags:\s*([0-7]+)$/m.exec(readFileSync(`/proc/self/fdinfo/${fd}`, "utf8"))![1];
+  return (parseInt(flags, 8) & O_ACCMODE) !== 0;
+}
 
 /** A connection as the app opens it, whose log syncs wait until the test lets each one return. */
 function heldSyncs() {
@@ -123,7 +125,11 @@ function heldSyncs() {
   const group = createGroupCommit(conn, {
     walPath: `${path}-wal`,
     syncFile: (fd, done) =>
-      held.push({ file: basename(readlinkSync(`/proc/self/fd/${fd}`)), writable: openedForWriting(fd), done }),
+      held.push({
+        file: basename(readlinkSync(`/proc/self/fd/${fd}`)),
+        writable: openedForWriting(fd),
+        done,
+      }),
   });
   const reader = new Database(path, { readonly: true });
   const stored = () => reader.prepare("SELECT text FROM notes ORDER BY id").pluck().all();
@@ -214,7 +220,9 @@ describe("the log synced off the event loop", () => {
     await turn();
     const next = write("next");
     held[0].done(Object.assign(new Error("EIO: i/o error, fdatasync"), { code: "EIO" }));
-    await expect(lost).rejects.toThrow("The database's log could not be synced to disk: EIO: i/o error, fdatasync");
+    await expect(lost).rejects.toThrow(
+      "The database's log could not be synced to disk: EIO: i/o error, fdatasync",
+    );
     await turn();
     held[1].done(null);
     await expect(next).resolves.toBe(1);

@@ -235,9 +235,46 @@ describe("step runs", () => {
     await expect(journal.insertStepRun(step({ output: { deep } }))).rejects.toThrow(
       new RegExp(`^The step's data is ${tooDeep.source}`),
     );
-    await expect(journal.finalizeRun(run({ status: "success", triggerData: { deep } }))).rejects.toThrow(tooDeep);
+    await expect(journal.finalizeRun(run({ status: "success", triggerData: { deep } }))).rejects.toThrow(
+      tooDeep,
+    );
     expect([count(db, "runs"), count(db, "step_runs")]).toEqual([1, 0]);
     expect(journal.getRun("run_1")).toMatchObject({ status: "running", triggerData: {} });
+  });
+
+  // Stored this deep, a run could not be read back nor sent to the window: refused before that.
+  it("stores lists and objects nested 1000 levels deep, and refuses 1001 in words, brackets inside texts not counted", async () => {
+    const nested = (levels: number, open: string, close: string) =>
+      JSON.parse(`${open.repeat(levels - 1)}[]${close.repeat(levels - 1)}`) as unknown;
+    const { db, journal } = open();
+    const tooDeep = /nested too deeply to be stored in the run history \(more than 1000 levels/;
+    // Trigger data is an object: its own level counts.
+    await expect(
+      journal.createRunRow(run({ id: "run_deep", triggerData: { deep: nested(1000, '{"a":', "}") } })),
+    ).rejects.toThrow(new RegExp(`^The run's trigger data is ${tooDeep.source}`));
+    await journal.createRunRow(run({ triggerData: { deep: nested(999, "[", "]") } }));
+    await expect(journal.insertStepRun(step({ output: { deep: nested(1000, "[", "]") } }))).rejects.toThrow(
+      new RegExp(`^The step's data is ${tooDeep.source}`),
+    );
+    const brackets = "[{".repeat(5000);
+    await journal.insertStepRun(step({ output: { text: brackets, 'key"[[': '\\"{{' } }));
+    expect(journal.getRun("run_1")?.stepRuns?.[0].output).toEqual({ text: brackets, 'key"[[': '\\"{{' });
+    expect([count(db, "runs"), count(db, "step_runs")]).toEqual([1, 1]);
+  });
+
+  // Stored by an earlier version, which took values nested until JSON could not write them.
+  it("reads back a step input nested thousands of levels deep", async () => {
+    const { db, journal } = open();
+    await journal.createRunRow(run());
+    const output = { deep: [[]] };
+    await journal.insertStepRun(step({ stepKind: "trigger", stepType: "manual", position: 0, output }));
+    await journal.insertStepRun(
+      step({ id: "sr_2", stepId: "step_2", position: 1, input: { trigger: output } }),
+    );
+    const deep = `${"[".repeat(20_000)}${"]".repeat(20_000)}`;
+    expect(db.prepare("UPDATE step_values SET json = ?").run(`{"deep":${deep}}`).changes).toBe(1);
+    const input = journal.getRun("run_1")?.stepRuns?.[1].input as { trigger: { deep: unknown[][] } };
+    expect(Array.isArray(input.trigger.deep[0][0])).toBe(true);
   });
 
   it("reads a run back with its step runs by position, the trigger first", async () => {

@@ -386,4 +386,33 @@ describe("redirects", () => {
     });
     expect(res.data).toMatchObject({ method: nextMethod, body: nextBody });
   });
+
+  it.each([
+    ["POST", 302, "refused"],
+    ["POST", 301, "refused"],
+    ["PUT", 303, "refused"],
+    ["POST", 307, "followed"],
+    ["PUT", 302, "followed"],
+    ["GET", 303, "followed"],
+  ])("told to keep the request, %s answered by %s is %s", async (method, status, outcome) => {
+    const before = server.requests.length;
+    const fetching = safeFetch(`${base}/redirect?status=${status}&to=/echo`, {
+      ...local,
+      method,
+      body: method === "GET" ? undefined : "payload",
+      keepRequest: true,
+    });
+    if (outcome === "followed") {
+      await expect(fetching).resolves.toMatchObject({ data: { method, url: "/echo" } });
+      return;
+    }
+    const err = await rejection(fetching);
+    expect(err).toBeInstanceOf(StepError);
+    expect(err.message).toBe(
+      `api.test:${server.port} answered ${status}, a redirect to http://api.test:${server.port} that would ` +
+        `send this ${method} on as a GET without its body, so it was not followed and the request went no further. ` +
+        "Check the address: use it exactly as the service gives it (often https:// where http:// was typed).",
+    );
+    expect(server.requests.length - before).toBe(1);
+  });
 });

@@ -384,6 +384,7 @@ describe("the piece wrapper", () => {
         timeoutMs: 5,
         headers,
         allowLocalNetwork: false,
+        keepRequest: true,
       });
     },
   );

@@ -87,4 +87,73 @@ describe("a run killed mid-step", () => {
     expect(Object.fromEntries(hits)).toEqual({ "/one": 1, "/two": 1, "/three": 2, "/four": 1 });
     after.db.close();
   }, 60_000);
+
+  // Two runs at once share the journal's batches, each synced off the event loop (a run of three
+  // calls makes at least four such syncs). Killed as the sync of one is asked for, its writes are in
+  // the file but were never answered as done: the next start keeps them and resumes both runs,
+  // executing again only the steps whose rows had not been committed yet.
+  it.each([1, 2, 3])(
+    "keeps what was committed when the process dies before sync %i returns, and replays it",
+    async (killAt) => {
+      const file = join(dir, `between-${killAt}.db`);
+      const setup = createRepos(createAppDb(file), { cipher: testCipher() });
+      const names = ["one", "two", "three"];
+      const flows = ["a", "b"].map((name) => {
+        const wf = setup.createWorkflow({ name });
+        setup.addStep(wf.id, { kind: "trigger", type: "manual", name: "trigger" });
+        for (const step of names) {
+          setup.addStep(wf.id, {
+            kind: "action",
+            type: "test_call",
+            name: step,
+            config: { path: `/${name}/${step}` },
+          });
+        }
+        return wf;
+      });
+      setup.db.close();
+      const hits = new Map<string, number>();
+      const server = await startServer((req, res) => {
+        hits.set(req.url, (hits.get(req.url) ?? 0) + 1);
+        res.writeHead(200, { "content-type": "text/plain" }).end(`answer ${req.url}`);
+      });
+      const port = String(server.port);
+      const ids = flows.map((wf) => wf.id).join(",");
+
+      expect(await start(["run", file, port, ids, String(killAt)]).exited).toMatchObject({
+        signal: "SIGKILL",
+      });
+      const hitsAtKill = new Map(hits);
+      const crashed = createRepos(createAppDb(file), { cipher: testCipher() });
+      const stepsOf = (repos: typeof crashed, runId: string) =>
+        repos.getRun(runId)!.stepRuns!.map((s) => `${s.stepName}:${s.status}`);
+      // Per workflow, the paths whose rows the file held: in order, each a step that had been executed.
+      const journaled = new Set<string>();
+      for (const run of crashed.listInterruptedRuns()) {
+        const rows = stepsOf(crashed, run.id);
+        const wf = flows.find((f) => f.id === run.workflowId)!;
+        expect(rows).toEqual(["trigger", ...names].slice(0, rows.length).map((n) => `${n}:success`));
+        for (const row of rows.slice(1)) journaled.add(`/${wf.name}/${row.split(":")[0]}`);
+      }
+      for (const path of journaled) expect(hitsAtKill.get(path), path).toBe(1);
+      crashed.db.close();
+
+      expect(await start(["recover", file, port]).exited).toMatchObject({ code: 0, stderr: "" });
+      const after = createRepos(createAppDb(file), { cipher: testCipher() });
+      for (const wf of flows) {
+        const runs = after.listRuns(wf.id);
+        expect(runs).toMatchObject([{ status: "success", state: "completed" }]);
+        expect(stepsOf(after, runs[0].id)).toEqual(["trigger", ...names].map((n) => `${n}:success`));
+        for (const step of names) {
+          // A step whose row was in the file replays; any other runs once more.
+          const path = `/${wf.name}/${step}`;
+          const again = (hits.get(path) ?? 0) - (hitsAtKill.get(path) ?? 0);
+          expect(again, path).toBe(journaled.has(path) ? 0 : 1);
+        }
+      }
+      expect(after.audit.verify()).toEqual({ ok: true });
+      after.db.close();
+    },
+    60_000,
+  );
 });

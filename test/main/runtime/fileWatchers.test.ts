@@ -6,6 +6,7 @@ import {
   openSync,
   closeSync,
   renameSync,
+  rmSync,
   statSync,
   utimesSync,
   writeFileSync,
@@ -85,6 +86,7 @@ function setup() {
         }),
       ),
     () => NOW,
+    TEST_SETTLE_MS,
     TEST_SETTLE_MS,
   );
   return { folder, starts, files };
@@ -230,6 +232,52 @@ describe("folder watchers", () => {
       ["wf_a", "c.csv"],
       ["wf_a", "d.csv"],
     ]);
+  });
+});
+
+describe("a folder that is not there", () => {
+  /** Writes a new file every so often until one starts a run: the watcher arms on its own time. */
+  async function firstRunOf(folder: string, starts: Starts, prefix: string): Promise<Start> {
+    let n = 0;
+    const writer = setInterval(() => writeFileSync(join(folder, `${prefix}-${++n}.csv`), "a,b\n"), 100);
+    try {
+      return await starts.next();
+    } finally {
+      clearInterval(writer);
+    }
+  }
+
+  it("is watched once it is made, and again when it is removed and made anew", async () => {
+    const warnings = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { folder, starts, files } = setup();
+    const later = join(folder, "later");
+    await files.set("wf_1", { folder: later });
+    expect(files.watchers.has("wf_1")).toBe(false);
+    mkdirSync(later);
+    expect((await firstRunOf(later, starts, "made")).data.fileName).toMatch(/^made-/);
+
+    rmSync(later, { recursive: true });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    mkdirSync(later);
+    expect((await firstRunOf(later, starts, "again")).data.fileName).toMatch(/^again-/);
+    expect(warnings.mock.calls.map((call) => String(call[0]))).toEqual([
+      `[Quillmere] The watched folder ${later} does not exist; files put in it start runs once it does.`,
+      `[Quillmere] The watched folder ${later} was removed; files put in it start runs once it is back.`,
+    ]);
+  });
+
+  it("is no longer looked for once the workflow is disarmed", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { folder, starts, files } = setup();
+    const later = join(folder, "later");
+    await files.set("wf_1", { folder: later });
+    files.remove("wf_1");
+    mkdirSync(later);
+    await new Promise((resolve) => setTimeout(resolve, TEST_SETTLE_MS * 3));
+    writeFileSync(join(later, "late.csv"), "a,b\n");
+    await new Promise((resolve) => setTimeout(resolve, TEST_SETTLE_MS * 4));
+    expect(files.watchers.size).toBe(0);
+    expect(starts.all).toEqual([]);
   });
 });
 

@@ -169,12 +169,19 @@ describe("a schedule that is on", () => {
   });
 
   // Asleep from 08:30 to 10:00: on waking, the 09:00 timer, held up by the sleep, fires late, and
-  // the wake's catch-up sweep finds the same occurrence; whichever comes first, it runs once.
-  it.each([["the sweep"], ["the late timer"]])(
-    "runs an occurrence slept through once when %s comes first",
-    async (first) => {
+  // the wake's catch-up sweep finds the same occurrence; whichever comes first, it runs once as a
+  // catch-up, or not at all when catching up is off (the mark then stays where it was).
+  const caughtUp = { scheduledFor: iso(1, 9), interval: "daily", catchUp: true };
+  it.each([
+    [true, "the sweep", [caughtUp], iso(1, 10)],
+    [true, "the late timer", [caughtUp], new Date(at(1, 10).getTime() + 30_000).toISOString()],
+    [false, "the sweep", [], iso(1, 8)],
+    [false, "the late timer", [], iso(1, 8)],
+  ])(
+    "handles an occurrence slept through once (catch-up %s) when %s comes first",
+    async (catchUp, first, expected, markAfter) => {
       const repos = store()();
-      const { wf } = triggeredWorkflow(repos, daily());
+      const { wf } = triggeredWorkflow(repos, daily({ catchUp }));
       const { runtime, runs } = await launch(repos);
       await clock.tickAsync(30 * 60_000);
 
@@ -182,13 +189,14 @@ describe("a schedule that is on", () => {
       if (first === "the sweep") runtime.catchUp();
       await clock.tickAsync(30_000);
       if (first === "the late timer") runtime.catchUp();
-      await runs.next(1);
+      await runs.next(expected.length);
       await clock.tickAsync(60_000);
-      expect(repos.listRuns(wf.id)).toHaveLength(1);
+      expect(triggers(repos, wf.id)).toEqual(expected);
+      expect(mark(repos, wf.id)).toBe(markAfter);
 
       // The next day's occurrence is not disturbed.
       await clock.tickAsync(at(2, 9).getTime() - Date.now());
-      await runs.next(2);
+      await runs.next(expected.length + 1);
       expect(triggers(repos, wf.id)[0]).toEqual({ scheduledFor: iso(2, 9), interval: "daily" });
     },
   );

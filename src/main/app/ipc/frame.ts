@@ -36,6 +36,11 @@ function forPeople(name: string, err: unknown): unknown {
       "The disk that holds Quillmere's data is full, so this was not saved. Free some space on it, then try again.",
     );
   }
+  if (code === "SQLITE_IOERR_READ" || code === "SQLITE_IOERR_SHORT_READ") {
+    return new Error(
+      "Quillmere's data file could not be read: the disk reported an error. Check the disk, then try again.",
+    );
+  }
   if (code === "SQLITE_IOERR" || code.startsWith("SQLITE_IOERR_")) {
     return new Error(
       "Quillmere's data file could not be written: the disk reported an error, so this was not saved. Check the disk, then try again.",

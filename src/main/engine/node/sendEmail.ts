@@ -24,6 +24,62 @@ function interpolateHtml(template: string, ctx: RunContext): string {
   );
 }
 
+// An entry of "To" that is not an address as a whole: the mail library leaves it out of the envelope
+// and sends to the others, so a mistyped recipient would be lost without a word.
+async function notAddresses(to: string): Promise<string[]> {
+  const { default: parseAddresses } = await import("nodemailer/lib/addressparser");
+  return parseAddresses(to, { flatten: true })
+    .filter((entry) => entry.address === "" && entry.name.trim() !== "")
+    .map((entry) => entry.name.trim());
+}
+
+const quotedList = (items: string[]) => items.map((item) => `"${item}"`).join(", ");
+
+/**
+ * The mail library's failure as the step reports it. Where its words would leave a person guessing
+ * (OpenSSL's codes, a refused STARTTLS), they say what happened and which setting to change.
+ */
+function sendFailure(err: unknown, host: string, port: number): StepError {
+  const code = (err as { code?: unknown } | null)?.code;
+  const cause = errorMessage(err);
+  if (/wrong version number/i.test(cause)) {
+    return new StepError(
+      `Email send failed: the SMTP server ${host}:${port} did not answer in TLS, so nothing was sent to it. ` +
+        "Port 465 starts with TLS; for a server that upgrades with STARTTLS, use the port it gives for that (usually 587).",
+    );
+  }
+  if (code === "ETLS") {
+    return new StepError(
+      `Email send failed: the SMTP server ${host}:${port} did not encrypt the connection (${cause}), and the ` +
+        "password is never sent unencrypted. Use port 465 for a server that starts with TLS, or the port your " +
+        "provider gives for STARTTLS (usually 587).",
+    );
+  }
+  return new StepError(`Email send failed: ${cause}`);
+}
+
+interface SendInfo {
+  messageId?: unknown;
+  message?: unknown;
+  accepted?: unknown[];
+  rejected?: unknown[];
+  rejectedErrors?: Array<{ response?: unknown }>;
+}
+
+/** The server took the message for some recipients and refused it for the others. */
+function partlyRefused(info: SendInfo): StepError | undefined {
+  const refused = (info.rejected ?? []).map(String);
+  if (refused.length === 0) return undefined;
+  const said = (info.rejectedErrors ?? []).map((e) => e.response).find((r) => typeof r === "string" && r);
+  const accepted = (info.accepted ?? []).map(String);
+  return new StepError(
+    `Email send failed: the SMTP server refused ${refused.join(", ")}${said ? ` (${String(said)})` : ""}, ` +
+      `so the message went only to ${accepted.join(", ")}. Correct ` +
+      `${refused.length === 1 ? "that address" : "those addresses"}; running this step again sends the ` +
+      "message to every recipient again.",
+  );
+}
+
 export interface SendEmailOptions {
   /** Certificate authorities (PEM) to trust in place of the system's, as for a peer of one's own. */
   ca?: string;
@@ -34,6 +90,14 @@ export function createSendEmail(options: SendEmailOptions = {}): Executor {
     const config = step.config ?? {};
     const to = interpolatedText(step, "to", "", ctx).trim();
     if (!to) throw new StepError('Send Email needs a "To" address.');
+    const unusable = await notAddresses(to);
+    if (unusable.length > 0) {
+      const one = unusable.length === 1;
+      throw new StepError(
+        `Email send failed: ${quotedList(unusable)} in "To" ${one ? "is not an e-mail address" : "are not e-mail addresses"}, ` +
+          `so nothing was sent. Correct or remove ${one ? "it" : "them"}, and separate addresses with commas.`,
+      );
+    }
     const subject = interpolatedText(step, "subject", "", ctx);
     const asHtml = config.format === "html";
     const body = asHtml
@@ -66,14 +130,16 @@ export function createSendEmail(options: SendEmailOptions = {}): Executor {
     // The mail library loads with the first message, not at start-up.
     const { createTransport } = await import("nodemailer");
     const transport = dryRun ? createTransport({ jsonTransport: true }) : createTransport(smtp);
-    let info: { messageId?: unknown; message?: unknown };
+    let info: SendInfo;
     try {
       info = await transport.sendMail({ from, to, subject, [asHtml ? "html" : "text"]: body });
     } catch (err) {
-      throw new StepError(`Email send failed: ${errorMessage(err)}`);
+      throw sendFailure(err, host, port);
     } finally {
       transport.close();
     }
+    const refusal = partlyRefused(info);
+    if (refusal) throw refusal;
 
     log.log(`Sent "${subject}" to ${to}${dryRun ? " (dry run)" : ` via ${host}:${port}`}`);
     const output: Record<string, unknown> = {

@@ -12,7 +12,7 @@ import { makeContext, makeStep, servicesFixture } from "./stepFixture.js";
 // The two fixed ports (465 and the default 587) listen on an address of their own, one per test
 // process, so they meet no other local service and no other run of these tests; they need the right
 // to bind low ports, and their tests skip without it.
-const PRIVILEGED_HOST = `127.46.${(process.pid >> 8) & 255}.${(process.pid & 255) || 1}`;
+const PRIVILEGED_HOST = `127.46.${(process.pid >> 8) & 255}.${process.pid & 255 || 1}`;
 const PASSWORD = "s3cret-app-pass";
 const dir = tempDir("qm-smtp");
 const fresh = servicesFixture("qm-smtp-db");
@@ -156,8 +156,14 @@ describe("sending through a real SMTP server", () => {
       allowInsecureAuth: true,
     })) as Peer;
     const failure = run({ ...account, port: peer.port, to: "ann@example.test", subject: "Hi", body: "x" });
-    await expect(failure).rejects.toThrow(/^Email send failed: /);
-    await expect(failure).rejects.toMatchObject({ name: "StepError" });
+    await expect(failure).rejects.toMatchObject({
+      name: "StepError",
+      message:
+        `Email send failed: the SMTP server 127.0.0.1:${peer.port} did not encrypt the connection ` +
+        "(Error upgrading connection with STARTTLS: 500 Error: command not recognized), and the password " +
+        "is never sent unencrypted. Use port 465 for a server that starts with TLS, or the port your " +
+        "provider gives for STARTTLS (usually 587).",
+    });
     expect(peer.logins).toEqual([]);
     expect(peer.messages).toEqual([]);
   });
@@ -181,6 +187,72 @@ describe("sending through a real SMTP server", () => {
     await expect(
       run({ ...account, port: peer.port, to: "ghost@example.test", subject: "Hi", body: "x" }),
     ).rejects.toThrow(/^Email send failed: .*no such mailbox/);
+  });
+
+  it("fails naming the recipients the server refused when it took the message for the others", async () => {
+    const peer = (await startPeer({
+      secure: false,
+      onRcptTo: (address, _session, callback) =>
+        address.address.startsWith("ghost")
+          ? callback(Object.assign(new Error("5.1.1 no such mailbox"), { responseCode: 550 }))
+          : callback(),
+    })) as Peer;
+    const to = "ann@example.test, ghost1@example.test, Ghost <ghost2@example.test>";
+    const failure = run({ ...account, port: peer.port, to, subject: "Hi", body: "x" });
+    await expect(failure).rejects.toMatchObject({
+      name: "StepError",
+      message:
+        "Email send failed: the SMTP server refused ghost1@example.test, ghost2@example.test " +
+        "(550 5.1.1 no such mailbox), so the message went only to ann@example.test. Correct those " +
+        "addresses; running this step again sends the message to every recipient again.",
+    });
+    expect(peer.messages.map((m) => m.subject)).toEqual(["Hi"]);
+  });
+
+  // [To, what is not an address]: the mail library would drop these and send to the rest
+  it.each([
+    ["ann@example.test, bob.example.test", '"bob.example.test" in "To" is not an e-mail address'],
+    [
+      "ann@example.test bob@example.test",
+      '"ann@example.test bob@example.test" in "To" is not an e-mail address',
+    ],
+    ["Ann <ann@example.test>, nobody, x y", '"nobody", "x y" in "To" are not e-mail addresses'],
+  ])("refuses %j before sending anything, also in a dry run", async (to, problem) => {
+    const peer = (await startPeer({ secure: false })) as Peer;
+    const refusal = new RegExp(`^Email send failed: ${problem}, so nothing was sent\\. Correct or remove`);
+    await expect(run({ ...account, port: peer.port, to, subject: "Hi", body: "x" })).rejects.toThrow(refusal);
+    await expect(run({ to, subject: "Hi", connectionId: "{{mail}}", jsonTransport: true })).rejects.toThrow(
+      refusal,
+    );
+    expect(peer.logins).toEqual([]);
+    expect(peer.messages).toEqual([]);
+  });
+
+  it("sends to every member of a group", async () => {
+    const peer = (await startPeer({ secure: false })) as Peer;
+    await run({
+      ...account,
+      port: peer.port,
+      to: "Team: ann@example.test, bob@example.test;",
+      subject: "Hi",
+    });
+    expect(peer.messages.map((m) => m.subject)).toEqual(["Hi"]);
+  });
+
+  it("says in words that a server on port 465 did not answer in TLS", async (context) => {
+    // an address of its own: the port 465 of the table below stays taken until the file ends
+    const host = PRIVILEGED_HOST.replace(/^127\.46\./, "127.47.");
+    const peer = await startPeer({ secure: false }, host, 465);
+    if (!peer) return context.skip();
+    await expect(
+      run({ ...account, host, port: 465, to: "ann@example.test", subject: "Hi" }),
+    ).rejects.toMatchObject({
+      name: "StepError",
+      message:
+        `Email send failed: the SMTP server ${host}:465 did not answer in TLS, so nothing was sent to it. ` +
+        "Port 465 starts with TLS; for a server that upgrades with STARTTLS, use the port it gives for that (usually 587).",
+    });
+    expect(peer.logins).toEqual([]);
   });
 
   it.for([
