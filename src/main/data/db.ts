@@ -55,14 +55,14 @@ const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 function adapter(
   conn: Database.Database,
   checkpoints: Checkpointer | undefined,
-  syncFile: GroupCommitOptions["syncFile"],
+  sync: Pick<GroupCommitOptions, "syncFile" | "syncStallMs">,
 ): Db {
   const wrote = () => checkpoints?.wrote();
   let counters = 0;
   const group = createGroupCommit(conn, {
     committed: wrote,
     walPath: conn.memory ? undefined : `${conn.name}-wal`,
-    syncFile,
+    ...sync,
   });
   // Keyed by the exact SQL text; statements are fixed texts, so this stays small. Each is compiled
   // on its first use, and the same one is handed to every caller of that text.
@@ -163,6 +163,8 @@ export interface AppDbOptions {
   checkpoints?: CheckpointOptions;
   /** How the log is synced for the journal's batches; `fs.fdatasync` unless a test holds the syncs. */
   syncFile?: GroupCommitOptions["syncFile"];
+  /** How long a sync may wait for the thread pool before it is done in place; a test that holds syncs lengthens it. */
+  syncStallMs?: GroupCommitOptions["syncStallMs"];
 }
 
 // The file holds the MCP endpoint's access token and the user's data: only its owner may read it,
@@ -189,7 +191,7 @@ export function createAppDb(filePath = ":memory:", options: AppDbOptions = {}): 
     conn.exec(SCHEMA);
     // A database in memory has no log to checkpoint.
     if (!conn.memory) checkpoints = createCheckpointer(conn, `${conn.name}-wal`, options.checkpoints);
-    const db = adapter(conn, checkpoints, options.syncFile);
+    const db = adapter(conn, checkpoints, { syncFile: options.syncFile, syncStallMs: options.syncStallMs });
     migrate(db);
     return db;
   } catch (err) {

@@ -15,6 +15,11 @@
 // A chain of lone writes, each queued by the answer to the one before with nothing else waiting (the
 // steps of a run that has the database to itself), has nothing to share its sync with and would pay
 // the thread pool's round trip on every link: such a write commits and syncs in place.
+//
+// The thread pool is shared with name lookups and file work, and a resolver that does not answer (a
+// computer offline) can hold every thread for seconds. A sync the pool has not returned after a
+// moment is therefore done in place, and later batches sync in place until the pool has returned it:
+// a busy pool delays the journal by that moment, not by the lookups' seconds.
 import { closeSync, fdatasync, fdatasyncSync, openSync } from "node:fs";
 import type Database from "better-sqlite3";
 
@@ -29,6 +34,8 @@ export interface GroupCommitOptions {
   walPath?: string;
   /** Syncs a file's data to disk off the event loop; `fs.fdatasync` unless a test hands its own. */
   syncFile?: (fd: number, done: (err: Error | null) => void) => void;
+  /** How long a sync may wait for the thread pool before the log is synced in place; 100 ms. */
+  syncStallMs?: number;
 }
 
 export interface GroupCommit {
@@ -59,9 +66,12 @@ interface Unsynced {
 /** synchronous = NORMAL: a commit in WAL mode writes the log without syncing it. */
 const NO_SYNC_ON_COMMIT = 1;
 
+/** Far longer than a sync takes on any disk, short beside a name lookup waiting for its resolver. */
+const SYNC_STALL_MS = 100;
+
 export function createGroupCommit(
   conn: Database.Database,
-  { committed, walPath, syncFile = fdatasync }: GroupCommitOptions = {},
+  { committed, walPath, syncFile = fdatasync, syncStallMs = SYNC_STALL_MS }: GroupCommitOptions = {},
 ): GroupCommit {
   let queued: Queued[] = [];
   // The batch is committed right after the current task, or once the sync under way has returned:
@@ -79,6 +89,10 @@ export function createGroupCommit(
   let walFd: number | undefined;
   /** The writes the sync under way carries to disk, while one is. */
   let syncing: Unsynced[] | undefined;
+  /** Syncs handed to the thread pool that have not returned; the log file stays open for them. */
+  let poolSyncs = 0;
+  /** Of those, the ones given up on as stalled: while any is out, batches sync in place. */
+  let stalled = 0;
   const readSync = conn.prepare("PRAGMA synchronous").pluck();
   // Prepared once: a batch runs these around every write, and compiling them each time cost more
   // than the savepoint itself.
@@ -175,16 +189,42 @@ export function createGroupCommit(
     }
   }
 
+  /** Syncs the log in place; the error, if it fails. */
+  function syncHere(fd: number): Error | null {
+    try {
+      fdatasyncSync(fd);
+      return null;
+    } catch (e) {
+      return e as Error;
+    }
+  }
+
   /** Syncs the log for the batch just committed; the next batch commits once this sync has returned. */
   function syncLog(fd: number, carried: Unsynced[]): void {
     syncing = carried;
-    syncFile(fd, (err) => {
+    let givenUp = false;
+    const stall = setTimeout(() => {
+      if (syncing !== carried || closed) return;
+      givenUp = true;
+      stalled++;
       syncing = undefined;
+      // What a flush synced meanwhile is answered already.
+      const waiting = carried.splice(0);
+      if (waiting.length > 0) settle(waiting, syncHere(fd));
+      if (queued.length > 0) scheduled ??= setImmediate(flushSoon);
+    }, syncStallMs);
+    poolSyncs++;
+    syncFile(fd, (err) => {
+      poolSyncs--;
+      clearTimeout(stall);
+      if (givenUp) stalled--;
+      else syncing = undefined;
       if (closed) {
-        // Closing synced and settled everything; the file was left open for this sync alone.
-        closeSync(fd);
+        // Closing synced and settled everything; the file was left open for the pool's syncs alone.
+        if (poolSyncs === 0) closeSync(fd);
         return;
       }
+      if (givenUp) return;
       settle(carried, err);
       if (queued.length > 0) scheduled ??= setImmediate(flushSoon);
     });
@@ -198,8 +238,8 @@ export function createGroupCommit(
     if (batch.length === 0) return;
     const waiting: Unsynced[] = [];
     try {
-      const lone = batch.length === 1 && batch[0].chained;
-      commit(batch, lone ? undefined : deferredSyncSetting(), waiting);
+      const inPlace = stalled > 0 || (batch.length === 1 && batch[0].chained);
+      commit(batch, inPlace ? undefined : deferredSyncSetting(), waiting);
     } finally {
       if (waiting.length > 0 && walFd !== undefined) syncLog(walFd, waiting);
     }
@@ -215,15 +255,7 @@ export function createGroupCommit(
     } finally {
       // A batch still waiting for its sync is synced here and now; that sync finds nothing to settle.
       const waiting = syncing?.splice(0) ?? [];
-      if (waiting.length > 0 && walFd !== undefined) {
-        let err: Error | null = null;
-        try {
-          fdatasyncSync(walFd);
-        } catch (e) {
-          err = e as Error;
-        }
-        settle(waiting, err);
-      }
+      if (waiting.length > 0 && walFd !== undefined) settle(waiting, syncHere(walFd));
     }
   }
 
@@ -242,8 +274,8 @@ export function createGroupCommit(
         flush();
       } finally {
         closed = true;
-        // A sync still under way closes the file when it returns.
-        if (walFd !== undefined && !syncing) closeSync(walFd);
+        // A sync still in the thread pool closes the file when it returns.
+        if (walFd !== undefined && poolSyncs === 0) closeSync(walFd);
       }
     },
   };

@@ -76,6 +76,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   const updateRun = db.prepare(
     "UPDATE runs SET status = ?, state = ?, finished_at = ?, duration_ms = ?, error = ?, trigger_data = COALESCE(?, trigger_data) WHERE id = ?",
   );
+  const updateState = db.prepare("UPDATE runs SET state = ? WHERE id = ?");
   const deleteReplay = db.prepare("DELETE FROM replay_outputs WHERE run_id = ? AND step_id = ?");
   const insertReplay = db.prepare("INSERT INTO replay_outputs (run_id, step_id, sealed) VALUES (?, ?, ?)");
   const selectReplay = db.prepare("SELECT sealed FROM replay_outputs WHERE run_id = ? AND step_id = ?");
@@ -238,8 +239,9 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       });
     },
 
-    setRunState(id: string, state: RunState): void {
-      db.prepare("UPDATE runs SET state = ? WHERE id = ?").run(state, id);
+    /** Changes the state alone; settles once that is on disk, as the journal's other writes do. */
+    async setRunState(id: string, state: RunState): Promise<void> {
+      await db.queueWrite(() => updateState.run(state, id));
     },
 
     async insertStepRun(stepRun: StepRunWrite): Promise<void> {

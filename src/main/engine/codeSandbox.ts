@@ -223,6 +223,10 @@ function evaluate(ctx: QuickJSContext, keep: Keep, source: string, inputJson: st
   const parsed = ctx.callFunction(parse, json, keep(ctx.newString(inputJson)));
   if (parsed.error) return { ok: false, error: scriptError(ctx.dump(keep(parsed.error))) };
   keep(parsed.value);
+  // Made before the script runs, so that nothing the script replaces changes how its result is written.
+  const writer = ctx.evalCode(JSON_WRITER, "output.js", { type: "global" });
+  if (writer.error) return { ok: false, error: hostError(ctx.dump(keep(writer.error))) };
+  keep(writer.value);
 
   const result = ctx.callFunction(fn.value, ctx.undefined, parsed.value);
   if (result.error) return { ok: false, error: scriptError(ctx.dump(keep(result.error))) };
@@ -231,8 +235,26 @@ function evaluate(ctx: QuickJSContext, keep: Keep, source: string, inputJson: st
   const state = ctx.getPromiseState(result.value);
   if (state.type === "rejected") return { ok: false, error: scriptError(ctx.dump(keep(state.error))) };
   if (state.type === "fulfilled" && !state.notAPromise) keep(state.value);
-  return { ok: true, output: jsonValue(ctx.dump(result.value)) };
+  const dumped: unknown = ctx.dump(result.value);
+  if (typeof dumped !== "string" || ctx.typeof(result.value) !== "object") {
+    return { ok: true, output: jsonValue(dumped) };
+  }
+  // An object that comes back as a text: its toJSON gave one (a date), or the library could not write
+  // its JSON (a cycle, a BigInt inside, a getter, toJSON or proxy that throws) and put a text of its
+  // own in its place ("[object Object]"), which is no result of the script. Written again inside the
+  // interpreter, such a failure is the script's own error.
+  const written = ctx.callFunction(writer.value, ctx.undefined, result.value);
+  if (written.error) return { ok: false, error: scriptError(ctx.dump(keep(written.error))) };
+  const text: unknown = ctx.dump(keep(written.value));
+  return { ok: true, output: typeof text === "string" ? (JSON.parse(text) as unknown) : undefined };
 }
+
+// The interpreter's JSON writer with a BigInt written as its decimal text, as the host does below.
+const JSON_WRITER = `(function (stringify, text) {
+  return function (value) {
+    return stringify(value, function (_key, v) { return typeof v === "bigint" ? text(v) : v; });
+  };
+})(JSON.stringify, String)`;
 
 // The output is journaled and read by tokens as JSON, so it leaves as a JSON copy; a BigInt, which JSON
 // has no form for, becomes its decimal text.

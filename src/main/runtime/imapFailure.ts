@@ -13,7 +13,7 @@ interface ClientFailure {
   mailboxMissing?: unknown;
 }
 
-/** The client's codes for a connection that went away before the poll was done. */
+/** The client's codes for a connection that went away (closed, or given up after a long silence). */
 const CLOSED = new Set([
   "NoConnection",
   "EConnectionClosed",
@@ -40,6 +40,13 @@ export function imapFailure(err: unknown, request: EmailFetchRequest): unknown {
     message =
       `The mail server ${server} has no folder "${request.mailbox}" for "${request.user}". ` +
       'Check the folder name in the trigger ("INBOX" is the main one).';
+  } else if (errorMessage(err) === "Unsupported authentication mechanism") {
+    // The client gives this no code: the server offers no log-in the client can make with the credential.
+    message = request.accessToken
+      ? `The mail server ${server} does not offer sign-in with an OAuth token, so nothing was sent to it. ` +
+        "Choose a Password connection for this mailbox."
+      : `The mail server ${server} offers no password log-in (AUTH=PLAIN or AUTH=LOGIN) that Quillmere ` +
+        "can use, so the password was not sent.";
   } else if (failure.code === "ERR_SSL_WRONG_VERSION_NUMBER") {
     message =
       `The mail server ${server} did not answer in TLS, so nothing was sent to it. Use its TLS port ` +
@@ -48,9 +55,9 @@ export function imapFailure(err: unknown, request: EmailFetchRequest): unknown {
   } else if (typeof failure.code === "string" && CLOSED.has(failure.code)) {
     const reason = words(failure.reason);
     message =
-      `The mail server ${server} closed the connection before the poll was done ` +
-      `(${errorMessage(err)}${reason ? `: ${reason}` : ""}). Nothing was taken from the mailbox; ` +
-      "the next poll tries again.";
+      `The connection to the mail server ${server} ended before the poll was done ` +
+      `(${errorMessage(err)}${reason ? `: ${reason}` : ""}): the server closed it or stopped answering. ` +
+      "Nothing was taken from the mailbox; the next poll tries again.";
   } else if (said) {
     message = `The mail server ${server} refused a request: ${said}.`;
   }

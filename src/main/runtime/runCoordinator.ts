@@ -133,6 +133,10 @@ export class RunCoordinator {
 
     const runId = resumeRunId ?? newId("run");
     const head = resumeRunId === undefined ? this.writeHead(runId, workflow.id, request) : undefined;
+    // A resumed run keeps its status until it ends, but is marked as going on before any step runs
+    // again: a quit or crash meanwhile leaves it for the next start to finish, as it leaves a new
+    // run. Left as it was, an approved run cut short would stay "paused" with nothing to approve.
+    if (resumeRunId !== undefined) await repos.setRunState(runId, "running");
     const hooks: RunHooks = {
       // A new run has nothing journaled to replay, so it does not look.
       getRecorded:

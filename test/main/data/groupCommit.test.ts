@@ -1,7 +1,8 @@
 // Writes queued at the same moment commit together, on a real SQLite file: each caller hears only of
 // its own write, and only once it is on disk, as a second connection to the file sees it.
 import Database from "better-sqlite3";
-import { readFileSync, readlinkSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { closeSync, constants, existsSync, open, openSync, readFileSync, readlinkSync } from "node:fs";
 import { basename, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createAppDb, type Db } from "../../../src/main/data/index.js";
@@ -114,18 +115,23 @@ function openedForWriting(fd: number): boolean {
   return (parseInt(flags, 8) & O_ACCMODE) !== 0;
 }
 
-/** A connection as the app opens it, whose log syncs wait until the test lets each one return. */
-function heldSyncs() {
+/**
+ * A connection as the app opens it, whose log syncs wait until the test lets each one return; unless
+ * the test says otherwise, far longer than the test takes before a held sync is done in place.
+ */
+function heldSyncs(syncStallMs = 60_000) {
   const path = join(dir, `group-${++files}.db`);
   const conn = new Database(path);
   conn.pragma("journal_mode = WAL");
   conn.pragma("synchronous = FULL");
   conn.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)");
-  const held: Array<{ file: string; writable: boolean; done: (err: Error | null) => void }> = [];
+  const held: Array<{ fd: number; file: string; writable: boolean; done: (err: Error | null) => void }> = [];
   const group = createGroupCommit(conn, {
     walPath: `${path}-wal`,
+    syncStallMs,
     syncFile: (fd, done) =>
       held.push({
+        fd,
         file: basename(readlinkSync(`/proc/self/fd/${fd}`)),
         writable: openedForWriting(fd),
         done,
@@ -229,6 +235,74 @@ describe("the log synced off the event loop", () => {
     group.close();
     reader.close();
     conn.close();
+  });
+
+  it("syncs in place when the thread pool has not come to a sync for a moment, until the pool returns it", async () => {
+    const { conn, group, held, stored, write, turn, reader } = heldSyncs(200);
+    // A macrotask apart, so that no write follows on from the answer to the one before.
+    const apart = () => new Promise((resolve) => setTimeout(resolve, 5));
+    const first = write("first");
+    await turn();
+    expect(held).toHaveLength(1);
+    expect(first.state.settled).toBe("no");
+    await expect(first).resolves.toBe(1);
+    // The pool still holds that sync: the next batch does not wait for it, nor queue another behind it.
+    await apart();
+    await expect(write("meanwhile")).resolves.toBe(1);
+    expect(held).toHaveLength(1);
+    expect(stored()).toEqual(["first", "meanwhile"]);
+    // Once the pool has returned it, batches sync through the pool again.
+    held[0].done(null);
+    await apart();
+    const later = write("later");
+    await turn();
+    expect(held).toHaveLength(2);
+    expect(later.state.settled).toBe("no");
+    held[1].done(null);
+    await expect(later).resolves.toBe(1);
+    // Closing while the pool holds a sync it was given up on leaves the log open for that sync alone.
+    await apart();
+    const last = write("last");
+    await expect(last).resolves.toBe(1);
+    expect(held).toHaveLength(3);
+    group.close();
+    expect(existsSync(`/proc/self/fd/${held[2].fd}`)).toBe(true);
+    held[2].done(null);
+    expect(existsSync(`/proc/self/fd/${held[2].fd}`)).toBe(false);
+    reader.close();
+    conn.close();
+  });
+
+  it("is held up only for a moment by a thread pool that other work keeps busy", async () => {
+    const { db, stored, reader } = opened();
+    await db.queueWrite(note(db, "before"));
+    // Every thread of the pool waits in an open that no writer ends, as a name lookup waits for a
+    // resolver that does not answer.
+    const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4);
+    const pipes = Array.from({ length: threads }, (_, i) => join(dir, `busy-${files}-${i}`));
+    const waits = pipes.map((pipe) => {
+      execFileSync("mkfifo", [pipe]);
+      return new Promise<void>((resolve) =>
+        open(pipe, "r", (_err, fd) => {
+          closeSync(fd);
+          resolve();
+        }),
+      );
+    });
+    // A macrotask apart, so that the write does not follow on from the answer to the one before.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    try {
+      // Before the pool is freed: a write that waited for the pool would wait here for good.
+      await db.queueWrite(note(db, "while the pool is busy"));
+      expect(stored()).toEqual(["before", "while the pool is busy"]);
+    } finally {
+      for (const pipe of pipes) closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+      await Promise.all(waits);
+    }
+    await db.queueWrite(note(db, "after"));
+    expect(stored()).toHaveLength(3);
+    reader.close();
+    db.close();
   });
 
   it("syncs in place what still waits when it closes", async () => {

@@ -124,7 +124,7 @@ describe("run rows", () => {
     const { journal } = open();
     await journal.createRunRow(run({ status }));
     expect(journal.getRun("run_1")?.state).toBe(state);
-    journal.setRunState("run_1", "failed");
+    await journal.setRunState("run_1", "failed");
     expect(journal.getRun("run_1")?.state).toBe("failed");
   });
 

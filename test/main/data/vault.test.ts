@@ -125,8 +125,28 @@ describe("secrets", () => {
     const cipher = testCipher();
     const { db, vault } = open(cipher);
     const c = vault.createConnection({ name: "A", service: "s", type: "api_key" });
-    db.prepare("UPDATE connections SET secret = ? WHERE id = ?").run(bytes(cipher), c.id);
+    const stored = bytes(cipher);
+    db.prepare("UPDATE connections SET secret = ? WHERE id = ?").run(stored, c.id);
     expect(vault.getSecret(c.id)).toBeUndefined();
+    // Read with its connection, it is as absent, and said to be stored exactly when bytes are.
+    expect(vault.withSecret(c.id)).toEqual({ connection: c, secret: undefined, stored: stored !== null });
+  });
+
+  it("reads a connection with its opened secret in one, and nothing for an unknown id", () => {
+    const { vault } = open(testCipher());
+    const c = vault.createConnection({
+      name: "A",
+      service: "s",
+      type: "api_key",
+      meta: { headerName: "x-key" },
+    });
+    vault.setSecret(c.id, { apiKey: "key-abcdef" });
+    expect(vault.withSecret(c.id)).toEqual({
+      connection: vault.get(c.id),
+      secret: { apiKey: "key-abcdef" },
+      stored: true,
+    });
+    expect(vault.withSecret("conn_missing")).toBeUndefined();
   });
 
   it("masks the top-level texts of four or more characters it has stored or read", () => {

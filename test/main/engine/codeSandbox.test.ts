@@ -33,6 +33,22 @@ describe("runCode", () => {
     ["a BigInt as its decimal text", "return 2n ** 70n;", {}, "1180591620717411303424"],
     ["a promise's state, unawaited", "return Promise.resolve(7n);", {}, { type: "fulfilled", value: "7" }],
     ["nothing for a symbol", "return Symbol('s');", {}, undefined],
+    [
+      "a BigInt inside a value as its decimal text",
+      "return { n: 2n ** 70n, list: [1n] };",
+      {},
+      {
+        n: "1180591620717411303424",
+        list: ["1"],
+      },
+    ],
+    ["a date as its JSON text", "return new Date(0);", {}, "1970-01-01T00:00:00.000Z"],
+    [
+      "a value whose toJSON gives a text",
+      "return { toJSON() { return '[object Object]'; } };",
+      {},
+      "[object Object]",
+    ],
   ])("gives %s", async (_label, source, input, output) => {
     expect(await runCode(source, input)).toEqual({ output, logs: [] });
   });
@@ -61,6 +77,28 @@ describe("runCode", () => {
     ["modules", "require('fs')", "ReferenceError: 'require' is not defined"],
     ["a returned promise it has rejected", "return Promise.reject(new RangeError('no'));", "RangeError: no"],
     ["an async function that threw", "return (async () => { throw 'too late'; })();", "too late"],
+    // A result JSON cannot write is no result: it fails instead of leaving as some text in its place.
+    [
+      "a returned value that holds itself",
+      "const a = { n: 1 }; a.self = a; return a;",
+      "TypeError: circular reference",
+    ],
+    [
+      "a returned list that holds itself",
+      "const a = [1]; a.push(a); return { a };",
+      "TypeError: circular reference",
+    ],
+    ["a returned getter that throws", "return { get x() { throw new Error('no x'); } };", "Error: no x"],
+    [
+      "a returned toJSON that throws",
+      "return { toJSON() { throw new RangeError('bad'); } };",
+      "RangeError: bad",
+    ],
+    [
+      "a returned proxy that throws",
+      "return new Proxy({}, { ownKeys() { throw new Error('px'); } });",
+      "Error: px",
+    ],
   ])("fails with the interpreter's words for %s", async (_label, source, text) => {
     await expect(runCode(source, {})).rejects.toThrow(new StepError(SANDBOX + text));
   });

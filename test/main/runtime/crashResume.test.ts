@@ -157,3 +157,94 @@ describe("a run killed mid-step", () => {
     60_000,
   );
 });
+
+// A retry or an approval resumes a stored run; a process killed while that resumption executes a
+// step leaves the run for the next start to finish, as it does a new run. Otherwise an approved run
+// would read "paused" for good, with nothing left to approve and nothing to retry.
+describe("a resumption killed mid-step", () => {
+  const cases = [
+    {
+      label: "a retry of a failed run",
+      steps: [
+        { type: "test_call", name: "/a" },
+        { type: "test_call", name: "/b" },
+        { type: "test_call", name: "/c" },
+      ],
+      // The first call of /b breaks off, so the run fails there; the retry dies while /c waits.
+      first: { status: "failed", state: "failed" },
+      breaks: "/b",
+      killedAt: "/c",
+      resume: (runId: string) => ["retry", runId],
+      hits: { "/a": 1, "/b": 2, "/c": 2 },
+    },
+    {
+      label: "an approval of a paused run",
+      steps: [
+        { type: "test_call", name: "/a" },
+        { type: "approval", name: "sign off" },
+        { type: "test_call", name: "/b" },
+        { type: "test_call", name: "/c" },
+      ],
+      first: { status: "paused", state: "paused" },
+      breaks: undefined,
+      killedAt: "/b",
+      resume: (runId: string, approvalId: string) => ["approve", runId, approvalId],
+      hits: { "/a": 1, "/b": 2, "/c": 1 },
+    },
+  ];
+
+  it.each(cases)(
+    "is finished by the next start: $label",
+    async (c) => {
+      const file = join(dir, `resumed-${c.first.status}.db`);
+      const setup = createRepos(createAppDb(file), { cipher: testCipher() });
+      const wf = setup.createWorkflow({ name: c.label });
+      setup.addStep(wf.id, { kind: "trigger", type: "manual", name: "trigger" });
+      const ids = new Map<string, string>();
+      for (const step of c.steps) {
+        const config = step.type === "test_call" ? { path: step.name } : { message: "Ship it?" };
+        ids.set(step.name, setup.addStep(wf.id, { kind: "action", ...step, config }).id);
+      }
+      setup.db.close();
+
+      const victim: { child?: ChildProcess } = {};
+      const hits = new Map<string, number>();
+      const server = await startServer((req, res) => {
+        const n = (hits.get(req.url) ?? 0) + 1;
+        hits.set(req.url, n);
+        if (req.url === c.breaks && n === 1) return void res.socket?.destroy();
+        if (req.url === c.killedAt && victim.child) return void victim.child.kill("SIGKILL");
+        res.writeHead(200, { "content-type": "text/plain" }).end(`answer ${req.url}`);
+      });
+      const port = String(server.port);
+
+      expect(await start(["run", file, port, wf.id]).exited).toMatchObject({ code: 0, stderr: "" });
+      const before = createRepos(createAppDb(file), { cipher: testCipher() });
+      const [stored] = before.listRuns(wf.id);
+      expect(stored).toMatchObject(c.first);
+      before.db.close();
+
+      const [mode, ...rest] = c.resume(stored.id, ids.get("sign off") ?? "");
+      const resumed = start([mode, file, port, ...rest]);
+      victim.child = resumed.child;
+      expect(await resumed.exited).toMatchObject({ signal: "SIGKILL" });
+      victim.child = undefined;
+
+      const crashed = createRepos(createAppDb(file), { cipher: testCipher() });
+      expect(crashed.listInterruptedRuns().map((r) => r.id)).toEqual([stored.id]);
+      crashed.db.close();
+
+      expect(await start(["recover", file, port]).exited).toMatchObject({ code: 0, stderr: "" });
+      const after = createRepos(createAppDb(file), { cipher: testCipher() });
+      const run = after.getRun(stored.id)!;
+      expect(run).toMatchObject({ status: "success", state: "completed", error: null });
+      expect(run.stepRuns!.map((s) => `${s.stepName}:${s.status}`)).toEqual(
+        ["trigger", ...c.steps.map((s) => s.name)].map((n) => `${n}:success`),
+      );
+      expect(Object.fromEntries(hits)).toEqual(c.hits);
+      expect(after.audit.verify()).toEqual({ ok: true });
+      after.db.close();
+    },
+    60_000,
+  );
+});

@@ -409,8 +409,8 @@ describe("e-mail polling against an IMAP server", () => {
       relay.arm(true);
       await expect(pollEmail(deps, "wf_1", viaRelay)).rejects.toThrow(
         new RegExp(
-          `^The mail server 127\\.0\\.0\\.1:${relay.port} closed the connection before the poll was done \\(.+\\)\\. ` +
-            "Nothing was taken from the mailbox; the next poll tries again\\.$",
+          `^The connection to the mail server 127\\.0\\.0\\.1:${relay.port} ended before the poll was done \\(.+\\): ` +
+            "the server closed it or stopped answering\\. Nothing was taken from the mailbox; the next poll tries again\\.$",
         ),
       );
       expect(runs).toEqual([]);
@@ -421,6 +421,19 @@ describe("e-mail polling against an IMAP server", () => {
       await relay.close();
     }
     expect(runs.map((r) => r.subject)).toEqual(["Kept"]);
+  });
+
+  it("says that a server without OAuth sign-in was sent nothing, when the connection holds a token", async () => {
+    const fetch = createImapFetch({ tls: { ca: dovecot.ca } });
+    const request = { host: "127.0.0.1", port: dovecot.imapsPort, secure: true, user: dovecot.user };
+    await expect(
+      fetch({ ...request, accessToken: "tok-123", mailbox: "INBOX", sinceUid: 0 }),
+    ).rejects.toThrow(
+      new Error(
+        `The mail server 127.0.0.1:${dovecot.imapsPort} does not offer sign-in with an OAuth token, so nothing ` +
+          "was sent to it. Choose a Password connection for this mailbox.",
+      ),
+    );
   });
 
   // Last among the tests that log in: Dovecot slows the next log-ins from an address that failed one.

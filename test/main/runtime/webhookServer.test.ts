@@ -442,7 +442,7 @@ describe("answers and the disk", () => {
       holding = false;
       held.splice(0).forEach((sync) => sync());
     };
-    const repos = createRepos(createAppDb(join(dir, "held.db"), { syncFile }), { cipher: testCipher() });
+    const repos = createRepos(createAppDb(join(dir, "held.db"), { syncFile, syncStallMs: 60_000 }), { cipher: testCipher() });
     triggeredWorkflow(repos, { type: "webhook", config: { path: "orders" } });
     const { runtime } = await startRuntime(repos);
     const call = () => {
