@@ -52,6 +52,14 @@ describe("the run history against the real background", () => {
     await dialog(page).getByText("Step timeline").waitFor();
   };
 
+  /** Whether the keyboard is on the history row of that run. */
+  const rowFocused = async (page: Page, runId: string) => {
+    const index = (await ask<Run[]>(app, "runs.list")).findIndex((r) => r.id === runId);
+    return historyRows(page)
+      .nth(index)
+      .evaluate((el) => el === document.activeElement);
+  };
+
   beforeAll(async () => {
     app = await startEntry();
     await app.line("running headless");
@@ -141,6 +149,10 @@ describe("the run history against the real background", () => {
     await toastShown(page, "success", "Run completed on retry");
     await dialog(page).locator(".pill", { hasText: "Success" }).first().waitFor();
     expect(await dialog(page).getByRole("button", { name: "Retry failed steps" }).count()).toBe(0);
+    // The detail was drawn anew with the retried run; closing it still goes back to its row.
+    await page.keyboard.press("Escape");
+    await dialog(page).waitFor({ state: "detached" });
+    expect(await rowFocused(page, failedRunId)).toBe(true);
 
     expect(rows(app, "SELECT id, status FROM runs WHERE workflow_id = ?", orders.id)).toEqual([
       { id: failedRunId, status: "success" },
@@ -176,6 +188,8 @@ describe("the run history against the real background", () => {
     expect(rows(app, "SELECT status FROM runs WHERE id = ?", approveId)).toEqual([{ status: "success" }]);
     expect(rows(app, "SELECT id FROM tasks WHERE title = 'Book the spend'")).toHaveLength(1);
     await page.keyboard.press("Escape");
+    await dialog(page).waitFor({ state: "detached" });
+    expect(await rowFocused(page, approveId)).toBe(true);
 
     await openRow(page, rejectId);
     await dialog(page).getByRole("button", { name: "Reject" }).click();

@@ -73,8 +73,23 @@ export function RunHistory() {
     void load(filter);
   }, [filter, refreshKey, load]);
 
+  // A retry or a decision draws the detail anew, so the dialog cannot tell what opened it: the
+  // control that opened the first one gets focus back when the detail closes.
+  const shown = useRef(false);
+  shown.current = detail !== null;
+  const detailOpener = useRef<HTMLElement | null>(null);
+  const closeDetail = () => {
+    setDetail(null);
+    setFixing(false);
+    const back = detailOpener.current;
+    detailOpener.current = null;
+    if (back?.isConnected) back.focus();
+  };
+
   const openRun = useCallback(
     async (id: string) => {
+      const at = document.activeElement;
+      if (!shown.current) detailOpener.current = at instanceof HTMLElement && at !== document.body ? at : null;
       const current = detailLoads.start();
       try {
         const run = await api.runs.get(id);
@@ -205,10 +220,7 @@ export function RunHistory() {
         <RunDetail
           key={opened}
           run={detail}
-          onClose={() => {
-            setDetail(null);
-            setFixing(false);
-          }}
+          onClose={closeDetail}
           retrying={retrying}
           deciding={deciding}
           onRetry={() => void retry(detail)}
