@@ -34,6 +34,7 @@ import { branchInsertIndex, byPosition, dropOrder, nestingRefused, triggerOf } f
 import { StepConfigPanel } from "./StepConfigPanel.js";
 import { StepPicker } from "./StepPicker.js";
 import { trifectaWarning } from "./trifecta.js";
+import { GoneError, STEP_GONE, WORKFLOW_GONE, stored } from "../workflows/gone.js";
 import "./editor.css";
 
 const RENAME_MS = 400;
@@ -77,12 +78,17 @@ export function WorkflowEditor() {
   const toastRef = useRef(toast);
   toastRef.current = toast;
   // Lives beyond the screen: a pending edit is still sent when its timer fires after leaving.
+  // A save into a step that is gone is shown from what is stored now (the panel goes, or the
+  // whole screen says the workflow is gone).
+  const reloadRef = useRef<() => Promise<void>>(async () => {});
   const autosave = useMemo(
     () =>
       new Autosave(
-        (id, patch) => api.steps.update(id, patch),
-        (err) =>
-          toastRef.current("error", `Could not save your change: ${failureText(err, "the save failed")}`),
+        async (id, patch) => stored(await api.steps.update(id, patch), STEP_GONE),
+        (err) => {
+          toastRef.current("error", `Could not save your change: ${failureText(err, "the save failed")}`);
+          if (err instanceof GoneError) void reloadRef.current();
+        },
       ),
     [],
   );
@@ -103,6 +109,7 @@ export function WorkflowEditor() {
       setLoadError(failureText(err, "The workflow could not be loaded."));
     }
   }, [workflowId]);
+  reloadRef.current = load;
 
   useEffect(() => {
     setData(null);
@@ -286,7 +293,11 @@ export function WorkflowEditor() {
     clearTimeout(renameTimer.current);
     renameTimer.current = setTimeout(() => {
       api.workflows.update(workflowId, { name }).then(
-        () => bumpRefresh(),
+        (answer) => {
+          if (answer) return bumpRefresh();
+          toast("error", `Could not rename the workflow: ${WORKFLOW_GONE}`);
+          void load();
+        },
         (err) => toast("error", `Could not rename the workflow: ${failureText(err, "the rename failed")}`),
       );
     }, RENAME_MS);
@@ -299,10 +310,11 @@ export function WorkflowEditor() {
     const status = before === "on" ? "off" : "on";
     setData((d) => d && d.workflow && { ...d, workflow: { ...d.workflow, status } });
     try {
-      await api.workflows.update(workflowId, { status });
+      stored(await api.workflows.update(workflowId, { status }), WORKFLOW_GONE);
     } catch (err) {
       setData((d) => d && d.workflow && { ...d, workflow: { ...d.workflow, status: before } });
       toast("error", failureText(err, "The workflow could not be switched."));
+      if (err instanceof GoneError) void load();
       return;
     }
     bumpRefresh();

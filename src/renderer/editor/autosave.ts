@@ -1,7 +1,9 @@
 // Per-step autosave: each step's edits are merged and sent 350 ms after its last change. A send
 // that fails keeps the edit pending (newer edits on top), reports the error and goes out again on
-// the next flush, so no edit is dropped without a word.
+// the next flush, so no edit is dropped without a word; only an edit of a step that is gone is
+// dropped, with its error reported.
 import type { StepPatch } from "../../shared/index.js";
+import { GoneError } from "../workflows/gone.js";
 
 export const AUTOSAVE_MS = 350;
 
@@ -45,7 +47,8 @@ export class Autosave {
       try {
         await this.send(id, patch);
       } catch (err) {
-        this.pending.set(id, { ...patch, ...this.pending.get(id) });
+        // A step that is gone can never take the edit: keeping it would fail every later flush.
+        if (!(err instanceof GoneError)) this.pending.set(id, { ...patch, ...this.pending.get(id) });
         throw err;
       }
     })();

@@ -18,6 +18,7 @@ import {
 import { useLoadSeq } from "../loadSeq.js";
 import { useStore } from "../store.js";
 import { WorkflowCard } from "./WorkflowCard.js";
+import { GoneError, WORKFLOW_GONE, stored } from "./gone.js";
 import { useGridWindow } from "./gridWindow.js";
 import {
   STATUS_FILTERS,
@@ -59,12 +60,19 @@ export function Workflows() {
     void load();
   }, [refreshKey, load]);
 
-  /** Runs one action; a failed request stops it and says why, leaving the page as it was. */
+  /**
+   * Runs one action; a failed request stops it and says why, leaving the page as it was, except
+   * that a card whose workflow is gone is taken away.
+   */
   const act = (steps: () => Promise<void>) => async () => {
     try {
       await steps();
     } catch (err) {
       toast("error", errorMessage(err));
+      if (err instanceof GoneError) {
+        await load();
+        bumpRefresh();
+      }
     }
   };
 
@@ -92,13 +100,13 @@ export function Workflows() {
   const toggle = (wf: Workflow) =>
     act(async () => {
       const status = wf.status === "on" ? "off" : "on";
-      await api.workflows.update(wf.id, { status });
+      stored(await api.workflows.update(wf.id, { status }), WORKFLOW_GONE);
       await afterChange(status === "on" ? "Workflow turned on" : "Workflow turned off");
     });
 
   const duplicate = (wf: Workflow) =>
     act(async () => {
-      await api.workflows.duplicate(wf.id);
+      stored(await api.workflows.duplicate(wf.id), WORKFLOW_GONE);
       await afterChange("Workflow duplicated");
     });
 
