@@ -4,7 +4,9 @@ import autocannon from "autocannon";
 import { createHmac } from "node:crypto";
 import { parentPort, workerData } from "node:worker_threads";
 
-const { port, paths, secret, amount, connections, overallRate } = workerData;
+// Bodies are numbered from `first`, so that no call repeats one an earlier drive sent (the receiver
+// would answer it as a duplicate without running anything).
+const { port, paths, secret, amount, connections, overallRate, first } = workerData;
 let sent = 0;
 
 // With an overall rate, calls go out evenly spaced at that many per second.
@@ -25,7 +27,7 @@ const instance = autocannon({
     {
       method: "POST",
       setupRequest: (request) => {
-        const n = sent++;
+        const n = first + sent++;
         const body = JSON.stringify({ name: `call ${n}`, amount: n % 97 });
         return {
           ...request,

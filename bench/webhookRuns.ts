@@ -17,11 +17,14 @@ import { memoryCipher, ratio } from "./common.js";
 const CALLS = 4_000;
 const CONNECTIONS = 10;
 // Each path may take 10 calls at once and one a second after: spread over this many workflows,
-// every call is admitted.
+// every call, the untimed ones with the rest, is admitted.
 const WORKFLOWS = 500;
 const SECRET = "bench-signing-key";
 const PACED_RATE = 100;
 const PACED_CALLS = 500;
+// Every server takes this many calls before it is timed, so that each is measured with its code
+// compiled rather than while the engine is still warming up.
+const WARM_UP_CALLS = 1_000;
 
 interface Load {
   total: number;
@@ -32,10 +35,16 @@ interface Load {
   p99: number;
 }
 
+// Each drive's bodies follow on from the last one's: a body sent before would be answered as a
+// duplicate, not run.
+let bodiesSent = 0;
+
 function drive(port: number, paths: string[], amount: number, overallRate?: number): Promise<Load> {
+  const first = bodiesSent;
+  bodiesSent += amount;
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL("./webhookLoad.mjs", import.meta.url), {
-      workerData: { port, paths, secret: SECRET, amount, connections: CONNECTIONS, overallRate },
+      workerData: { port, paths, secret: SECRET, amount, connections: CONNECTIONS, overallRate, first },
     });
     worker.once("message", (load: Load) => resolve(load));
     worker.once("error", reject);
@@ -63,7 +72,9 @@ function bareServer(insert?: (body: string) => void): Server {
 async function baseline(paths: string[], insert?: (body: string) => void): Promise<Load> {
   const server = bareServer(insert);
   try {
-    return await drive(await listen(server), paths, CALLS);
+    const port = await listen(server);
+    await drive(port, paths, WARM_UP_CALLS);
+    return await drive(port, paths, CALLS);
   } finally {
     server.close();
   }
@@ -111,6 +122,8 @@ export async function webhookRuns(): Promise<string> {
 
     const plain = await baseline(paths);
     const inserting = await baseline(paths, (body) => void insert.run(body, new Date().toISOString()));
+    await drive(runtime.port, paths, WARM_UP_CALLS);
+    finished = 0;
     const load = await drive(runtime.port, paths, CALLS);
     const runsPerSecond = finished / load.durationSeconds;
     const paced = await drive(runtime.port, paths, PACED_CALLS, PACED_RATE);
@@ -119,7 +132,7 @@ export async function webhookRuns(): Promise<string> {
     const row = (name: string, l: Load, perSecond = rate(l)) =>
       `| ${name} | ${perSecond.toFixed(0)} | ${l.p50} ms / ${l.p99} ms | ${l.non2xx} / ${l.errors} | ${ratio(runsPerSecond, perSecond)} |`;
     return [
-      `${CALLS.toLocaleString("en")} calls from ${CONNECTIONS} connections on 127.0.0.1; Quillmere: ${WORKFLOWS} two-step workflows (signed webhook, transform), every step journaled, SQLite synchronous = ${synchronous}; the baselines in the same run:`,
+      `${CALLS.toLocaleString("en")} calls (after ${WARM_UP_CALLS.toLocaleString("en")} untimed ones) from ${CONNECTIONS} connections on 127.0.0.1; Quillmere: ${WORKFLOWS} two-step workflows (signed webhook, transform), every step journaled, SQLite synchronous = ${synchronous}; the baselines in the same run:`,
       "",
       "| server | answers per second | p50 / p99 | non-2xx / errors | Quillmere's runs/s ÷ this |",
       "| --- | --- | --- | --- | --- |",

@@ -81,6 +81,12 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   const insertReplay = db.prepare("INSERT INTO replay_outputs (run_id, step_id, sealed) VALUES (?, ?, ?)");
   const selectReplay = db.prepare("SELECT sealed FROM replay_outputs WHERE run_id = ? AND step_id = ?");
   const dropReplays = db.prepare("DELETE FROM replay_outputs WHERE run_id = ?");
+  const dropOtherRows = db.prepare(
+    "DELETE FROM step_runs WHERE run_id = ? AND step_id NOT IN (SELECT value FROM json_each(?))",
+  );
+  const dropOtherReplays = db.prepare(
+    "DELETE FROM replay_outputs WHERE run_id = ? AND step_id NOT IN (SELECT value FROM json_each(?))",
+  );
   // A step written again takes over its row: every field, the id included, is the new write's.
   const upsertStepRow = db.prepare(
     "INSERT INTO step_runs (id, run_id, step_id, step_name, step_type, step_kind, status, started_at, finished_at, duration_ms, input, output, error, logs, position, attempt) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) " +
@@ -224,11 +230,21 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
       });
     },
 
-    async finalizeRun(run: RunWrite): Promise<void> {
+    /**
+     * Ends the run. `stepIds`, for a resumed run, names the steps its latest execution made or
+     * replayed a row for: the rows of any other step (one deleted since, one an earlier attempt
+     * reached and this one did not) go with this write, so the run reads as what it last did.
+     */
+    async finalizeRun(run: RunWrite, stepIds?: readonly string[]): Promise<void> {
       const values = storable(TRIGGER_DATA, () => finalizeValues(run));
       const dropsReplays = REPLAY_DONE.has(run.state ?? stateFromStatus(run.status));
+      const kept = stepIds && JSON.stringify(stepIds);
       return db.queueWrite(() => {
         updateRun.run(...values);
+        if (kept !== undefined) {
+          dropOtherRows.run(run.id, kept);
+          dropOtherReplays.run(run.id, kept);
+        }
         if (dropsReplays) dropReplays.run(run.id);
         inputs.settle(run.id);
         audit.append("run.finish", `run ${run.id} ${run.status}`, {

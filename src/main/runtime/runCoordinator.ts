@@ -161,7 +161,11 @@ export class RunCoordinator {
     // A resumed run keeps the trigger data it was started with: what the engine replayed may be
     // the journal's masked form of it.
     const keepsTriggerData = resumeRunId !== undefined && Object.keys(request.triggerData ?? {}).length > 0;
-    await repos.finalizeRun(keepsTriggerData ? { ...outcome.run, triggerData: undefined } : outcome.run);
+    await repos.finalizeRun(
+      keepsTriggerData ? { ...outcome.run, triggerData: undefined } : outcome.run,
+      // A resumed run's rows from an earlier attempt that this one neither made nor replayed go.
+      resumeRunId === undefined ? undefined : outcome.stepRuns.map((stepRun) => stepRun.stepId),
+    );
 
     const run = readBack(runId);
     if (!run)

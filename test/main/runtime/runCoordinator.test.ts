@@ -297,6 +297,56 @@ describe("retry", () => {
     expect(auditKinds(repos)).toEqual(["run.start", "run.finish", "run.finish", "run.finish"]);
   });
 
+  // A resumed run is what its latest execution made and replayed: a row left from an earlier attempt
+  // by a step deleted since would show a step that no longer exists, failed in a run that succeeded,
+  // or waiting at an approval nobody can decide any more.
+  it("keeps no row of a step deleted before the retry", async () => {
+    const { repos, coordinator } = fresh();
+    const { wf, step } = buildWorkflow(repos, "Edited", [
+      { type: "test_count", name: "before" },
+      { type: "test_outage", name: "broken" },
+      { type: "test_count", name: "after" },
+    ]);
+    outage.on = true;
+    const failed = await coordinator.enqueue(manual(wf));
+    outage.on = false;
+    expect(failed).toMatchObject({ status: "failed", error: "The service is down" });
+
+    repos.deleteStep(step("broken").id);
+    const retried = await coordinator.retryRun(failed.id);
+    expect(retried).toMatchObject({ status: "success", error: null });
+    expect(retried.stepRuns!.map((s) => `${s.position}:${s.stepName}:${s.status}`)).toEqual([
+      "0:trigger:success",
+      "1:before:success",
+      "2:after:success",
+    ]);
+    expect(calls.get(step("before").id)).toBe(1);
+    expect(repos.getRecordedStep(failed.id, step("broken").id)).toBeUndefined();
+  });
+
+  it("waits at the approval step that replaced a deleted one, and resumes once that is decided", async () => {
+    const { repos, coordinator } = fresh();
+    const { wf, step } = buildWorkflow(repos, "New approver", [
+      { type: "approval", name: "old", config: { message: "Old?" } },
+      { type: "test_count", name: "work" },
+    ]);
+    const paused = await coordinator.enqueue(manual(wf));
+    expect(paused).toMatchObject({ status: "paused" });
+
+    repos.deleteStep(step("old").id);
+    const added = repos.addStep(wf.id, { kind: "action", type: "approval", name: "new", config: {} });
+    const again = await coordinator.decide(paused.id, step("old").id, "approved");
+    expect(again).toMatchObject({ status: "paused" });
+    expect(again.stepRuns!.map((s) => `${s.stepName}:${s.status}`)).toEqual([
+      "trigger:success",
+      "work:success",
+      "new:running",
+    ]);
+    const done = await coordinator.decide(paused.id, added.id, "approved");
+    expect(done).toMatchObject({ status: "success", error: null });
+    expect(calls.get(step("work").id)).toBe(1);
+  });
+
   it("refuses an unknown run at once", () => {
     const { coordinator } = fresh();
     expect(() => coordinator.retryRun("run_missing")).toThrow("Run not found");
