@@ -146,6 +146,52 @@ describe("the data and help screens against the real background process", () => 
     expect(win.problems).toEqual([]);
   }, 60_000);
 
+  it("keeps the keyboard on the records when one is deleted, on 'Add record' when none is left", async () => {
+    const { page } = win;
+    await ask(app, "tables.create", "Errands", [{ name: "errand", type: "text" }]);
+    const errands = (await ask<{ id: string; name: string }[]>(app, "tables.list")).find(
+      (t) => t.name === "Errands",
+    )!;
+    for (const errand of ["Bank", "Bakery", "Post office"])
+      await ask(app, "tables.addRecord", errands.id, { errand });
+    await goTo(page, "Tables");
+    await page.getByRole("tab", { name: /^Errands/ }).click();
+    const grid = page.getByRole("region", { name: "Errands" });
+    await grid.getByRole("cell", { name: "Bakery" }).waitFor();
+    const shown = () => grid.locator("tbody tr td:first-child").allTextContents();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        const row = el?.closest("tr");
+        return row
+          ? `${el?.getAttribute("aria-label")}: ${row.querySelector("td")?.textContent}`
+          : el?.textContent?.trim();
+      });
+    const deleteFromKeyboard = async (errand: string) => {
+      await grid
+        .getByRole("row", { name: new RegExp(errand) })
+        .getByRole("button", { name: "Delete record" })
+        .focus();
+      await page.keyboard.press("Enter");
+      await page
+        .getByRole("dialog", { name: "Delete record" })
+        .getByRole("button", { name: "Delete" })
+        .focus();
+      await page.keyboard.press("Enter");
+      await grid.getByRole("cell", { name: errand }).waitFor({ state: "detached" });
+    };
+
+    const order = await shown();
+    await deleteFromKeyboard(order[1]);
+    await expect.poll(focused).toBe(`Delete record: ${order[2]}`);
+    await deleteFromKeyboard(order[2]);
+    await expect.poll(focused).toBe(`Delete record: ${order[0]}`);
+    await deleteFromKeyboard(order[0]);
+    await expect.poll(focused).toBe("Add record");
+    expect(query(app, "SELECT id FROM table_records WHERE table_id = ?", errands.id)).toEqual([]);
+    expect(win.problems).toEqual([]);
+  }, 60_000);
+
   it("installs a template from the gallery as a draft and opens it in the editor", async () => {
     const { page } = win;
     await goTo(page, "Templates");
