@@ -3,8 +3,16 @@
 // the SQLite file, every page and dialog is looked at in both themes at two widths, with axe.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { categories } from "../../src/renderer/screens/templatesView.js";
-import { ACTIONS, TEMPLATES, TRIGGERS } from "../../src/shared/index.js";
-import { goTo, lookAt, openWindow, rows as query, type OpenWindow } from "../helpers/realWindow.js";
+import { ACTIONS, TEMPLATES, TRIGGERS, type Workflow } from "../../src/shared/index.js";
+import {
+  ask,
+  goTo,
+  lookAt,
+  openWindow,
+  rows as query,
+  toastShown,
+  type OpenWindow,
+} from "../helpers/realWindow.js";
 import { folders, startEntry, type Started } from "../main/app/startupFixture.js";
 
 describe("the data and help screens against the real background process", () => {
@@ -81,6 +89,106 @@ describe("the data and help screens against the real background process", () => 
     expect(query<{ status: string }>(app, "SELECT status FROM tasks WHERE id = ?", open[0].id)).toEqual([
       { status: "open" },
     ]);
+    expect(win.problems).toEqual([]);
+  }, 60_000);
+
+  it("keeps the keyboard on the list when a task is ticked, leaves the list or is deleted", async () => {
+    const { page } = win;
+    const wf = await ask<Workflow>(app, "workflows.create", { name: "Keyboard chores" });
+    await ask(app, "steps.add", wf.id, { kind: "trigger", type: "manual", name: "Start", config: {} });
+    for (const title of ["Water the plants", "Post the letters", "Book the dentist"])
+      await ask(app, "steps.add", wf.id, {
+        kind: "action",
+        type: "create_task",
+        name: title,
+        config: { title },
+      });
+    await ask(app, "engine.run", wf.id);
+    await goTo(page, "Dashboard");
+    await goTo(page, "Tasks");
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        const row = el?.closest(".task-row");
+        return row
+          ? `${el?.getAttribute("aria-label")}: ${row.querySelector(".task-title")?.textContent}`
+          : el?.tagName;
+      });
+    const press = async (row: string, button: string) => {
+      await page.locator(".task-row", { hasText: row }).getByRole("button", { name: button }).focus();
+      await page.keyboard.press("Enter");
+    };
+
+    // Ticked under "All", the task moves down among the done ones; the keyboard goes with it.
+    await page.getByRole("tab", { name: "All" }).click();
+    await page.getByRole("heading", { name: "All tasks" }).waitFor();
+    await press("Post the letters", "Mark as done");
+    await toastShown(page, "success", "Task completed");
+    await expect.poll(focused).toBe("Mark as open: Post the letters");
+
+    // Ticked under "Open", it leaves the list: the keyboard is on the task now in its place.
+    await page.getByRole("tab", { name: "Open" }).click();
+    await page.getByRole("heading", { name: "Open tasks" }).waitFor();
+    const open = await page.locator(".task-row .task-title").allTextContents();
+    const at = open.indexOf("Water the plants");
+    await press("Water the plants", "Mark as done");
+    await expect.poll(focused).toBe(`Mark as done: ${open[at + 1] ?? open[at - 1]}`);
+
+    // Deleted, once confirmed from the keyboard: on the next task's delete button.
+    await press("Book the dentist", "Delete task");
+    const confirmation = page.getByRole("dialog", { name: "Delete task" });
+    await confirmation.getByRole("button", { name: "Delete" }).focus();
+    await page.keyboard.press("Enter");
+    await toastShown(page, "success", "Task deleted");
+    const left = await page.locator(".task-row .task-title").allTextContents();
+    const gone = open.filter((t) => t !== "Water the plants").indexOf("Book the dentist");
+    await expect.poll(focused).toBe(`Delete task: ${left[Math.min(gone, left.length - 1)]}`);
+    expect(win.problems).toEqual([]);
+  }, 60_000);
+
+  it("keeps the keyboard on the records when one is deleted, on 'Add record' when none is left", async () => {
+    const { page } = win;
+    await ask(app, "tables.create", "Errands", [{ name: "errand", type: "text" }]);
+    const errands = (await ask<{ id: string; name: string }[]>(app, "tables.list")).find(
+      (t) => t.name === "Errands",
+    )!;
+    for (const errand of ["Bank", "Bakery", "Post office"])
+      await ask(app, "tables.addRecord", errands.id, { errand });
+    await goTo(page, "Tables");
+    await page.getByRole("tab", { name: /^Errands/ }).click();
+    const grid = page.getByRole("region", { name: "Errands" });
+    await grid.getByRole("cell", { name: "Bakery" }).waitFor();
+    const shown = () => grid.locator("tbody tr td:first-child").allTextContents();
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        const row = el?.closest("tr");
+        return row
+          ? `${el?.getAttribute("aria-label")}: ${row.querySelector("td")?.textContent}`
+          : el?.textContent?.trim();
+      });
+    const deleteFromKeyboard = async (errand: string) => {
+      await grid
+        .getByRole("row", { name: new RegExp(errand) })
+        .getByRole("button", { name: "Delete record" })
+        .focus();
+      await page.keyboard.press("Enter");
+      await page
+        .getByRole("dialog", { name: "Delete record" })
+        .getByRole("button", { name: "Delete" })
+        .focus();
+      await page.keyboard.press("Enter");
+      await grid.getByRole("cell", { name: errand }).waitFor({ state: "detached" });
+    };
+
+    const order = await shown();
+    await deleteFromKeyboard(order[1]);
+    await expect.poll(focused).toBe(`Delete record: ${order[2]}`);
+    await deleteFromKeyboard(order[2]);
+    await expect.poll(focused).toBe(`Delete record: ${order[0]}`);
+    await deleteFromKeyboard(order[0]);
+    await expect.poll(focused).toBe("Add record");
+    expect(query(app, "SELECT id FROM table_records WHERE table_id = ?", errands.id)).toEqual([]);
     expect(win.problems).toEqual([]);
   }, 60_000);
 

@@ -86,7 +86,24 @@ export function Tables() {
     toast("success", "Table deleted");
   };
 
+  // A deleted record's row goes with its delete button: once the records are drawn without it the
+  // keyboard moves to the delete button of the record now in its place (the one before it at the
+  // end), or to "Add record" when the table is left empty.
+  const card = useRef<HTMLElement>(null);
+  const addRecord = useRef<HTMLButtonElement>(null);
+  const refocus = useRef<{ id: string; index: number } | null>(null);
+  useEffect(() => {
+    const want = refocus.current;
+    const shown = records.data?.rows;
+    if (!want || !shown || shown.some((r) => r.id === want.id)) return;
+    refocus.current = null;
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    const buttons = [...(card.current?.querySelectorAll<HTMLElement>("tbody .record-delete") ?? [])];
+    (buttons[Math.min(want.index, buttons.length - 1)] ?? addRecord.current)?.focus();
+  });
+
   const deleteRecord = async (record: TableRecord) => {
+    const index = records.data?.rows.findIndex((r) => r.id === record.id) ?? -1;
     const removed = await confirmRemoval(
       {
         title: "Delete record",
@@ -98,6 +115,7 @@ export function Tables() {
       (message) => toast("error", message),
     );
     if (!removed) return;
+    refocus.current = { id: record.id, index: Math.max(0, index) };
     bumpRefresh();
     toast("success", "Record deleted");
   };
@@ -145,7 +163,7 @@ export function Tables() {
               ))}
             </div>
             {table && (
-              <section className="card table-card" aria-label={table.name}>
+              <section className="card table-card" aria-label={table.name} ref={card}>
                 <div className="table-head">
                   <div className="table-head-text">
                     <h2>{table.name}</h2>
@@ -154,7 +172,12 @@ export function Tables() {
                       {table.columns.map((c) => c.name).join(", ")}
                     </div>
                   </div>
-                  <button type="button" className="btn btn-small" onClick={() => setShowAddRecord(true)}>
+                  <button
+                    type="button"
+                    className="btn btn-small"
+                    ref={addRecord}
+                    onClick={() => setShowAddRecord(true)}
+                  >
                     <IconPlus width={14} height={14} /> Add record
                   </button>
                   <button
@@ -253,7 +276,7 @@ function RecordGrid({
               <td className="actions-col">
                 <button
                   type="button"
-                  className="icon-btn"
+                  className="icon-btn record-delete"
                   title="Delete record"
                   aria-label="Delete record"
                   onClick={() => onDelete(record)}

@@ -1,5 +1,5 @@
 // The to-dos that workflows leave for the user: filtered by status, ticked done or reopened, deleted.
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { errorMessage, type Task, type Workflow } from "../../shared/index.js";
 import { api } from "../api.js";
 import {
@@ -50,7 +50,26 @@ export function Tasks() {
         ? "All caught up"
         : `${counts.open} open ${counts.open === 1 ? "task" : "tasks"}`;
 
-  const change = async (task: Task, work: () => Promise<unknown>, done: string) => {
+  // A task's buttons are disabled while its change is sent, which drops the keyboard to the page.
+  // Once the list is drawn again it goes back to the same button of that task, or, when the task
+  // left the list, of the task now in its place (the one before it at the end of the list).
+  const list = useRef<HTMLUListElement>(null);
+  const refocus = useRef<{ id: string; index: number; control: string } | null>(null);
+  useEffect(() => {
+    const want = refocus.current;
+    if (!want || busyId !== null) return;
+    refocus.current = null;
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    const rows = [...(list.current?.children ?? [])];
+    const row =
+      rows.find((r) => r.getAttribute("data-task-id") === want.id) ??
+      rows[Math.min(want.index, rows.length - 1)];
+    row?.querySelector<HTMLElement>(want.control)?.focus();
+  });
+
+  const change = async (task: Task, control: string, work: () => Promise<unknown>, done: string) => {
+    const index = visible.findIndex((t) => t.id === task.id);
+    refocus.current = { id: task.id, index: Math.max(0, index), control };
     setBusyId(task.id);
     try {
       await work();
@@ -68,6 +87,7 @@ export function Tasks() {
     const next = task.status === "done" ? "open" : "done";
     void change(
       task,
+      ".task-check",
       () => api.tasks.setStatus(task.id, next),
       next === "done" ? "Task completed" : "Task reopened",
     );
@@ -80,7 +100,7 @@ export function Tasks() {
       danger: true,
       confirmLabel: "Delete",
     });
-    if (ok) await change(task, () => api.tasks.remove(task.id), "Task deleted");
+    if (ok) await change(task, ".task-delete", () => api.tasks.remove(task.id), "Task deleted");
   };
 
   const visible = visibleTasks(tasks, filter);
@@ -127,7 +147,7 @@ export function Tasks() {
                     : `${counts.open} open · ${counts.done} done`}
               </span>
             </div>
-            <ul className="task-list">
+            <ul className="task-list" ref={list}>
               {visible.map((task) => (
                 <TaskRow
                   key={task.id}
@@ -167,7 +187,7 @@ function TaskRow({
   // Every row's buttons share their labels; the task's title tells them apart.
   const titleId = `task-title-${task.id}`;
   return (
-    <li className={done ? "task-row done" : "task-row"}>
+    <li className={done ? "task-row done" : "task-row"} data-task-id={task.id}>
       <button
         type="button"
         className="task-check"
@@ -197,7 +217,7 @@ function TaskRow({
       )}
       <button
         type="button"
-        className="icon-btn"
+        className="icon-btn task-delete"
         title="Delete task"
         aria-label="Delete task"
         aria-describedby={titleId}
