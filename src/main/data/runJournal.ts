@@ -81,11 +81,13 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   const insertReplay = db.prepare("INSERT INTO replay_outputs (run_id, step_id, sealed) VALUES (?, ?, ?)");
   const selectReplay = db.prepare("SELECT sealed FROM replay_outputs WHERE run_id = ? AND step_id = ?");
   const dropReplays = db.prepare("DELETE FROM replay_outputs WHERE run_id = ?");
+  // A row of a step ahead of a pause stays, unless it is a wait for an approval.
   const dropOtherRows = db.prepare(
-    "DELETE FROM step_runs WHERE run_id = ? AND step_id NOT IN (SELECT value FROM json_each(?))",
+    "DELETE FROM step_runs WHERE run_id = ? AND step_id NOT IN (SELECT value FROM json_each(?)) " +
+      "AND NOT (status <> 'running' AND step_id IN (SELECT value FROM json_each(?)))",
   );
   const dropOtherReplays = db.prepare(
-    "DELETE FROM replay_outputs WHERE run_id = ? AND step_id NOT IN (SELECT value FROM json_each(?))",
+    "DELETE FROM replay_outputs WHERE run_id = ? AND step_id NOT IN (SELECT step_id FROM step_runs WHERE run_id = ?)",
   );
   // A step written again takes over its row: every field, the id included, is the new write's.
   const upsertStepRow = db.prepare(
@@ -231,19 +233,25 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     },
 
     /**
-     * Ends the run. `stepIds`, for a resumed run, names the steps its latest execution made or
-     * replayed a row for: the rows of any other step (one deleted since, one an earlier attempt
-     * reached and this one did not) go with this write, so the run reads as what it last did.
+     * Ends the run. `rows`, for a resumed run, names the steps its latest execution made or
+     * replayed a row for (`reached`): the rows of any other step (one deleted since, one an earlier
+     * attempt reached and this one did not) go with this write, so the run reads as what it last
+     * did. A run that paused has not decided the steps after its pause yet (`ahead`): what an
+     * earlier attempt left of those stays, to be replayed or made anew when the run goes on, except
+     * a wait for an approval, which would hold the run at a step it is not at.
      */
-    async finalizeRun(run: RunWrite, stepIds?: readonly string[]): Promise<void> {
+    async finalizeRun(
+      run: RunWrite,
+      rows?: { reached: readonly string[]; ahead?: readonly string[] },
+    ): Promise<void> {
       const values = storable(TRIGGER_DATA, () => finalizeValues(run));
       const dropsReplays = REPLAY_DONE.has(run.state ?? stateFromStatus(run.status));
-      const kept = stepIds && JSON.stringify(stepIds);
+      const kept = rows && [JSON.stringify(rows.reached), JSON.stringify(rows.ahead ?? [])];
       return db.queueWrite(() => {
         updateRun.run(...values);
         if (kept !== undefined) {
-          dropOtherRows.run(run.id, kept);
-          dropOtherReplays.run(run.id, kept);
+          dropOtherRows.run(run.id, ...kept);
+          dropOtherReplays.run(run.id, run.id);
         }
         if (dropsReplays) dropReplays.run(run.id);
         inputs.settle(run.id);

@@ -2,11 +2,11 @@
 // chained so they never overlap, the journal head is committed before the engine starts, and the
 // run is answered, once its end is committed, as it then stands in the database.
 import { errorMessage, log, newId } from "../../shared/index.js";
-import type { ApprovalDecision, Run, Services, StepType, TriggerData } from "../../shared/index.js";
+import type { ApprovalDecision, Run, Services, Step, StepType, TriggerData } from "../../shared/index.js";
 import { isoNow } from "../data/index.js";
 import type { Audit, MetaRepo, RunEnd, RunJournal, TriggerEvent, WorkflowSnapshots } from "../data/index.js";
 import { runWorkflow } from "../engine/index.js";
-import type { EngineServices, RunHooks } from "../engine/index.js";
+import type { EngineServices, RunHooks, RunOutcome } from "../engine/index.js";
 
 /** What a run is started from. */
 export interface RunRequest {
@@ -35,6 +35,14 @@ const requestOf = (run: Run): RunRequest => ({
   triggerType: run.triggerType,
   triggerData: run.triggerData,
 });
+
+/** The steps a resumed run's execution made or replayed a row for, and, when it paused, those after. */
+function rowsKept(outcome: RunOutcome, steps: readonly Step[]) {
+  const reached = outcome.stepRuns.map((stepRun) => stepRun.stepId);
+  if (outcome.run.status !== "paused") return { reached };
+  const made = new Set(reached);
+  return { reached, ahead: steps.map((step) => step.id).filter((id) => !made.has(id)) };
+}
 
 /** What the coordinator reads and writes: the run journal, the workflow and steps a run starts from,
  * approval decisions, the audit log and the clock. */
@@ -163,8 +171,9 @@ export class RunCoordinator {
     const keepsTriggerData = resumeRunId !== undefined && Object.keys(request.triggerData ?? {}).length > 0;
     await repos.finalizeRun(
       keepsTriggerData ? { ...outcome.run, triggerData: undefined } : outcome.run,
-      // A resumed run's rows from an earlier attempt that this one neither made nor replayed go.
-      resumeRunId === undefined ? undefined : outcome.stepRuns.map((stepRun) => stepRun.stepId),
+      // A resumed run's rows from an earlier attempt that this one neither made nor replayed go,
+      // but for those of the steps after a pause, which the run has not come to yet.
+      resumeRunId === undefined ? undefined : rowsKept(outcome, steps),
     );
 
     const run = readBack(runId);

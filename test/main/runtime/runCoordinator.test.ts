@@ -347,6 +347,41 @@ describe("retry", () => {
     expect(calls.get(step("work").id)).toBe(1);
   });
 
+  // A retry that pauses at an approval put in front of steps that had already succeeded goes on
+  // from that approval later: those steps are then replayed, not done a second time.
+  it("replays, once an approval added before them is decided, the steps an earlier attempt did", async () => {
+    const { repos, coordinator } = fresh();
+    const { wf, step } = buildWorkflow(repos, "Checked later", [
+      { type: "test_count", name: "sent" },
+      { type: "test_outage", name: "broken" },
+    ]);
+    outage.on = true;
+    const failed = await coordinator.enqueue(manual(wf));
+    outage.on = false;
+    expect(failed).toMatchObject({ status: "failed" });
+
+    const check = repos.insertStepAt(wf.id, 1, { kind: "action", type: "approval", name: "check", config: {} });
+    const paused = await coordinator.retryRun(failed.id);
+    expect(paused).toMatchObject({ status: "paused" });
+    // What the earlier attempt did after the approval stays until the run comes to it (under the
+    // positions its steps had then).
+    expect(paused.stepRuns!.map((s) => `${s.stepName}:${s.status}`).sort()).toEqual([
+      "broken:failed",
+      "check:running",
+      "sent:success",
+      "trigger:success",
+    ]);
+    const done = await coordinator.decide(failed.id, check.id, "approved");
+    expect(done).toMatchObject({ status: "success", error: null });
+    expect(done.stepRuns!.map((s) => `${s.stepName}:${s.status}`).sort()).toEqual([
+      "broken:success",
+      "check:success",
+      "sent:success",
+      "trigger:success",
+    ]);
+    expect(calls.get(step("sent").id)).toBe(1);
+  });
+
   it("refuses an unknown run at once", () => {
     const { coordinator } = fresh();
     expect(() => coordinator.retryRun("run_missing")).toThrow("Run not found");
