@@ -238,9 +238,21 @@ describe("the connections page under a real keyring", () => {
     const ask = page.getByRole("dialog", { name: "Delete connection" });
     expect(await ask.textContent()).toContain("Delete “My CRM”? Steps using it will lose their credential.");
     expect(await lookAt(page, "connections-delete")).toEqual([]);
+    const names = await page.locator(".data-grid tbody tr td:first-child").allTextContents();
+    const at = names.indexOf("My CRM");
     await ask.getByRole("button", { name: "Delete" }).click();
     await toastShown(page, "success", "Connection deleted");
     await row.waitFor({ state: "detached" });
+    // The row went with its button: the keyboard is on the connection now in its place.
+    const rest = names.filter((n) => n !== "My CRM");
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const el = document.activeElement;
+          return `${el?.getAttribute("aria-label")}: ${el?.closest("tr")?.querySelector("td")?.textContent}`;
+        }),
+      )
+      .toBe(`Delete connection: ${rest[Math.min(at, rest.length - 1)]}`);
     expect(query(app, "SELECT id FROM connections WHERE name = 'My CRM'")).toEqual([]);
     expect(win.problems).toEqual([]);
   }, 60_000);

@@ -20,5 +20,6 @@ export { contrastRatio, solidBadge, tintBadge, BADGE_SURFACE, MIN_TEXT_CONTRAST 
 export { BackBtn, ErrorBanner, Spinner, Kbd } from "./widgets.js";
 export { RetryBanner } from "./RetryBanner.js";
 export { LengthNote } from "./LengthNote.js";
+export { useRowFocus } from "./rowFocus.js";
 export { BrandMark } from "./BrandMark.js";
 export * from "./icons.js";

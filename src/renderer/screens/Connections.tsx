@@ -16,6 +16,7 @@ import {
   TopBar,
   confirmRemoval,
   relativeTime,
+  useRowFocus,
 } from "../kit/index.js";
 import { useStore } from "../store.js";
 import { complete, splitScopes, typeBadge, type Entries, type NewKind } from "./connectionsView.js";
@@ -52,7 +53,12 @@ export function Connections() {
     }
   };
 
+  // A deleted connection's row goes with its button: focus goes to the connection now in its place.
+  const table = useRef<HTMLElement>(null);
+  const refocus = useRowFocus(table, (id) => connections !== null && !connections.some((c) => c.id === id));
+
   const remove = async (c: Connection) => {
+    const index = connections?.findIndex((other) => other.id === c.id) ?? -1;
     const removed = await confirmRemoval(
       {
         title: "Delete connection",
@@ -64,6 +70,7 @@ export function Connections() {
       (message) => toast("error", message),
     );
     if (!removed) return;
+    refocus(c.id, index, ".connection-delete");
     bumpRefresh();
     toast("success", "Connection deleted");
   };
@@ -120,7 +127,7 @@ export function Connections() {
             encrypted on this machine and never leave the main process.
           </EmptyCard>
         ) : (
-          <section className="card table-card" aria-label="Connections">
+          <section className="card table-card" aria-label="Connections" ref={table}>
             <div className="grid-scroll">
               <table className="data-grid">
                 <thead>
@@ -136,7 +143,7 @@ export function Connections() {
                 </thead>
                 <tbody>
                   {connections.map((c) => (
-                    <tr key={c.id}>
+                    <tr key={c.id} data-row-id={c.id}>
                       {/* Long names are cut at the cell's edge: the tip keeps them whole, and the
                           row's delete button is described by its connection's name. */}
                       <td title={c.name}>
@@ -150,7 +157,7 @@ export function Connections() {
                       <td className="actions-col">
                         <button
                           type="button"
-                          className="icon-btn"
+                          className="icon-btn connection-delete"
                           title="Delete connection"
                           aria-label="Delete connection"
                           aria-describedby={`connection-name-${c.id}`}

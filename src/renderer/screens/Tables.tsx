@@ -22,6 +22,7 @@ import {
   confirmRemoval,
   relativeTime,
   RetryBanner,
+  useRowFocus,
 } from "../kit/index.js";
 import { useStore } from "../store.js";
 import {
@@ -86,21 +87,16 @@ export function Tables() {
     toast("success", "Table deleted");
   };
 
-  // A deleted record's row goes with its delete button: once the records are drawn without it the
-  // keyboard moves to the delete button of the record now in its place (the one before it at the
-  // end), or to "Add record" when the table is left empty.
+  // A deleted record's row goes with its button: focus goes to the record now in its place, or to
+  // "Add record" when the table is left empty.
   const card = useRef<HTMLElement>(null);
   const addRecord = useRef<HTMLButtonElement>(null);
-  const refocus = useRef<{ id: string; index: number } | null>(null);
-  useEffect(() => {
-    const want = refocus.current;
-    const shown = records.data?.rows;
-    if (!want || !shown || shown.some((r) => r.id === want.id)) return;
-    refocus.current = null;
-    if (document.activeElement !== null && document.activeElement !== document.body) return;
-    const buttons = [...(card.current?.querySelectorAll<HTMLElement>("tbody .record-delete") ?? [])];
-    (buttons[Math.min(want.index, buttons.length - 1)] ?? addRecord.current)?.focus();
-  });
+  const shownRows = records.data?.rows;
+  const refocus = useRowFocus(
+    card,
+    (id) => shownRows !== undefined && !shownRows.some((r) => r.id === id),
+    addRecord,
+  );
 
   const deleteRecord = async (record: TableRecord) => {
     const index = records.data?.rows.findIndex((r) => r.id === record.id) ?? -1;
@@ -115,7 +111,7 @@ export function Tables() {
       (message) => toast("error", message),
     );
     if (!removed) return;
-    refocus.current = { id: record.id, index: Math.max(0, index) };
+    refocus(record.id, index, ".record-delete");
     bumpRefresh();
     toast("success", "Record deleted");
   };
@@ -262,7 +258,7 @@ function RecordGrid({
         </thead>
         <tbody>
           {rows.map((record) => (
-            <tr key={record.id}>
+            <tr key={record.id} data-row-id={record.id}>
               {table.columns.map((c, i) => {
                 // A long value is cut at the cell's edge; its whole text stays readable as the tip.
                 const text = renderCell(cellValue(record, c.name));

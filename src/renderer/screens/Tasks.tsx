@@ -1,5 +1,5 @@
 // The to-dos that workflows leave for the user: filtered by status, ticked done or reopened, deleted.
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { errorMessage, type Task, type Workflow } from "../../shared/index.js";
 import { api } from "../api.js";
 import {
@@ -11,6 +11,7 @@ import {
   confirm,
   formatDateTime,
   relativeTime,
+  useRowFocus,
 } from "../kit/index.js";
 import { useStore } from "../store.js";
 import { EmptyCard, LoadState } from "./ScreenStates.js";
@@ -50,26 +51,16 @@ export function Tasks() {
         ? "All caught up"
         : `${counts.open} open ${counts.open === 1 ? "task" : "tasks"}`;
 
-  // A task's buttons are disabled while its change is sent, which drops the keyboard to the page.
-  // Once the list is drawn again it goes back to the same button of that task, or, when the task
-  // left the list, of the task now in its place (the one before it at the end of the list).
+  // Focus stays on the task's button, or goes to the task now in its place when it left the list.
   const list = useRef<HTMLUListElement>(null);
-  const refocus = useRef<{ id: string; index: number; control: string } | null>(null);
-  useEffect(() => {
-    const want = refocus.current;
-    if (!want || busyId !== null) return;
-    refocus.current = null;
-    if (document.activeElement !== null && document.activeElement !== document.body) return;
-    const rows = [...(list.current?.children ?? [])];
-    const row =
-      rows.find((r) => r.getAttribute("data-task-id") === want.id) ??
-      rows[Math.min(want.index, rows.length - 1)];
-    row?.querySelector<HTMLElement>(want.control)?.focus();
-  });
+  const refocus = useRowFocus(list, () => busyId === null);
 
   const change = async (task: Task, control: string, work: () => Promise<unknown>, done: string) => {
-    const index = visible.findIndex((t) => t.id === task.id);
-    refocus.current = { id: task.id, index: Math.max(0, index), control };
+    refocus(
+      task.id,
+      visible.findIndex((t) => t.id === task.id),
+      control,
+    );
     setBusyId(task.id);
     try {
       await work();
@@ -187,7 +178,7 @@ function TaskRow({
   // Every row's buttons share their labels; the task's title tells them apart.
   const titleId = `task-title-${task.id}`;
   return (
-    <li className={done ? "task-row done" : "task-row"} data-task-id={task.id}>
+    <li className={done ? "task-row done" : "task-row"} data-row-id={task.id}>
       <button
         type="button"
         className="task-check"
