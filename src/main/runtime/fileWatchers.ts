@@ -43,6 +43,9 @@ export function watchFolder(folderSetting: unknown): string {
   return folder;
 }
 
+/** How far a file system's times may lag the clock: it stamps them from a coarser one. */
+const FILE_CLOCK_SLACK_MS = 50;
+
 const exists = (path: string): Promise<boolean> =>
   access(path).then(
     () => true,
@@ -77,48 +80,59 @@ export class FileWatchers {
   ) {}
 
   /**
-   * Arms the workflow's folder, replacing an earlier watcher; settles once the watcher is ready. A
-   * folder that does not exist is looked for until it does (the watching library would wait for
-   * nothing), and then armed; files already in it then start nothing, as at any arming.
+   * Arms the workflow's folder, replacing an earlier watcher; settles once the watcher is ready.
+   * Files already in it start nothing. A folder that does not exist is looked for until it does
+   * (the watching library would wait for nothing), and then armed: files put in it since it was
+   * missing (`missingSince`) start runs then, as they would have had it been watched.
    */
-  async set(workflowId: string, config: Record<string, unknown>): Promise<void> {
+  async set(workflowId: string, config: Record<string, unknown>, missingSince?: number): Promise<void> {
     this.remove(workflowId);
     const ticket = {};
     this.arming.set(workflowId, ticket);
+    const asked = Date.now();
     const folder = watchFolder(config.folder);
     const [{ watch }, present] = await Promise.all([loadChokidar(), exists(folder)]);
     if (this.arming.get(workflowId) !== ticket) return;
     if (!present) {
-      log.warn(`The watched folder ${folder} does not exist; files put in it start runs once it does.`);
-      this.lookFor(workflowId, config, folder, ticket);
+      if (missingSince === undefined) {
+        log.warn(`The watched folder ${folder} does not exist; files put in it start runs once it does.`);
+      }
+      this.lookFor(workflowId, config, folder, ticket, missingSince ?? asked);
       return;
     }
     this.arming.delete(workflowId);
     const wanted = setting(config.fileType)?.toLowerCase() ?? "any";
     const watcher = watch(folder, {
       depth: 0,
-      ignoreInitial: true,
+      ignoreInitial: missingSince === undefined,
       // A file is reported only once it has stopped growing, so a run never reads half a copy.
       awaitWriteFinish: { stabilityThreshold: this.settleMs, pollInterval: this.settleMs / 10 },
       ignored: (path) => path !== folder && IN_PROGRESS.test(path),
     });
-    watcher.on("add", (path) => void this.onFile(workflowId, wanted, path));
+    watcher.on("add", (path) => void this.onFile(workflowId, wanted, path, missingSince));
     watcher.on("error", (err) => log.error("file watcher error", err));
     // A removed folder is not watched again when it is made anew: look for it as for a missing one.
     watcher.on("unlinkDir", (path) => {
       if (resolve(path) !== resolve(folder) || this.watchers.get(workflowId) !== watcher) return;
       log.warn(`The watched folder ${folder} was removed; files put in it start runs once it is back.`);
+      const removedAt = Date.now();
       this.remove(workflowId);
       const again = {};
       this.arming.set(workflowId, again);
-      this.lookFor(workflowId, config, folder, again);
+      this.lookFor(workflowId, config, folder, again, removedAt);
     });
     this.watchers.set(workflowId, watcher);
     return new Promise((resolve) => watcher.once("ready", () => resolve()));
   }
 
   /** Arms the workflow once its folder exists, unless another arming or a removal comes first. */
-  private lookFor(workflowId: string, config: Record<string, unknown>, folder: string, ticket: object) {
+  private lookFor(
+    workflowId: string,
+    config: Record<string, unknown>,
+    folder: string,
+    ticket: object,
+    missingSince: number,
+  ) {
     let looking = false;
     const timer = setInterval(() => {
       if (looking) return;
@@ -126,7 +140,7 @@ export class FileWatchers {
       void exists(folder).then((present) => {
         looking = false;
         if (!present || this.arming.get(workflowId) !== ticket) return;
-        this.set(workflowId, config).catch((err: unknown) => log.error("file watcher error", err));
+        this.set(workflowId, config, missingSince).catch((err: unknown) => log.error("file watcher error", err));
       });
     }, this.folderCheckMs);
     timer.unref?.();
@@ -148,12 +162,16 @@ export class FileWatchers {
     for (const workflowId of [...this.watchers.keys(), ...this.arming.keys()]) this.remove(workflowId);
   }
 
-  private async onFile(workflowId: string, wanted: string, path: string): Promise<void> {
+  /** `since`: a file whose inode last changed before then was in the folder before it went missing. */
+  private async onFile(workflowId: string, wanted: string, path: string, since?: number): Promise<void> {
     const fileName = basename(path);
     if (wanted !== "any" && fileTypeOf(fileName) !== wanted) return;
     let modified: number;
     try {
-      modified = Math.floor((await stat(path)).mtimeMs);
+      const info = await stat(path);
+      // Making, writing or moving a file in sets its change time; a folder moved back keeps its files' times.
+      if (since !== undefined && info.ctimeMs < since - FILE_CLOCK_SLACK_MS) return;
+      modified = Math.floor(info.mtimeMs);
     } catch {
       return; // gone already
     }

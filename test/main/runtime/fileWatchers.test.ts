@@ -266,6 +266,37 @@ describe("a folder that is not there", () => {
     ]);
   });
 
+  // The folder is looked for every so often: a file put in it before it is found is new all the same.
+  it("starts a run for a file put in it as soon as it is made", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { folder, starts, files } = setup();
+    const later = join(folder, "later");
+    await files.set("wf_1", { folder: later });
+    mkdirSync(later);
+    writeFileSync(join(later, "first.csv"), "a,b\n");
+    expect((await starts.next()).data.fileName).toBe("first.csv");
+  });
+
+  it("starts nothing for the files a folder moved away and back brings with it", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    const { folder, starts, files } = setup();
+    const watched = join(folder, "watched");
+    mkdirSync(watched);
+    writeFileSync(join(watched, "old.csv"), "a,b\n");
+    await files.set("wf_1", { folder: watched });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const away = join(folder, "away");
+    renameSync(watched, away);
+    while (files.watchers.has("wf_1")) await new Promise((resolve) => setTimeout(resolve, 20));
+    renameSync(away, watched);
+    while (!files.watchers.has("wf_1")) await new Promise((resolve) => setTimeout(resolve, 20));
+    writeFileSync(join(watched, "new.csv"), "a,b\n");
+    expect((await starts.next()).data.fileName).toBe("new.csv");
+    await new Promise((resolve) => setTimeout(resolve, TEST_SETTLE_MS * 3));
+    expect(starts.names()).toEqual(["new.csv"]);
+  });
+
   it("is no longer looked for once the workflow is disarmed", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => undefined);
     const { folder, starts, files } = setup();
