@@ -1,5 +1,5 @@
-// Changes made on a screen whose workflow was deleted behind it (from another window, or the
-// list's delete while its editor was still open), against the real background process: the
+// Changes made on a screen whose workflow or task was deleted behind it (from another window, or
+// the list's delete while its editor was still open), against the real background process: the
 // background stores nothing and answers nothing, and the window says so instead of reporting the
 // change as made, then shows what is stored now.
 import type { Page } from "playwright-core";
@@ -9,7 +9,9 @@ import { ask, goTo, lookAt, openApp, rows, toastShown, type AppPage } from "../h
 import { startEntry, type Started } from "../main/app/startupFixture.js";
 
 const WORKFLOW_GONE = "This workflow no longer exists: it was deleted after this screen was opened.";
-const STEP_GONE = "This step no longer exists: it, or its workflow, was deleted after this screen was opened.";
+const TASK_GONE = "This task no longer exists: it was deleted after this screen was opened.";
+const STEP_GONE =
+  "This step no longer exists: it, or its workflow, was deleted after this screen was opened.";
 
 const card = (page: Page, name: string) =>
   page.locator(".wf-card", { has: page.locator(".wf-name", { hasText: new RegExp(`^${name}$`) }) });
@@ -49,24 +51,31 @@ describe("a change to a workflow deleted behind the open screen", () => {
     ["switched on", (page: Page, name: string) => card(page, name).getByRole("switch").click()],
     [
       "duplicated",
-      (page: Page, name: string) => card(page, name).getByRole("button", { name: `Duplicate ${name}` }).click(),
+      (page: Page, name: string) =>
+        card(page, name)
+          .getByRole("button", { name: `Duplicate ${name}` })
+          .click(),
     ],
-  ])("on the list, %s, says the workflow is gone and takes its card away", async (what, act) => {
-    const { page, problems } = win;
-    const name = `Gone before ${what}`;
-    const wf = await doomed(name);
-    await showList(page);
-    await card(page, name).waitFor();
-    await ask(app, "workflows.remove", wf.id);
-    await card(page, name).hover();
-    await act(page, name);
-    await toastShown(page, "error", WORKFLOW_GONE);
-    await card(page, name).waitFor({ state: "detached" });
-    expect(await successToasts(page)).toEqual([]);
-    expect(rows(app, "SELECT id FROM workflows WHERE name LIKE ?", `${name}%`)).toEqual([]);
-    expect(await lookAt(page, `gone-list-${what.replace(" ", "-")}`)).toEqual([]);
-    expect(problems).toEqual([]);
-  }, 60_000);
+  ])(
+    "on the list, %s, says the workflow is gone and takes its card away",
+    async (what, act) => {
+      const { page, problems } = win;
+      const name = `Gone before ${what}`;
+      const wf = await doomed(name);
+      await showList(page);
+      await card(page, name).waitFor();
+      await ask(app, "workflows.remove", wf.id);
+      await card(page, name).hover();
+      await act(page, name);
+      await toastShown(page, "error", WORKFLOW_GONE);
+      await card(page, name).waitFor({ state: "detached" });
+      expect(await successToasts(page)).toEqual([]);
+      expect(rows(app, "SELECT id FROM workflows WHERE name LIKE ?", `${name}%`)).toEqual([]);
+      expect(await lookAt(page, `gone-list-${what.replace(" ", "-")}`)).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+    60_000,
+  );
 
   async function openEditor(page: Page, name: string) {
     await showList(page);
@@ -90,18 +99,39 @@ describe("a change to a workflow deleted behind the open screen", () => {
       `Could not rename the workflow: ${WORKFLOW_GONE}`,
     ],
     ["switched on", (page: Page) => page.getByRole("switch").click(), WORKFLOW_GONE],
-  ])("in the editor, %s, says it was not saved and shows the workflow as gone", async (what, act, words) => {
+  ])(
+    "in the editor, %s, says it was not saved and shows the workflow as gone",
+    async (what, act, words) => {
+      const { page, problems } = win;
+      const name = `Edited after deletion ${what.length}`;
+      const wf = await doomed(name);
+      await openEditor(page, name);
+      await ask(app, "workflows.remove", wf.id);
+      await act(page);
+      await toastShown(page, "error", words);
+      await page.getByRole("heading", { name: "This workflow doesn’t exist" }).waitFor();
+      expect(await successToasts(page)).toEqual([]);
+      expect(rows(app, "SELECT id FROM steps WHERE workflow_id = ?", wf.id)).toEqual([]);
+      expect(await lookAt(page, `gone-editor-${what.split(" ").join("-")}`)).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+    60_000,
+  );
+
+  it("a task deleted behind the tasks page, then ticked, is said to be gone and leaves the list", async () => {
     const { page, problems } = win;
-    const name = `Edited after deletion ${what.length}`;
-    const wf = await doomed(name);
-    await openEditor(page, name);
-    await ask(app, "workflows.remove", wf.id);
-    await act(page);
-    await toastShown(page, "error", words);
-    await page.getByRole("heading", { name: "This workflow doesn’t exist" }).waitFor();
+    const wf = await doomed("Leaves a task");
+    await ask(app, "engine.run", wf.id);
+    await goTo(page, "Tasks");
+    const row = page.locator(".task-row", { hasText: "Call back" });
+    await row.waitFor();
+    const [task] = rows<{ id: string }>(app, "SELECT id FROM tasks WHERE title = 'Call back'");
+    await ask(app, "tasks.remove", task.id);
+    await row.getByRole("button", { name: "Mark as done" }).click();
+    await toastShown(page, "error", TASK_GONE);
+    await row.waitFor({ state: "detached" });
     expect(await successToasts(page)).toEqual([]);
-    expect(rows(app, "SELECT id FROM steps WHERE workflow_id = ?", wf.id)).toEqual([]);
-    expect(await lookAt(page, `gone-editor-${what.split(" ").join("-")}`)).toEqual([]);
+    expect(rows(app, "SELECT id FROM tasks WHERE id = ?", task.id)).toEqual([]);
     expect(problems).toEqual([]);
   }, 60_000);
 
@@ -111,7 +141,11 @@ describe("a change to a workflow deleted behind the open screen", () => {
     const wf = await doomed(name);
     await openEditor(page, name);
     await page.locator(".card-main").nth(1).click();
-    const steps = rows<{ id: string; name: string }>(app, "SELECT id, name FROM steps WHERE workflow_id = ?", wf.id);
+    const steps = rows<{ id: string; name: string }>(
+      app,
+      "SELECT id, name FROM steps WHERE workflow_id = ?",
+      wf.id,
+    );
     await ask(app, "steps.remove", steps.find((s) => s.name === "Follow up")!.id);
     const panel = page.getByRole("complementary", { name: "Step settings" });
     await panel.getByRole("textbox").first().fill("Follow up by phone");
@@ -122,9 +156,7 @@ describe("a change to a workflow deleted behind the open screen", () => {
     await page.getByRole("button", { name: "Add an action" }).click();
     await page.getByPlaceholder("Search actions…").fill("Create Task");
     await page.keyboard.press("Enter");
-    await expect
-      .poll(() => rows(app, "SELECT id FROM steps WHERE workflow_id = ?", wf.id).length)
-      .toBe(2);
+    await expect.poll(() => rows(app, "SELECT id FROM steps WHERE workflow_id = ?", wf.id).length).toBe(2);
     expect(problems).toEqual([]);
   }, 60_000);
 });

@@ -34,7 +34,7 @@ import { branchInsertIndex, byPosition, dropOrder, nestingRefused, triggerOf } f
 import { StepConfigPanel } from "./StepConfigPanel.js";
 import { StepPicker } from "./StepPicker.js";
 import { trifectaWarning } from "./trifecta.js";
-import { GoneError, STEP_GONE, WORKFLOW_GONE, stored } from "../workflows/gone.js";
+import { GoneError, STEP_GONE, WORKFLOW_GONE, stored } from "../gone.js";
 import "./editor.css";
 
 const RENAME_MS = 400;

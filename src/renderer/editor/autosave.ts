@@ -3,7 +3,7 @@
 // the next flush, so no edit is dropped without a word; only an edit of a step that is gone is
 // dropped, with its error reported.
 import type { StepPatch } from "../../shared/index.js";
-import { GoneError } from "../workflows/gone.js";
+import { GoneError } from "../gone.js";
 
 export const AUTOSAVE_MS = 350;
 

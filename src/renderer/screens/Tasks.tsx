@@ -2,6 +2,7 @@
 import { useRef, useState } from "react";
 import { errorMessage, type Task, type Workflow } from "../../shared/index.js";
 import { api } from "../api.js";
+import { GoneError, TASK_GONE, stored } from "../gone.js";
 import {
   IconCheck,
   IconCheckCircle,
@@ -65,6 +66,7 @@ export function Tasks() {
       toast("success", done);
     } catch (err) {
       toast("error", errorMessage(err));
+      if (err instanceof GoneError) await reload();
     } finally {
       setBusyId(null);
     }
@@ -75,7 +77,14 @@ export function Tasks() {
     void change(
       task,
       ".task-check",
-      () => api.tasks.setStatus(task.id, next),
+      // Setting the status of a task that is gone changes nothing and says nothing.
+      async () => {
+        await api.tasks.setStatus(task.id, next);
+        stored(
+          (await api.tasks.list()).find((t) => t.id === task.id),
+          TASK_GONE,
+        );
+      },
       next === "done" ? "Task completed" : "Task reopened",
     );
   };

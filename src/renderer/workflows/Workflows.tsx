@@ -19,7 +19,7 @@ import {
 import { useLoadSeq } from "../loadSeq.js";
 import { useStore } from "../store.js";
 import { WorkflowCard } from "./WorkflowCard.js";
-import { GoneError, WORKFLOW_GONE, stored } from "./gone.js";
+import { GoneError, WORKFLOW_GONE, stored } from "../gone.js";
 import { useGridWindow } from "./gridWindow.js";
 import {
   STATUS_FILTERS,
