@@ -247,12 +247,19 @@ describe("the workflows page against the real background", () => {
     await confirmBox.getByRole("button", { name: "Cancel" }).click();
     expect(rows(app, "SELECT id FROM workflows WHERE id = ?", id)).toHaveLength(1);
 
+    const names = await cardNames(page);
+    const at = names.indexOf("  alpha");
     await copy.hover();
     await copy.getByRole("button", { name: /^Delete\s+alpha$/ }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Delete" }).click();
     await toastShown(page, "success", "Workflow deleted");
     await copy.waitFor({ state: "detached" });
     expect(rows(app, "SELECT id FROM workflows WHERE id = ?", id)).toEqual([]);
+    // The card went with its button: the keyboard is on the card now in its place.
+    const rest = names.filter((n) => n !== "  alpha");
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+      .toBe(`Delete ${rest[Math.min(at, rest.length - 1)]}`);
     expect(problems).toEqual([]);
   });
 });

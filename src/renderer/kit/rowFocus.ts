@@ -8,30 +8,33 @@ interface Wanted {
   control: string;
 }
 
+const rowsOf = (list: HTMLElement | null) => [...(list?.querySelectorAll("[data-row-id]") ?? [])];
+
 /**
- * Rows carry `data-row-id`. `after(id, index, control)` is called as a row's change starts; once
+ * Rows carry `data-row-id`. `after(id, control)` is called as a row's change starts; once
  * `settled(id)` says the list drawn shows its outcome, focus goes to `control` (a selector) in the
- * row of that id, else in the row now at that index (the last one when it was past the end), else
- * to `fallback`. Focus the user has put somewhere meanwhile is left where it is.
+ * row of that id, else in the row now at its place (the last one when it was the last), else to
+ * `fallback`. Focus the user has put somewhere meanwhile is left where it is.
  */
 export function useRowFocus(
   list: RefObject<HTMLElement | null>,
   settled: (id: string) => boolean,
   fallback?: RefObject<HTMLElement | null>,
-): (id: string, index: number, control: string) => void {
+): (id: string, control: string) => void {
   const wanted = useRef<Wanted | null>(null);
   useEffect(() => {
     const want = wanted.current;
     if (!want || !settled(want.id)) return;
     wanted.current = null;
     if (document.activeElement !== null && document.activeElement !== document.body) return;
-    const rows = [...(list.current?.querySelectorAll("[data-row-id]") ?? [])];
+    const rows = rowsOf(list.current);
     const row =
       rows.find((r) => r.getAttribute("data-row-id") === want.id) ??
       rows[Math.min(want.index, rows.length - 1)];
     (row?.querySelector<HTMLElement>(want.control) ?? fallback?.current)?.focus();
   });
-  return (id, index, control) => {
+  return (id, control) => {
+    const index = rowsOf(list.current).findIndex((r) => r.getAttribute("data-row-id") === id);
     wanted.current = { id, index: Math.max(0, index), control };
   };
 }

@@ -89,7 +89,8 @@ export function RunHistory() {
   const openRun = useCallback(
     async (id: string) => {
       const at = document.activeElement;
-      if (!shown.current) detailOpener.current = at instanceof HTMLElement && at !== document.body ? at : null;
+      if (!shown.current)
+        detailOpener.current = at instanceof HTMLElement && at !== document.body ? at : null;
       const current = detailLoads.start();
       try {
         const run = await api.runs.get(id);

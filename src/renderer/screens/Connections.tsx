@@ -58,7 +58,6 @@ export function Connections() {
   const refocus = useRowFocus(table, (id) => connections !== null && !connections.some((c) => c.id === id));
 
   const remove = async (c: Connection) => {
-    const index = connections?.findIndex((other) => other.id === c.id) ?? -1;
     const removed = await confirmRemoval(
       {
         title: "Delete connection",
@@ -70,7 +69,7 @@ export function Connections() {
       (message) => toast("error", message),
     );
     if (!removed) return;
-    refocus(c.id, index, ".connection-delete");
+    refocus(c.id, ".connection-delete");
     bumpRefresh();
     toast("success", "Connection deleted");
   };

@@ -99,7 +99,6 @@ export function Tables() {
   );
 
   const deleteRecord = async (record: TableRecord) => {
-    const index = records.data?.rows.findIndex((r) => r.id === record.id) ?? -1;
     const removed = await confirmRemoval(
       {
         title: "Delete record",
@@ -111,7 +110,7 @@ export function Tables() {
       (message) => toast("error", message),
     );
     if (!removed) return;
-    refocus(record.id, index, ".record-delete");
+    refocus(record.id, ".record-delete");
     bumpRefresh();
     toast("success", "Record deleted");
   };

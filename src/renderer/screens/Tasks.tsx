@@ -56,11 +56,7 @@ export function Tasks() {
   const refocus = useRowFocus(list, () => busyId === null);
 
   const change = async (task: Task, control: string, work: () => Promise<unknown>, done: string) => {
-    refocus(
-      task.id,
-      visible.findIndex((t) => t.id === task.id),
-      control,
-    );
+    refocus(task.id, control);
     setBusyId(task.id);
     try {
       await work();

@@ -14,6 +14,7 @@ import {
   Spinner,
   TopBar,
   confirm,
+  useRowFocus,
 } from "../kit/index.js";
 import { useLoadSeq } from "../loadSeq.js";
 import { useStore } from "../store.js";
@@ -117,6 +118,10 @@ export function Workflows() {
       else toast("success", answer.path ? `Exported to ${answer.path}` : "Exported");
     });
 
+  // A deleted workflow's card goes with its button: focus goes to the card now in its place.
+  const page = useRef<HTMLDivElement>(null);
+  const refocus = useRowFocus(page, (id) => workflows !== null && !workflows.some((w) => w.id === id));
+
   const remove = (wf: Workflow) =>
     act(async () => {
       const ok = await confirm({
@@ -126,6 +131,7 @@ export function Workflows() {
         confirmLabel: "Delete",
       });
       if (!ok) return;
+      refocus(wf.id, ".wf-delete");
       await api.workflows.remove(wf.id);
       await afterChange("Workflow deleted");
     });
@@ -173,7 +179,7 @@ export function Workflows() {
         {aiButton}
         {newButton}
       </TopBar>
-      <div className="page">
+      <div className="page" ref={page}>
         {loadError !== null && <RetryBanner message={loadError} onRetry={() => void load()} />}
         {workflows === null ? (
           loadError === null && (
@@ -287,6 +293,7 @@ function WorkflowGrid({
           {shown.slice(firstIndex, endIndex).map((wf, i) => (
             <div
               key={wf.id}
+              data-row-id={wf.id}
               className="wf-cell"
               role="listitem"
               aria-posinset={firstIndex + i + 1}
