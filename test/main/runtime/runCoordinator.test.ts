@@ -382,6 +382,22 @@ describe("retry", () => {
     expect(calls.get(step("sent").id)).toBe(1);
   });
 
+  it("drops the wait at an approval that an approval put before it now comes ahead of", async () => {
+    const { repos, coordinator } = fresh();
+    const { wf, step } = buildWorkflow(repos, "Two approvers", [
+      { type: "approval", name: "first", config: {} },
+      { type: "test_count", name: "work" },
+    ]);
+    const paused = await coordinator.enqueue(manual(wf));
+    const pre = repos.insertStepAt(wf.id, 1, { kind: "action", type: "approval", name: "pre", config: {} });
+    const again = await coordinator.decide(paused.id, step("first").id, "approved");
+    expect(again).toMatchObject({ status: "paused" });
+    expect(again.stepRuns!.map((s) => `${s.stepName}:${s.status}`)).toEqual(["trigger:success", "pre:running"]);
+    const done = await coordinator.decide(paused.id, pre.id, "approved");
+    expect(done).toMatchObject({ status: "success", error: null });
+    expect(calls.get(step("work").id)).toBe(1);
+  });
+
   it("refuses an unknown run at once", () => {
     const { coordinator } = fresh();
     expect(() => coordinator.retryRun("run_missing")).toThrow("Run not found");
