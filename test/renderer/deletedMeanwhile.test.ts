@@ -71,7 +71,7 @@ describe("a change to a workflow deleted behind the open screen", () => {
       await card(page, name).waitFor({ state: "detached" });
       expect(await successToasts(page)).toEqual([]);
       expect(rows(app, "SELECT id FROM workflows WHERE name LIKE ?", `${name}%`)).toEqual([]);
-      expect(await lookAt(page, `gone-list-${what.replace(" ", "-")}`)).toEqual([]);
+      expect(await lookAt(page, `gone-list-${what.replace(/\W+/g, "-")}`)).toEqual([]);
       expect(problems).toEqual([]);
     },
     60_000,
@@ -112,7 +112,7 @@ describe("a change to a workflow deleted behind the open screen", () => {
       await page.getByRole("heading", { name: "This workflow doesn’t exist" }).waitFor();
       expect(await successToasts(page)).toEqual([]);
       expect(rows(app, "SELECT id FROM steps WHERE workflow_id = ?", wf.id)).toEqual([]);
-      expect(await lookAt(page, `gone-editor-${what.split(" ").join("-")}`)).toEqual([]);
+      expect(await lookAt(page, `gone-editor-${what.replace(/\W+/g, "-")}`)).toEqual([]);
       expect(problems).toEqual([]);
     },
     60_000,
