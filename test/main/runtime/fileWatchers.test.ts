@@ -1,5 +1,3 @@
-import { watch } from "chokidar";
-import type { FSWatcher } from "chokidar";
 import {
   mkdirSync,
   mkdtempSync,
@@ -60,11 +58,9 @@ class Starts {
 
 let db: Db | undefined;
 let files: FileWatchers | undefined;
-let observer: FSWatcher | undefined;
 
-afterEach(async () => {
+afterEach(() => {
   files?.stopAll();
-  await observer?.close();
   db?.close();
   vi.restoreAllMocks();
 });
@@ -92,20 +88,21 @@ function setup() {
   return { folder, starts, files };
 }
 
-/** A plain watcher on the same folder, to see a file leave before it is put back. */
-async function watchRemovals(folder: string) {
-  observer = watch(folder, { depth: 0, ignoreInitial: true });
-  await new Promise<void>((resolve) => observer!.once("ready", () => resolve()));
-  const watcher = observer;
-  return (path: string) =>
-    new Promise<void>((resolve) => {
-      const onUnlink = (gone: string) => {
-        if (gone !== path) return;
-        watcher.off("unlink", onUnlink);
-        resolve();
-      };
-      watcher.on("unlink", onUnlink);
-    });
+/**
+ * Settles once the workflow's own watcher has seen the file leave. A file put back before then is
+ * reported as changed, not added; how soon a watcher learns of a removal depends on how busy the
+ * machine is, so the test waits for that watcher itself.
+ */
+function removalSeen(files: FileWatchers, workflowId: string, path: string): Promise<void> {
+  const watcher = files.watchers.get(workflowId)!;
+  return new Promise<void>((resolve) => {
+    const onUnlink = (gone: string) => {
+      if (gone !== path) return;
+      watcher.off("unlink", onUnlink);
+      resolve();
+    };
+    watcher.on("unlink", onUnlink);
+  });
 }
 
 describe("folder watchers", () => {
@@ -162,16 +159,12 @@ describe("folder watchers", () => {
   it("remember a file once its run has ended: back with the same time it starts nothing, with a new time it starts again", async () => {
     const { folder, starts, files } = setup();
     await files.set("wf_1", { folder, fileType: "csv" });
-    const left = await watchRemovals(folder);
     const path = join(folder, "a.csv");
     const away = join(root, `away-${Date.now()}.csv`);
     const bounce = async (touch?: Date) => {
-      const gone = left(path);
+      const gone = removalSeen(files, "wf_1", path);
       renameSync(path, away);
       await gone;
-      // Each watcher learns of the removal from its own check of the file, which a busy machine can
-      // hold back; a file back before its watcher saw it leave is reported as changed, not added.
-      await new Promise((resolve) => setTimeout(resolve, 500));
       if (touch) utimesSync(away, touch, touch);
       renameSync(away, path);
     };
@@ -198,12 +191,11 @@ describe("folder watchers", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
     const { folder, starts, files } = setup();
     await files.set("wf_1", { folder });
-    const left = await watchRemovals(folder);
     const path = join(folder, "a.csv");
     writeFileSync(path, "a,b\n");
     (await starts.next()).fail(new Error("Workflow not found"));
 
-    const gone = left(path);
+    const gone = removalSeen(files, "wf_1", path);
     const away = join(root, `away-${Date.now()}.csv`);
     renameSync(path, away);
     await gone;
