@@ -276,7 +276,11 @@ describe("a folder that is not there", () => {
     mkdirSync(watched);
     writeFileSync(join(watched, "old.csv"), "a,b\n");
     await files.set("wf_1", { folder: watched });
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Once a file put in it has started a run, the watcher hears what happens to the folder.
+    writeFileSync(join(watched, "seen.csv"), "a,b\n");
+    const seen = await starts.next();
+    expect(seen.data.fileName).toBe("seen.csv");
+    seen.finish();
 
     const away = join(folder, "away");
     renameSync(watched, away);
@@ -286,7 +290,7 @@ describe("a folder that is not there", () => {
     writeFileSync(join(watched, "new.csv"), "a,b\n");
     expect((await starts.next()).data.fileName).toBe("new.csv");
     await new Promise((resolve) => setTimeout(resolve, TEST_SETTLE_MS * 3));
-    expect(starts.names()).toEqual(["new.csv"]);
+    expect(starts.names()).toEqual(["seen.csv", "new.csv"]);
   });
 
   it("is no longer looked for once the workflow is disarmed", async () => {
