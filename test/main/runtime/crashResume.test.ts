@@ -1,6 +1,7 @@
 // A run cut short by a killed process is resumed by the next start under its own id, without
 // executing again the steps that had finished.
 import { spawn, type ChildProcess } from "node:child_process";
+import type { ServerResponse } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -27,6 +28,21 @@ function start(args: string[]): {
   return { child, exited };
 }
 
+/**
+ * A loopback server that counts the calls of each path and answers each with its path, unless
+ * `takes` handles the call (the n-th of its path) itself.
+ */
+async function countingServer(takes: (url: string, n: number, res: ServerResponse) => boolean = () => false) {
+  const hits = new Map<string, number>();
+  const server = await startServer((req, res) => {
+    const n = (hits.get(req.url) ?? 0) + 1;
+    hits.set(req.url, n);
+    if (!takes(req.url, n, res))
+      res.writeHead(200, { "content-type": "text/plain" }).end(`answer ${req.url}`);
+  });
+  return { hits, port: String(server.port) };
+}
+
 describe("a run killed mid-step", () => {
   it("is finished by recovery in a fresh process without repeating its finished steps", async () => {
     const file = join(dir, "crash.db");
@@ -39,15 +55,12 @@ describe("a run killed mid-step", () => {
     setup.db.close();
 
     const victim: { child?: ChildProcess } = {};
-    const hits = new Map<string, number>();
-    const server = await startServer((req, res) => {
-      const n = (hits.get(req.url) ?? 0) + 1;
-      hits.set(req.url, n);
-      // The first call of the third step never gets an answer: its process dies while it waits.
-      if (req.url === "/three" && n === 1) return void victim.child?.kill("SIGKILL");
-      res.writeHead(200, { "content-type": "text/plain" }).end(`answer ${req.url}`);
+    // The first call of the third step never gets an answer: its process dies while it waits.
+    const { hits, port } = await countingServer((url, n) => {
+      if (url !== "/three" || n !== 1) return false;
+      victim.child?.kill("SIGKILL");
+      return true;
     });
-    const port = String(server.port);
 
     const first = start(["run", file, port, wf.id]);
     victim.child = first.child;
@@ -112,12 +125,7 @@ describe("a run killed mid-step", () => {
         return wf;
       });
       setup.db.close();
-      const hits = new Map<string, number>();
-      const server = await startServer((req, res) => {
-        hits.set(req.url, (hits.get(req.url) ?? 0) + 1);
-        res.writeHead(200, { "content-type": "text/plain" }).end(`answer ${req.url}`);
-      });
-      const port = String(server.port);
+      const { hits, port } = await countingServer();
       const ids = flows.map((wf) => wf.id).join(",");
 
       expect(await start(["run", file, port, ids, String(killAt)]).exited).toMatchObject({
@@ -208,15 +216,15 @@ describe("a resumption killed mid-step", () => {
       setup.db.close();
 
       const victim: { child?: ChildProcess } = {};
-      const hits = new Map<string, number>();
-      const server = await startServer((req, res) => {
-        const n = (hits.get(req.url) ?? 0) + 1;
-        hits.set(req.url, n);
-        if (req.url === c.breaks && n === 1) return void res.socket?.destroy();
-        if (req.url === c.killedAt && victim.child) return void victim.child.kill("SIGKILL");
-        res.writeHead(200, { "content-type": "text/plain" }).end(`answer ${req.url}`);
+      const { hits, port } = await countingServer((url, n, res) => {
+        if (url === c.breaks && n === 1) {
+          res.socket?.destroy();
+          return true;
+        }
+        if (url !== c.killedAt || !victim.child) return false;
+        victim.child.kill("SIGKILL");
+        return true;
       });
-      const port = String(server.port);
 
       expect(await start(["run", file, port, wf.id]).exited).toMatchObject({ code: 0, stderr: "" });
       const before = createRepos(createAppDb(file), { cipher: testCipher() });
