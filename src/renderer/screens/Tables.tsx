@@ -17,6 +17,7 @@ import {
   IconTrash,
   FormDialog,
   FormTextField,
+  GridScroll,
   Spinner,
   TopBar,
   confirmRemoval,
@@ -240,12 +241,12 @@ function RecordGrid({
   onDelete: (record: TableRecord) => void;
 }) {
   return (
-    <div className="grid-scroll">
+    <GridScroll>
       <table className="data-grid">
         <thead>
           <tr>
             {table.columns.map((c, i) => (
-              <th key={i} scope="col">
+              <th key={i} scope="col" title={c.name}>
                 {c.name}
               </th>
             ))}
@@ -283,7 +284,7 @@ function RecordGrid({
           ))}
         </tbody>
       </table>
-    </div>
+    </GridScroll>
   );
 }
 

@@ -1,0 +1,136 @@
+// Every dialog of the window against the real background process with awkward data: each opened
+// as a user opens it, looked at in both themes at 1440 and 1024 pixels wide with axe, walked with
+// Tab alone inside it, and closed with Escape (the topmost first).
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { FAILING, PAUSED, WIDE_TABLE, awkwardWindow } from "../helpers/awkwardData.js";
+import { sweep } from "../helpers/keyboardWalk.js";
+import { goTo } from "../helpers/realWindow.js";
+
+const state = await awkwardWindow();
+
+describe("every dialog with awkward data", () => {
+  const dialogs: [string, (page: Page) => Promise<void>][] = [
+    ["activity", (page) => page.getByRole("button", { name: "Activity" }).click()],
+    [
+      "create-with-ai",
+      async (page) => {
+        await goTo(page, "Workflows");
+        await page.getByRole("button", { name: "Create with AI" }).click();
+      },
+    ],
+    [
+      "delete-workflow",
+      async (page) => {
+        await goTo(page, "Workflows");
+        const card = page.locator(".wf-card", { hasText: FAILING });
+        await card.hover();
+        await card.getByRole("button", { name: `Delete ${FAILING}` }).click();
+      },
+    ],
+    [
+      "failed-run",
+      async (page) => {
+        await goTo(page, "Run History");
+        await page.locator(".history-row", { hasText: FAILING }).first().click();
+      },
+    ],
+    [
+      "paused-run",
+      async (page) => {
+        await goTo(page, "Run History");
+        await page.locator(".history-row", { hasText: PAUSED }).first().click();
+      },
+    ],
+    [
+      "fix-with-ai",
+      async (page) => {
+        await goTo(page, "Run History");
+        await page.locator(".history-row", { hasText: FAILING }).first().click();
+        await page.getByRole("button", { name: /Fix with AI/ }).click();
+        await page.getByRole("dialog", { name: /Fix/ }).waitFor();
+      },
+    ],
+    [
+      "new-table",
+      async (page) => {
+        await goTo(page, "Tables");
+        await page.getByRole("button", { name: "New table" }).first().click();
+      },
+    ],
+    [
+      "add-record",
+      async (page) => {
+        await goTo(page, "Tables");
+        await page.getByRole("tab", { name: WIDE_TABLE }).click();
+        await page.getByRole("button", { name: "Add record" }).click();
+      },
+    ],
+    [
+      "delete-table",
+      async (page) => {
+        await goTo(page, "Tables");
+        await page.getByRole("tab", { name: WIDE_TABLE }).click();
+        await page.getByRole("button", { name: "Delete table" }).click();
+      },
+    ],
+    [
+      "new-connection",
+      async (page) => {
+        await goTo(page, "Connections");
+        await page
+          .getByRole("button", { name: /New connection|Add connection/ })
+          .first()
+          .click();
+      },
+    ],
+    ["tour", (page) => page.getByRole("button", { name: "Show the welcome tour" }).click()],
+  ];
+
+  it.each(dialogs)(
+    "the %s dialog",
+    async (name, open) => {
+      const { page, problems } = state.win;
+      await goTo(page, "Dashboard");
+      await open(page);
+      const dialog = page.getByRole("dialog").last();
+      await dialog.waitFor();
+      await page.waitForTimeout(300);
+      expect(await sweep(page, name, "dialog")).toEqual([]);
+      // Escape closes the topmost dialog, then the one under it.
+      for (let open = await page.getByRole("dialog").count(); open > 0; open--) {
+        await page.keyboard.press("Escape");
+        await expect.poll(() => page.getByRole("dialog").count()).toBe(open - 1);
+      }
+      expect(problems).toEqual([]);
+    },
+    60_000,
+  );
+
+  it.each([
+    ["editor", async () => undefined],
+    [
+      "editor-action-picker",
+      (page: Page) => page.getByRole("button", { name: "Add an action" }).last().click(),
+    ],
+    ["editor-history", (page: Page) => page.getByRole("button", { name: "History", exact: true }).click()],
+    ["editor-export", (page: Page) => page.getByRole("button", { name: "Export", exact: true }).click()],
+    ["editor-run-result", (page: Page) => page.getByRole("button", { name: "Run", exact: true }).click()],
+  ] as const)(
+    "the %s",
+    async (name, open) => {
+      const { page, problems } = state.win;
+      await goTo(page, "Workflows");
+      await page.locator(".wf-card", { hasText: FAILING }).locator(".wf-name").click();
+      await page.getByRole("textbox", { name: "Workflow name" }).waitFor();
+      await open(page);
+      const inDialog = name !== "editor";
+      if (inDialog) await page.getByRole("dialog").last().waitFor();
+      await page.waitForTimeout(inDialog ? 800 : 300);
+      expect(await sweep(page, name, inDialog ? "dialog" : "body")).toEqual([]);
+      if (inDialog) await page.keyboard.press("Escape");
+      expect(problems).toEqual([]);
+    },
+    60_000,
+  );
+});
