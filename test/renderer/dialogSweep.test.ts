@@ -9,6 +9,14 @@ import { goTo } from "../helpers/realWindow.js";
 
 const state = await awkwardWindow();
 
+/** The focused element as "tag/label", or "body" when focus is nowhere. */
+const focusedControl = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return "body";
+    return `${el.tagName.toLowerCase()}/${el.getAttribute("aria-label") ?? el.textContent?.trim().slice(0, 40)}`;
+  });
+
 describe("every dialog with awkward data", () => {
   const dialogs: [string, (page: Page) => Promise<void>][] = [
     ["activity", (page) => page.getByRole("button", { name: "Activity" }).click()],
@@ -91,17 +99,26 @@ describe("every dialog with awkward data", () => {
     "the %s dialog",
     async (name, open) => {
       const { page, problems } = state.win;
+      // Escape closes the topmost dialog, then the one under it, and focus goes back to a control
+      // of the page, not to nowhere.
+      const escapeAll = async () => {
+        for (let open = await page.getByRole("dialog").count(); open > 0; open--) {
+          await page.keyboard.press("Escape");
+          await expect.poll(() => page.getByRole("dialog").count()).toBe(open - 1);
+        }
+      };
       await goTo(page, "Dashboard");
       await open(page);
-      const dialog = page.getByRole("dialog").last();
-      await dialog.waitFor();
+      await page.getByRole("dialog").last().waitFor();
+      await escapeAll();
+      await expect.poll(() => focusedControl(page)).not.toBe("body");
+      await goTo(page, "Dashboard");
+      await open(page);
+      await page.getByRole("dialog").last().waitFor();
       await page.waitForTimeout(300);
       expect(await sweep(page, name, "dialog")).toEqual([]);
-      // Escape closes the topmost dialog, then the one under it.
-      for (let open = await page.getByRole("dialog").count(); open > 0; open--) {
-        await page.keyboard.press("Escape");
-        await expect.poll(() => page.getByRole("dialog").count()).toBe(open - 1);
-      }
+      // The looks resize the window, which may redraw the card that opened the dialog.
+      await escapeAll();
       expect(problems).toEqual([]);
     },
     60_000,
@@ -128,7 +145,11 @@ describe("every dialog with awkward data", () => {
       if (inDialog) await page.getByRole("dialog").last().waitFor();
       await page.waitForTimeout(inDialog ? 800 : 300);
       expect(await sweep(page, name, inDialog ? "dialog" : "body")).toEqual([]);
-      if (inDialog) await page.keyboard.press("Escape");
+      if (inDialog) {
+        await page.keyboard.press("Escape");
+        await page.getByRole("dialog").waitFor({ state: "detached" });
+        await expect.poll(() => focusedControl(page)).not.toBe("body");
+      }
       expect(problems).toEqual([]);
     },
     60_000,
