@@ -1,12 +1,12 @@
 // The desktop shell of this platform: the page is served on the loopback interface and shown in a
 // browser window, the bridge is a WebSocket back to that server, and the rest of the desktop is
 // reached through the system's own programs.
-import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Cipher } from "../data/index.js";
 import { errorMessage, log, type RuntimeEvent } from "../../shared/index.js";
 import { readPackageVersion } from "./packageVersion.js";
 import { installPath } from "./installRoot.js";
+import { LAUNCH_PAGE_FILE, LAUNCH_URL_FILE, writeLaunchFiles } from "./launchPage.js";
 import { RUNTIME_EVENT_CHANNEL } from "./bridgeFrames.js";
 import { createBridgeHub, type RequestTable } from "./bridgeHub.js";
 import type { DesktopShell, ShellEvents } from "./desktopShell.js";
@@ -26,7 +26,6 @@ import { openPageWindow, type WindowProgram } from "./windowOpener.js";
 import { WINDOW_CONNECT_WAIT_MS, hasDisplay, headlessNotice, noWindowNotice } from "./windowNotices.js";
 import { LAUNCH_SECRET_KEY, startWindowServer, type WindowServer } from "./windowServer.js";
 
-export const LAUNCH_URL_FILE = "launch-url";
 export const BROWSER_PROFILE_FOLDER = "browser-profile";
 const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
@@ -116,13 +115,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   }
 
   const launchFile = join(paths.appData, LAUNCH_URL_FILE);
-
-  async function writeLaunchUrl(url: string) {
-    await mkdir(paths.appData, { recursive: true, mode: 0o700 });
-    await writeFile(launchFile, `${url}\n`, { mode: 0o600 });
-    // An older file keeps its mode on rewrite: it must be readable by the user alone all the same.
-    await chmod(launchFile, 0o600);
-  }
+  const launchPage = join(paths.appData, LAUNCH_PAGE_FILE);
 
   /** Says once, in one line, that no window could open and how to open one, and goes on headless. */
   function noWindow(reason: string, port: number) {
@@ -136,7 +129,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     served.acceptBridge();
     if (!windowOpened) {
       windowOpened = true;
-      await writeLaunchUrl(served.launchUrl);
+      await writeLaunchFiles(paths.appData, served.launchUrl);
       log.info(`window page at ${maskedLaunchUrl(served.launchUrl)} (full address in ${launchFile})`);
       if (flags.headless) log.info(headlessNotice(launchFile));
     }
@@ -149,7 +142,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     }
     let browser: WindowProgram | null;
     try {
-      browser = await openPageWindow(served.launchUrl, {
+      browser = await openPageWindow(launchPage, {
         runner,
         opener,
         browser: flags.browser,

@@ -115,7 +115,13 @@ describe("the desktop shell with a window", () => {
       await shell.openWindow();
       expect(launched).toHaveLength(1);
       expect(launched[0].file).toBe("/usr/bin/chromium");
-      expect(launched[0].args[0]).toMatch(new RegExp(`^--app=http://127\\.0\\.0\\.1:${port()}/#qm=`));
+      // The browser is given the page that forwards it to the launch address, both the user's alone.
+      const page = join(appData, "open-window.html");
+      expect(launched[0].args[0]).toBe(`--app=file://${page}`);
+      const url = readFileSync(join(appData, "launch-url"), "utf8").trim();
+      expect(url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port()}/#qm=`));
+      expect(readFileSync(page, "utf8")).toContain(`location.replace(${JSON.stringify(url)})`);
+      expect(statSync(page).mode & 0o777).toBe(0o600);
       expect(launched[0].args).toContain(`--user-data-dir=${join(appData, "browser-profile")}`);
     } finally {
       log.mockRestore();
