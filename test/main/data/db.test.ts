@@ -67,7 +67,6 @@ describe("createAppDb", () => {
       "idx_audit_seq",
       "idx_records_table",
       "idx_runs_started",
-      "idx_runs_wf",
       "idx_runs_wf_started",
       "idx_stepruns_run_step",
       "idx_steps_wf",
