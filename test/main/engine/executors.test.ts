@@ -354,7 +354,7 @@ describe("the piece wrapper", () => {
     const def = { type: "test_piece_action", execute } as unknown as PieceAction;
     return memoryServices({ executors: [[def.type, pieceExecutor(def)]], fetch });
   }
-  const s = (connectionId = "conn_none") =>
+  const s = (connectionId = "") =>
     step({
       type: "test_piece_action",
       config: { connectionId, text: "{{trigger.name}}", count: "{{trigger.items}}" },
