@@ -43,6 +43,13 @@ function firstPresent(secret: ConnectionSecret, keys: string[]): string | undefi
   return undefined;
 }
 
+/** Whether two readings of an OAuth secret hold the same tokens. */
+function sameTokens(a: ConnectionSecret, b: ConnectionSecret): boolean {
+  return ["accessToken", "token", "apiKey", "refreshToken"].every(
+    (key) => firstPresent(a, [key]) === firstPresent(b, [key]),
+  );
+}
+
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
@@ -153,6 +160,13 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
     if (!due || !refreshToken || !tokenUrl) return current;
     let pending = inFlight.get(connectionId);
     if (!pending) {
+      // What the caller read may predate a refresh that has ended since (a resolution reads the
+      // connection, then waits for its use to reach the disk): that refresh token may be spent
+      // already, so the decision is made again on what is stored now.
+      const latest = vault.withSecret(connectionId);
+      if (latest?.secret && !sameTokens(latest.secret, secret)) {
+        return ensureFreshOAuthToken(connectionId, latest.connection.meta, latest.secret);
+      }
       pending = refresh(connectionId, meta, secret, refreshToken, tokenUrl, current).finally(() =>
         inFlight.delete(connectionId),
       );
