@@ -1,6 +1,7 @@
 // Real requests through the guarded fetch: an API call that may retry, and an outgoing webhook.
 import { StepError, stringifyValue } from "../../../shared/index.js";
 import type { Step } from "../../../shared/index.js";
+import { connectionHeaders } from "../connectionHeaders.js";
 import type { Executor } from "../executor.js";
 import { overlayHeaders } from "../headers.js";
 import { withRetry } from "../retry.js";
@@ -29,8 +30,8 @@ export const httpRequest: Executor = async (step, ctx, svc, log) => {
   );
   const body = interpolatedText(step, "body", "", ctx) || undefined;
   // The connection is named by the stored id, never by a token, so run data cannot pick one.
-  const connection = await svc.resolveConnection(stringifyValue(step.config?.connectionId));
-  const headers = overlayHeaders(configured, connection?.headers ?? {});
+  const connection = await connectionHeaders(svc, stringifyValue(step.config?.connectionId));
+  const headers = overlayHeaders(configured, connection);
   const timeoutMs = positive(step.config?.timeoutMs, DEFAULT_TIMEOUT_MS);
   const maxAttempts = positive(step.config?.maxAttempts, 1);
   const allowLocalNetwork = allowsLocalNetwork(step);
