@@ -113,6 +113,19 @@ describe("notification and create_task", () => {
       dueDate ? `Created task "Call" (due ${dueDate.slice(0, 10)})` : 'Created task "Call"',
     ]);
   });
+
+  it.each([3_000_000, 1e300])(
+    "dueInDays %s, past the year 9999, fails in words and adds no task",
+    async (dueInDays) => {
+      const svc = memoryServices();
+      await expect(
+        run(step({ type: "create_task", config: { title: "Call", dueInDays } }), svc),
+      ).rejects.toThrow(
+        new StepError(`A task cannot be due in ${dueInDays} days: that is after the year 9999.`),
+      );
+      expect(svc.tasks).toEqual([]);
+    },
+  );
 });
 
 describe("records", () => {
