@@ -1,7 +1,8 @@
 // The connector pieces, run by the engine's piece wrapper over the real repositories and the real
 // guarded fetch, against stand-ins on 127.0.0.1 that answer as the services do.
 import { describe, expect, it } from "vitest";
-import { ACTIONS, type RunContext, type StepDef } from "../../src/shared/index.js";
+import { ACTIONS, StepError, type RunContext, type StepDef } from "../../src/shared/index.js";
+import { CONNECTION_UNUSABLE } from "../../src/main/engine/connectionHeaders.js";
 import { PIECES, PIECE_ACTION_DEFS } from "../../src/shared/pieces/index.js";
 import { jsonAnswer, startStandIn, textAnswer, type Handler } from "../helpers/httpServer.js";
 import { auditTrail, engineOf, realRepos, runStep, storeConnection } from "../main/engine/realRepos.js";
@@ -197,6 +198,17 @@ describe("GitHub", () => {
     await run("github_create_issue", { connectionId, repo: "o/r", title: "t", apiBase: local }, repos);
     // Two accept headers would arrive joined by a comma.
     expect(stub.lastRequest().headers.accept).toBe("application/vnd.github+json");
+  });
+
+  it("opens no issue without the token of a connection that was deleted", async () => {
+    const { repos } = fresh();
+    const connectionId = storeConnection(repos, "bearer", { token: "ghp_secret" });
+    repos.vault.delete(connectionId);
+    const before = stub.requests.length;
+    await expect(
+      run("github_create_issue", { connectionId, repo: "o/r", title: "t", apiBase: local }, repos),
+    ).rejects.toThrow(new StepError(CONNECTION_UNUSABLE));
+    expect(stub.requests.length).toBe(before);
   });
 
   it.each(["a/b/c", "ab", "a b/c", "a/", "/b", "./b", "a/..", "../..", ""])(

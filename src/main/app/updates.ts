@@ -10,7 +10,8 @@ import {
 } from "../../shared/index.js";
 import { MAX_REDIRECTS, safeFetch } from "../data/index.js";
 
-const FEED_TIMEOUT_MS = 15_000;
+/** How long one update check may take, redirects included. */
+export const FEED_TIMEOUT_MS = 15_000;
 
 export interface MessageBoxRequest {
   type: "info" | "warning";
@@ -40,6 +41,8 @@ export interface UpdateCheckDeps {
   openExternal: (url: string) => unknown;
   /** The guarded fetch unless given. */
   fetch?: GuardedFetch;
+  /** `FEED_TIMEOUT_MS` unless given. */
+  timeoutMs?: number;
 }
 
 // The guarded fetch throws for 429 and 5xx answers; its message names the status.
@@ -57,23 +60,44 @@ function httpsHref(text: string, base?: string): string | undefined {
   }
 }
 
-async function fetchOnce(fetchFeed: GuardedFetch, url: string): Promise<SafeFetchResult> {
+interface FeedDeadline {
+  timeoutMs: number;
+  signal: AbortSignal;
+}
+
+// The guarded fetch's time-out bounds each wait for the server, so a feed that keeps sending a
+// byte now and then would hold the check for ever; the deadline's signal ends the whole check.
+async function fetchOnce(
+  fetchFeed: GuardedFetch,
+  url: string,
+  deadline: FeedDeadline,
+): Promise<SafeFetchResult> {
   try {
-    return await fetchFeed(url, { timeoutMs: FEED_TIMEOUT_MS, followRedirects: false });
+    return await fetchFeed(url, {
+      timeoutMs: deadline.timeoutMs,
+      followRedirects: false,
+      signal: deadline.signal,
+    });
   } catch (err) {
+    if (deadline.signal.aborted) {
+      throw new Error(`The update feed did not answer within ${deadline.timeoutMs / 1000} seconds.`, {
+        cause: err,
+      });
+    }
     const status = err instanceof RetryableError ? SERVER_ERROR.exec(err.message)?.[1] : undefined;
     throw status ? new Error(`feed returned ${status}`) : err;
   }
 }
 
 /** The feed's parsed answer with its status; redirects are followed to https addresses only. */
-async function readFeed(fetchFeed: GuardedFetch, feedUrl: string) {
+async function readFeed(fetchFeed: GuardedFetch, feedUrl: string, timeoutMs: number) {
   let url = httpsHref(feedUrl);
   if (url === undefined) {
     throw new Error(`The update feed must be an https:// address; QUILLMERE_UPDATE_URL is "${feedUrl}".`);
   }
+  const deadline = { timeoutMs, signal: AbortSignal.timeout(timeoutMs) };
   for (let hop = 0; ; hop++) {
-    const res = await fetchOnce(fetchFeed, url);
+    const res = await fetchOnce(fetchFeed, url, deadline);
     const location = res.headers.location;
     if (res.status < 300 || res.status > 399 || location === undefined) {
       if (!res.ok || typeof res.data !== "object" || res.data === null) {
@@ -118,7 +142,11 @@ export function createUpdateChecker(deps: UpdateCheckDeps) {
     let url: string;
     let notes: string;
     try {
-      const { status, feed } = await readFeed(fetchFeed, deps.feedUrl as string);
+      const { status, feed } = await readFeed(
+        fetchFeed,
+        deps.feedUrl as string,
+        deps.timeoutMs ?? FEED_TIMEOUT_MS,
+      );
       latest = textOf(feed.version);
       // An answer that names no version says nothing about being up to date.
       if (latest === "") throw new Error(`feed returned ${status} without a version`);

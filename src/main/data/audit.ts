@@ -8,7 +8,7 @@ import {
   type AuditDetail,
   type AuditKind,
 } from "../../shared/index.js";
-import type { Db } from "./db.js";
+import type { Db, SqlValue } from "./db.js";
 import { isoNow, systemClock, type Clock } from "./clock.js";
 import { parse } from "./json.js";
 
@@ -22,6 +22,11 @@ export interface Audit {
   /** `append` in the next group commit, beside the journal's writes; settles once the entry is on disk. */
   appendCommitted(kind: AuditKind, summary: string, detail?: AuditDetail | null): Promise<void>;
   verify(): AuditCheck;
+  /**
+   * The walk of `verify`, handing the event loop back after each page of entries, so runs, webhook
+   * calls and the window go on while a long log is checked.
+   */
+  verifyInTurns(): Promise<AuditCheck>;
 }
 
 interface HashedEntry {
@@ -51,7 +56,13 @@ const UNREADABLE = Symbol("unreadable detail");
 const TAIL = "SELECT seq, hash FROM audit_log ORDER BY seq DESC LIMIT 1";
 const INSERT =
   "INSERT INTO audit_log (id, seq, at, kind, summary, detail, prev_hash, hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?)";
-const ALL = "SELECT seq, at, kind, summary, detail, prev_hash, hash FROM audit_log ORDER BY seq";
+// The check reads the log a page at a time, so its memory stays the same however long the log grows
+// (a million entries read at once hold most of a gigabyte). Pages follow (seq, rowid): seq is unique
+// by its index, and rowid keeps a row that shares a seq (an index dropped by hand) from being skipped.
+export const VERIFY_PAGE_SIZE = 1000;
+const ENTRY = "SELECT rowid AS r, seq, at, kind, summary, detail, prev_hash, hash FROM audit_log";
+const FIRST_PAGE = `${ENTRY} ORDER BY seq, rowid LIMIT ${VERIFY_PAGE_SIZE}`;
+const NEXT_PAGE = `${ENTRY} WHERE (seq, rowid) > (?, ?) ORDER BY seq, rowid LIMIT ${VERIFY_PAGE_SIZE}`;
 
 const LONE_SURROGATE = /\p{Cs}/gu;
 
@@ -79,14 +90,12 @@ export function createAudit(db: Db, clock: Clock = systemClock): Audit {
     db.prepare(INSERT).run(newId("aud"), seq, at, kind, storedSummary, detailText, prev.hash, entryHash);
   }
 
-  return {
-    tail,
-    append,
-    appendCommitted: (kind, summary, detail) => db.queueWrite(() => append(kind, summary, detail)),
-
-    verify() {
-      let running = AUDIT_CHAIN_SEED;
-      for (const row of db.prepare(ALL).all()) {
+  /** Checks the chain page by page, pausing after each page that is not the last. */
+  function* walk(): Generator<void, AuditCheck> {
+    let running = AUDIT_CHAIN_SEED;
+    let page = db.prepare(FIRST_PAGE).all();
+    for (;;) {
+      for (const row of page) {
         const seq = Number(row.seq);
         const detail = parse<unknown>(row.detail, UNREADABLE);
         if (detail === UNREADABLE || row.prev_hash !== running) return { ok: false, brokenAt: seq };
@@ -100,7 +109,33 @@ export function createAudit(db: Db, clock: Clock = systemClock): Audit {
         if (row.hash !== rowHash(running, entry)) return { ok: false, brokenAt: seq };
         running = String(row.hash);
       }
-      return { ok: true };
+      if (page.length < VERIFY_PAGE_SIZE) return { ok: true };
+      yield;
+      // Entries appended meanwhile follow the last one read and are checked too.
+      const last = page[page.length - 1];
+      page = db.prepare(NEXT_PAGE).all(last.seq as SqlValue, last.r as SqlValue);
+    }
+  }
+
+  return {
+    tail,
+    append,
+    appendCommitted: (kind, summary, detail) => db.queueWrite(() => append(kind, summary, detail)),
+
+    verify() {
+      const pages = walk();
+      for (;;) {
+        const step = pages.next();
+        if (step.done) return step.value;
+      }
+    },
+    async verifyInTurns() {
+      const pages = walk();
+      for (;;) {
+        const step = pages.next();
+        if (step.done) return step.value;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
     },
   };
 }

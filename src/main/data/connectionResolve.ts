@@ -43,6 +43,13 @@ function firstPresent(secret: ConnectionSecret, keys: string[]): string | undefi
   return undefined;
 }
 
+/** Whether two readings of an OAuth secret hold the same tokens. */
+function sameTokens(a: ConnectionSecret, b: ConnectionSecret): boolean {
+  return ["accessToken", "token", "apiKey", "refreshToken"].every(
+    (key) => firstPresent(a, [key]) === firstPresent(b, [key]),
+  );
+}
+
 function text(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
 }
@@ -75,7 +82,7 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
       // not turn into a request without its credential that then reports success.
       if (found.stored) {
         throw new StepError(
-          `The key of the connection "${connection.name}" can no longer be read: the system's secure storage was reset or is unavailable. Enter the key again on the Connections page.`,
+          `The key of the connection "${connection.name}" can no longer be read: the system's secure storage was reset or is unavailable. Make the connection again on the Connections page (with its key, or by signing in) and choose it in the steps that use it.`,
         );
       }
       return undefined;
@@ -153,6 +160,13 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
     if (!due || !refreshToken || !tokenUrl) return current;
     let pending = inFlight.get(connectionId);
     if (!pending) {
+      // What the caller read may predate a refresh that has ended since (a resolution reads the
+      // connection, then waits for its use to reach the disk): that refresh token may be spent
+      // already, so the decision is made again on what is stored now.
+      const latest = vault.withSecret(connectionId);
+      if (latest?.secret && !sameTokens(latest.secret, secret)) {
+        return ensureFreshOAuthToken(connectionId, latest.connection.meta, latest.secret);
+      }
       pending = refresh(connectionId, meta, secret, refreshToken, tokenUrl, current).finally(() =>
         inFlight.delete(connectionId),
       );

@@ -1,8 +1,9 @@
 // Group commit: writes queued at the same moment share one transaction, so a burst of runs pays for
-// one sync to disk instead of one per write. Each write runs in a savepoint of its own, so a write
-// that fails is undone alone and only its caller hears of it; every caller's promise settles once the
-// transaction holding its write is on disk. A batch runs inside one synchronous call, so no
-// transaction stays open across a wait and nothing else can write in between.
+// one sync to disk instead of one per write. Each write runs in a savepoint of its own (a lone
+// write, in the transaction itself), so a write that fails is undone alone and only its caller
+// hears of it; every caller's promise settles once the transaction holding its write is on disk.
+// A batch runs inside one synchronous call, so no transaction stays open across a wait and nothing
+// else can write in between.
 //
 // On a file in write-ahead-log mode the sync itself is taken off the event loop: the batch commits
 // without syncing, then the log file is synced from libuv's thread pool while the process goes on
@@ -123,6 +124,9 @@ export function createGroupCommit(
   function runBatch(batch: Queued[]): Outcome[] {
     const outcomes: Outcome[] = [];
     begin.run();
+    // A lone write needs no savepoint: undoing it is undoing the transaction, and a lone write is
+    // the common case (each step of a run that has the database to itself).
+    if (batch.length === 1) return [runAlone(batch[0].write)];
     for (const { write } of batch) {
       savepoint.run();
       try {
@@ -138,6 +142,20 @@ export function createGroupCommit(
     }
     commitAll.run();
     return outcomes;
+  }
+
+  /** Runs the one write of a batch in the transaction just begun, and commits it, or rolls it back when it throws. */
+  function runAlone(write: () => unknown): Outcome {
+    let value: unknown;
+    try {
+      value = write();
+    } catch (error) {
+      // Some failures (a full disk, an I/O error) have ended the transaction already.
+      if (conn.inTransaction) conn.exec("ROLLBACK");
+      return { ok: false, error };
+    }
+    commitAll.run();
+    return { ok: true, value };
   }
 
   function commitBatch(batch: Queued[]): Outcome[] {

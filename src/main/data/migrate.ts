@@ -38,15 +38,19 @@ function uniqueStepRunKey(db: Db): void {
   })();
 }
 
-// The (run, step) key serves every read of a run's step rows by its run as well, so an index on the
-// run alone only cost each step-row write a page more.
-const REPLACED_STEP_RUN_INDEX = "idx_stepruns_run";
+// Indexes whose column leads a wider index that serves every query they served, so they only cost
+// each write a page more: the (run, step) key serves every read of a run's step rows by its run, and
+// the (workflow, start) index every search of runs by workflow, the cascade from a deleted workflow
+// among them.
+const REPLACED_INDEXES = ["idx_stepruns_run", "idx_runs_wf"];
 
 // Step values were first a table of their own ids with an index on their run: each value written
 // cost a page of that index as well. They are moved, ids and all, into the table kept in order of
 // run; the old table goes with its index.
 function clusterStepValues(db: Db): void {
-  const table = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'step_values'").get();
+  const table = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'step_values'")
+    .get();
   if (!table || /WITHOUT ROWID/i.test(String(table.sql))) return;
   db.transaction(() => {
     db.exec(
@@ -69,6 +73,7 @@ export function migrate(db: Db): void {
     if (!columns.some((c) => c.name === column)) db.exec(ddl);
   }
   uniqueStepRunKey(db);
-  if (hasIndex(db, REPLACED_STEP_RUN_INDEX)) db.exec(`DROP INDEX ${REPLACED_STEP_RUN_INDEX}`);
+  // Names from the fixed list above.
+  for (const name of REPLACED_INDEXES) if (hasIndex(db, name)) db.exec(`DROP INDEX ${name}`);
   clusterStepValues(db);
 }

@@ -164,13 +164,28 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
     };
   }
 
+  // Runs whose head this journal wrote, each with the steps it has sealed an output for since: the
+  // journal alone makes sealed copies, so such a run has none for any other step, and a fresh
+  // step's write does not look for one to replace. Kept until the run ends.
+  const sealedSinceHead = new Map<string, Set<string>>();
+  // A head whose commit failed is not there to be written on.
+  const forgetHead = (runId: string) => (err: unknown) => {
+    sealedSinceHead.delete(runId);
+    throw err;
+  };
+
   // One row per (run, step): a step written again replaces its earlier row and its sealed output.
   // Answers what to record once the transaction holding the write has committed.
   function replaceStepRow({ values, input, stepId, sealed }: StepRowWrite): () => void {
     const { text, commit } = inputs.write(input, stepId);
+    const runId = values[1] as string;
     upsertStepRow.run(...values.map((value, i) => (i === INPUT_COLUMN ? text : value)));
-    deleteReplay.run(values[1], values[2]);
-    if (sealed) insertReplay.run(values[1], values[2], sealed);
+    const sealedSteps = sealedSinceHead.get(runId);
+    if (!sealedSteps || sealedSteps.has(stepId)) deleteReplay.run(runId, stepId);
+    if (sealed) {
+      sealedSteps?.add(stepId);
+      insertReplay.run(runId, stepId, sealed);
+    }
     return commit;
   }
 
@@ -215,7 +230,12 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
   return {
     async createRunRow(run: RunWrite): Promise<void> {
       const values = storable(TRIGGER_DATA, () => runRowValues(run));
-      return db.queueWrite(() => writeRunRow(run, values));
+      return db
+        .queueWrite(() => {
+          writeRunRow(run, values);
+          sealedSinceHead.set(run.id, new Set());
+        })
+        .catch(forgetHead(run.id));
     },
 
     /**
@@ -225,11 +245,14 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
      */
     async createRunRowOnce(run: RunWrite, event: TriggerEvent): Promise<boolean> {
       const values = storable(TRIGGER_DATA, () => runRowValues(run));
-      return db.queueWrite(() => {
-        if (recordEvent.run(event.scope, event.key, run.startedAt).changes === 0) return false;
-        writeRunRow(run, values);
-        return true;
-      });
+      return db
+        .queueWrite(() => {
+          if (recordEvent.run(event.scope, event.key, run.startedAt).changes === 0) return false;
+          writeRunRow(run, values);
+          sealedSinceHead.set(run.id, new Set());
+          return true;
+        })
+        .catch(forgetHead(run.id));
     },
 
     /**
@@ -255,6 +278,7 @@ export function createRunJournal(db: Db, deps: RunJournalDeps) {
         }
         if (dropsReplays) dropReplays.run(run.id);
         inputs.settle(run.id);
+        sealedSinceHead.delete(run.id);
         audit.append("run.finish", `run ${run.id} ${run.status}`, {
           runId: run.id,
           workflowId: run.workflowId,

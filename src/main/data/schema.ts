@@ -1,4 +1,4 @@
-// The fifteen tables and eight indexes (the migration adds a ninth). Every statement is idempotent, so the same text runs at
+// The fifteen tables and six indexes (the migration adds a seventh). Every statement is idempotent, so the same text runs at
 // every open. "runs.state" and "step_runs.attempt" are not declared here: the column migration adds
 // them, to fresh files and old ones alike, so they are always the last column.
 
@@ -35,9 +35,9 @@ CREATE TABLE IF NOT EXISTS runs (
   error TEXT,
   trigger_data TEXT NOT NULL DEFAULT '{}'
 );
-CREATE INDEX IF NOT EXISTS idx_runs_wf ON runs(workflow_id);
 CREATE INDEX IF NOT EXISTS idx_runs_started ON runs(started_at);
--- Serves every "runs of one workflow, newest first" read without a sort.
+-- Serves every search of runs by workflow ("runs of one workflow, newest first" without a sort,
+-- counts, the cascade from a deleted workflow).
 CREATE INDEX IF NOT EXISTS idx_runs_wf_started ON runs(workflow_id, started_at);
 CREATE TABLE IF NOT EXISTS step_runs (
   id TEXT PRIMARY KEY,

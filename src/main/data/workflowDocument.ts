@@ -77,7 +77,8 @@ function parentIndexOf(docSteps: ExportStep[], i: number): number | undefined {
 /**
  * Refuses, before anything is written, a document whose steps the editor could not have made: a type
  * of the other kind (which no run can execute), or a step inside one that is no If or Loop, inside
- * the trigger's place, or inside itself through its own inner steps (which no run ever reaches).
+ * an If in neither branch, inside the trigger's place, or inside itself through its own inner steps
+ * (which no run ever reaches).
  */
 function requireSoundStructure(docSteps: ExportStep[]): void {
   const where = (i: number) => `Step ${i + 1} of this workflow document ("${docSteps[i].name}")`;
@@ -97,6 +98,13 @@ function requireSoundStructure(docSteps: ExportStep[]): void {
     }
     if (!CONTAINERS.has(docSteps[p].type)) {
       throw new Error(`${where(i)} sits inside "${docSteps[p].name}", which is not an If or Loop step.`);
+    }
+    // A run takes one branch of an If and skips the steps of the other, so a step of neither
+    // would be skipped in every run.
+    if (docSteps[p].type === "if" && s.branch !== "true" && s.branch !== "false") {
+      throw new Error(
+        `${where(i)} sits inside the If step "${docSteps[p].name}" in no branch; give it "branch": "true" or "false".`,
+      );
     }
     const seen = new Set<number>();
     for (

@@ -33,8 +33,9 @@ function passes(operator: string, field: unknown, compare: unknown): boolean {
 
 export function evaluateCondition(step: Step, ctx: RunContext): ConditionResult {
   const config = step.config ?? {};
-  const operator =
-    config.operator === undefined || config.operator === null ? "exists" : textForm(config.operator);
+  // An empty choice reads as none, as the step's form shows it: "exists".
+  const raw = config.operator;
+  const operator = raw === undefined || raw === null || raw === "" ? "exists" : textForm(raw);
   const passed = passes(operator, operand(config.field, ctx), operand(config.value, ctx));
   return { passed, operator };
 }

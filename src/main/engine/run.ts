@@ -184,7 +184,8 @@ function replay(state: RunState, step: Step, recorded: StepRun, actions: Step[],
       state.ctx.steps[orderKey(child)] = row.output;
     }
   }
-  if (recorded.output?.halted === true) halt(state, "skipped", null);
+  // Only a filter's row records a stop; any other step's output may hold a field of that name.
+  if (step.type === "filter" && recorded.output?.halted === true) halt(state, "skipped", null);
 }
 
 async function runLoopStep(

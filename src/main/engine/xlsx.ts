@@ -1,6 +1,8 @@
 // A small XLSX reader: the first worksheet as a grid of cell values. It unpacks only the two archive
 // members it reads, and refuses a member that says it unpacks to more than it is sane to hold, because
-// a small download can declare gigabytes.
+// a small download can declare gigabytes. The XML is scanned in one pass with plain searches: the
+// reader runs on the process's only thread, and a pattern that backtracks over a damaged member of
+// 64 MiB would hold every run and request up for days.
 import type * as Unzip from "fflate";
 import { StepError } from "../../shared/index.js";
 
@@ -14,7 +16,10 @@ const SHARED_STRINGS = "xl/sharedStrings.xml";
 export const MAX_MEMBER_BYTES = 64 * 1024 * 1024;
 
 const CELL_REF = /^([A-Za-z]+)\d+$/;
-const ATTRIBUTE = /([\w:.-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+/** The last column a worksheet has (XFD), 0-based. */
+const LAST_COLUMN = 16_383;
+const NAME_CHAR = /[\w:.-]/;
+const BLANK = /\s/;
 const ENTITY = /&(?:#[xX]([0-9A-Fa-f]+)|#([0-9]+)|(lt|gt|amp|quot|apos));/g;
 const NAMED: Record<string, string> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
 
@@ -34,9 +39,37 @@ function decodeXml(text: string): string {
   });
 }
 
+/** `name="value"` and `name='value'` pairs of a tag, scanned once from left to right. */
 function attributes(text: string): Map<string, string> {
   const found = new Map<string, string>();
-  for (const m of text.matchAll(ATTRIBUTE)) found.set(m[1], decodeXml(m[2] ?? m[3]));
+  // Once a quote has no closing partner, no later value in that quote can close either.
+  const unclosed = new Set<string>();
+  let at = 0;
+  while (at < text.length) {
+    if (!NAME_CHAR.test(text[at])) {
+      at++;
+      continue;
+    }
+    const nameStart = at;
+    while (at < text.length && NAME_CHAR.test(text[at])) at++;
+    const name = text.slice(nameStart, at);
+    let next = at;
+    while (next < text.length && BLANK.test(text[next])) next++;
+    if (text[next] !== "=") continue;
+    next++;
+    while (next < text.length && BLANK.test(text[next])) next++;
+    const quote = text[next];
+    if (quote !== '"' && quote !== "'") continue;
+    const close = unclosed.has(quote) ? -1 : text.indexOf(quote, next + 1);
+    if (close < 0) {
+      unclosed.add(quote);
+      // The text after the lone quote may still hold pairs in the other quote.
+      at = next + 1;
+      continue;
+    }
+    found.set(name, decodeXml(text.slice(next + 1, close)));
+    at = close + 1;
+  }
   return found;
 }
 
@@ -48,27 +81,53 @@ interface XmlElement {
 
 /** The elements `name` in a fragment, in document order, with their attributes in any order. */
 function* elements(xml: string, name: string): Generator<XmlElement> {
-  const open = new RegExp(`<${name}(\\s[^>]*?)?(\\/?)>`, "g");
+  const open = new RegExp(`<${name}(?=[\\s/>])`, "g");
   const close = `</${name}>`;
+  // The next ">" is looked for again only once the search has passed it.
+  let tagEnd = -1;
   for (let m = open.exec(xml); m; m = open.exec(xml)) {
-    const attrs = attributes(m[1] ?? "");
-    if (m[2] === "/") {
+    if (tagEnd < open.lastIndex) tagEnd = xml.indexOf(">", open.lastIndex);
+    // No tag ends after this point, so no element can start here or later.
+    if (tagEnd < 0) return;
+    const inner = xml.slice(open.lastIndex, tagEnd);
+    const selfClosing = inner.endsWith("/");
+    const attrText = selfClosing ? inner.slice(0, -1) : inner;
+    // "<c/ x>" is no tag: only blanks may part the name from its attributes.
+    if (attrText !== "" && !BLANK.test(attrText[0])) continue;
+    const attrs = attributes(attrText);
+    if (selfClosing) {
+      open.lastIndex = tagEnd + 1;
       yield { attrs };
       continue;
     }
-    const end = xml.indexOf(close, open.lastIndex);
+    const end = xml.indexOf(close, tagEnd + 1);
     if (end < 0) return;
-    yield { attrs, body: xml.slice(open.lastIndex, end) };
+    yield { attrs, body: xml.slice(tagEnd + 1, end) };
     open.lastIndex = end + close.length;
   }
+}
+
+/** The fragment without its phonetic readings (`rPh` elements), which are no part of a text. */
+function withoutReadings(fragment: string): string {
+  const open = /<rPh[\s>]/g;
+  const close = "</rPh>";
+  let kept = "";
+  let from = 0;
+  for (let m = open.exec(fragment); m; m = open.exec(fragment)) {
+    const end = fragment.indexOf(close, open.lastIndex);
+    if (end < 0) break;
+    kept += fragment.slice(from, m.index);
+    from = end + close.length;
+    open.lastIndex = from;
+  }
+  return kept + fragment.slice(from);
 }
 
 /** The decoded text of every `t` element in a fragment, joined: rich-text runs are parts of one text,
  * phonetic readings are not. */
 function textRuns(fragment: string): string {
   let text = "";
-  for (const t of elements(fragment.replace(/<rPh[\s>][\s\S]*?<\/rPh>/g, ""), "t"))
-    text += decodeXml(t.body ?? "");
+  for (const t of elements(withoutReadings(fragment), "t")) text += decodeXml(t.body ?? "");
   return text;
 }
 
@@ -96,7 +155,15 @@ function readRow(body: string, strings: string[]): CellValue[] {
     const ref = cell.attrs.get("r");
     // Self-closing cells hold nothing; a cell without a reference has no place.
     if (cell.body === undefined || !ref || !CELL_REF.test(ref)) continue;
-    row[xlsxColToIndex(ref)] = cellValue(cell.attrs, cell.body, strings);
+    const col = xlsxColToIndex(ref);
+    // A column past the last one is no cell of a worksheet, and placing it would make every row
+    // of the table as wide as its number.
+    if (col > LAST_COLUMN) {
+      throw new StepError(
+        `The workbook is damaged: its first worksheet has a cell ${ref}, beyond column XFD, the last a worksheet has.`,
+      );
+    }
+    row[col] = cellValue(cell.attrs, cell.body, strings);
   }
   return row;
 }

@@ -1,6 +1,7 @@
 // The desktop shell's public surface.
 export type { DesktopShell } from "./desktopShell.js";
-export { createDesktopShell, LAUNCH_URL_FILE } from "./platformShell.js";
+export { createDesktopShell } from "./platformShell.js";
+export { LAUNCH_URL_FILE } from "./launchPage.js";
 export type { RequestTable } from "./bridgeHub.js";
 export type { ShellPaths } from "./paths.js";
 export type { TrayMenuItem, ShellTray } from "./trayMenu.js";

@@ -1,12 +1,12 @@
 // The desktop shell of this platform: the page is served on the loopback interface and shown in a
 // browser window, the bridge is a WebSocket back to that server, and the rest of the desktop is
 // reached through the system's own programs.
-import { chmod, mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Cipher } from "../data/index.js";
 import { errorMessage, log, type RuntimeEvent } from "../../shared/index.js";
 import { readPackageVersion } from "./packageVersion.js";
 import { installPath } from "./installRoot.js";
+import { LAUNCH_PAGE_FILE, LAUNCH_URL_FILE, writeLaunchFiles } from "./launchPage.js";
 import { RUNTIME_EVENT_CHANNEL } from "./bridgeFrames.js";
 import { createBridgeHub, type RequestTable } from "./bridgeHub.js";
 import type { DesktopShell, ShellEvents } from "./desktopShell.js";
@@ -26,7 +26,6 @@ import { openPageWindow, type WindowProgram } from "./windowOpener.js";
 import { WINDOW_CONNECT_WAIT_MS, hasDisplay, headlessNotice, noWindowNotice } from "./windowNotices.js";
 import { LAUNCH_SECRET_KEY, startWindowServer, type WindowServer } from "./windowServer.js";
 
-export const LAUNCH_URL_FILE = "launch-url";
 export const BROWSER_PROFILE_FOLDER = "browser-profile";
 const QUIT_SIGNALS = ["SIGINT", "SIGTERM", "SIGHUP"] as const;
 
@@ -67,6 +66,8 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   // Set once no window could be opened: from then on the shell runs as if headless.
   let windowless = false;
   let pageConnected = false;
+  /** Message boxes waiting for a window opened to show them: told whether a page connected. */
+  const windowWaits = new Set<(connected: boolean) => void>();
   const hub = createBridgeHub({
     requests,
     onAllClosed: () => {
@@ -75,10 +76,11 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     },
     onConnected: () => {
       pageConnected = true;
+      for (const give of windowWaits) give(true);
       for (const listener of listeners.windowConnected) listener();
     },
   });
-  const dialogs = createDialogs(hub);
+  const dialogs = createDialogs(hub, () => windowForDialog());
   const opener = createSystemOpener(runner, platform);
   const notifier = createNotifier(runner, platform);
   const loginItem = createLoginItem({
@@ -102,33 +104,50 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const onQuitSignal = () => void shell.quit(0);
 
   async function windowServer(): Promise<WindowServer> {
-    server ??= startWindowServer({ pageDir: options.pageDir, port: flags.windowPort, hub, secret }).catch((err) => {
-      server = undefined;
-      const inUse = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
-      throw new Error(
-        inUse
-          ? `The window port ${flags.windowPort} is in use by another program; start Quillmere with --window-port to choose another.`
-          : `The window server could not start: ${errorMessage(err)}`,
-        { cause: err },
-      );
-    });
+    server ??= startWindowServer({ pageDir: options.pageDir, port: flags.windowPort, hub, secret }).catch(
+      (err) => {
+        server = undefined;
+        const inUse = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
+        throw new Error(
+          inUse
+            ? `The window port ${flags.windowPort} is in use by another program; start Quillmere with --window-port to choose another.`
+            : `The window server could not start: ${errorMessage(err)}`,
+          { cause: err },
+        );
+      },
+    );
     return server;
   }
 
   const launchFile = join(paths.appData, LAUNCH_URL_FILE);
-
-  async function writeLaunchUrl(url: string) {
-    await mkdir(paths.appData, { recursive: true, mode: 0o700 });
-    await writeFile(launchFile, `${url}\n`, { mode: 0o600 });
-    // An older file keeps its mode on rewrite: it must be readable by the user alone all the same.
-    await chmod(launchFile, 0o600);
-  }
+  const launchPage = join(paths.appData, LAUNCH_PAGE_FILE);
 
   /** Says once, in one line, that no window could open and how to open one, and goes on headless. */
   function noWindow(reason: string, port: number) {
     if (windowless || pageConnected) return;
     windowless = true;
     log.warn(noWindowNotice(reason, launchFile, port));
+    for (const give of windowWaits) give(false);
+  }
+
+  /** Opens a window for a message box: true once its page has connected, false where none opens. */
+  async function windowForDialog(): Promise<boolean> {
+    if (flags.headless || windowless) return false;
+    let give!: (connected: boolean) => void;
+    const connected = new Promise<boolean>((resolve) => (give = resolve));
+    windowWaits.add(give);
+    const waited = setTimeout(() => give(false), WINDOW_CONNECT_WAIT_MS);
+    waited.unref();
+    try {
+      await openWindow();
+      return windowless ? false : await connected;
+    } catch (err) {
+      log.warn("Could not open a window to show a message in:", errorMessage(err));
+      return false;
+    } finally {
+      clearTimeout(waited);
+      windowWaits.delete(give);
+    }
   }
 
   async function openWindow() {
@@ -136,7 +155,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     served.acceptBridge();
     if (!windowOpened) {
       windowOpened = true;
-      await writeLaunchUrl(served.launchUrl);
+      await writeLaunchFiles(paths.appData, served.launchUrl);
       log.info(`window page at ${maskedLaunchUrl(served.launchUrl)} (full address in ${launchFile})`);
       if (flags.headless) log.info(headlessNotice(launchFile));
     }
@@ -149,7 +168,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     }
     let browser: WindowProgram | null;
     try {
-      browser = await openPageWindow(served.launchUrl, {
+      browser = await openPageWindow(launchPage, {
         runner,
         opener,
         browser: flags.browser,

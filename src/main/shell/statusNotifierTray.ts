@@ -32,12 +32,19 @@ const unknownMethod = (call: DbusMessage) =>
   new DbusError("org.freedesktop.DBus.Error.UnknownMethod", `No method ${call.interface}.${call.member}`);
 const none: DbusReply = { signature: "", body: [] };
 
+/**
+ * A label as the menu protocol carries it: there an underscore marks the next letter as the item's
+ * access key and is not shown, and two stand for one shown, so a workflow named "daily_report"
+ * would read "dailyreport".
+ */
+const menuLabel = (text: string) => text.replace(/_/g, "__");
+
 export function menuTree(items: TrayMenuItem[]): MenuNode {
   let nextId = 0;
   const build = (item: TrayMenuItem): MenuNode => {
     const id = ++nextId;
     if (item.kind === "separator") return { id, props: [["type", ["s", "separator"]]], children: [] };
-    const props: Props = [["label", ["s", item.label]]];
+    const props: Props = [["label", ["s", menuLabel(item.label)]]];
     if (item.kind === "submenu") {
       props.push(["children-display", ["s", "submenu"]]);
       return { id, props, children: item.items.map(build) };

@@ -1,6 +1,8 @@
 // Opens the page as a window of its own: in app mode of a Chromium-family browser when one is
 // named by the --browser flag or found on PATH, with a browser profile of Quillmere's own; else
-// in the system's browser.
+// in the system's browser. Either is handed the launch page, a file that forwards it to the
+// address with the launch's secret, so that the secret never stands on a command line.
+import { pathToFileURL } from "node:url";
 import { errorMessage, log } from "../../shared/index.js";
 import type { LaunchedProgram, ProcessRunner } from "./processes.js";
 import type { SystemOpener } from "./systemOpen.js";
@@ -44,9 +46,9 @@ export function findChromium(runner: ProcessRunner, setting?: string): string | 
   return null;
 }
 
-export function appModeArguments(url: string, profileDir: string, runningAsRoot: boolean): string[] {
+export function appModeArguments(launchPage: string, profileDir: string, runningAsRoot: boolean): string[] {
   return [
-    `--app=${url}`,
+    `--app=${pathToFileURL(launchPage).href}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     `--user-data-dir=${profileDir}`,
     "--no-first-run",
@@ -61,11 +63,11 @@ export interface WindowProgram extends LaunchedProgram {
 }
 
 /**
- * Opens the window: the browser started in app mode, or, when none could start, null once the
- * system's browser was handed the address (it rejects when that failed too).
+ * Opens the window on `launchPage` (a full path): the browser started in app mode, or, when none
+ * could start, null once the system was asked to open the page (it rejects when that failed too).
  */
 export async function openPageWindow(
-  url: string,
+  launchPage: string,
   options: WindowOpenerOptions,
 ): Promise<WindowProgram | null> {
   const chromium = findChromium(options.runner, options.browser);
@@ -73,13 +75,13 @@ export async function openPageWindow(
     try {
       const started = await options.runner.launch(
         chromium,
-        appModeArguments(url, options.profileDir, options.runningAsRoot),
+        appModeArguments(launchPage, options.profileDir, options.runningAsRoot),
       );
       return { program: chromium, exited: started.exited };
     } catch (err) {
       log.warn(`Could not start ${chromium}; opening the system browser instead:`, errorMessage(err));
     }
   }
-  await options.opener.openExternal(url);
+  await options.opener.openPath(launchPage);
   return null;
 }

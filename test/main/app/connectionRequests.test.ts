@@ -111,4 +111,17 @@ describe("the audit check", () => {
     repos.db.prepare("UPDATE audit_log SET summary = 'forged' WHERE seq = 2").run();
     expect(await call("audit.verify")).toEqual({ ok: false, brokenAt: 2 });
   });
+
+  it("answers other requests while it walks a long log", async () => {
+    const { call, repos } = fresh();
+    repos.db.transaction(() => {
+      for (let i = 0; i < 20_000; i++) repos.audit.append("mcp.run", "workflow w1 run over MCP", { workflowId: "w1" });
+    })();
+    const answered: string[] = [];
+    const check = call("audit.verify").then((result) => (answered.push("audit.verify"), result));
+    const list = call("connections.list").then(() => answered.push("connections.list"));
+    await Promise.all([check, list]);
+    expect(await check).toEqual({ ok: true });
+    expect(answered).toEqual(["connections.list", "audit.verify"]);
+  });
 });

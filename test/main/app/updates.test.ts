@@ -15,6 +15,8 @@ interface Answer {
   type?: string;
   body?: string;
   location?: string;
+  /** Sends a blank every 50 ms for this long before the body. */
+  trickleMs?: number;
 }
 const answers = new Map<string, Answer>();
 let server: TestServer;
@@ -26,11 +28,19 @@ beforeAll(async () => {
       type = "application/json",
       body = "",
       location,
+      trickleMs = 0,
     } = answers.get(req.url) ?? {
       status: 404,
     };
     res.writeHead(status, { "content-type": type, ...(location ? { location } : {}) });
-    res.end(body);
+    if (trickleMs === 0) return void res.end(body);
+    const until = Date.now() + trickleMs;
+    const drip = setInterval(() => {
+      if (Date.now() < until) return void res.write(" ");
+      clearInterval(drip);
+      res.end(body);
+    }, 50);
+    res.on("close", () => clearInterval(drip));
   });
 });
 
@@ -57,7 +67,12 @@ const json = (value: unknown): Answer => ({ body: JSON.stringify(value) });
 /** `fetch: null` leaves the checker its own guarded fetch. */
 function checker(
   feedUrl: string | undefined,
-  { choose = 0, notifications = true, fetch = loopbackFetch as GuardedFetch | null } = {},
+  {
+    choose = 0,
+    notifications = true,
+    fetch = loopbackFetch as GuardedFetch | null,
+    timeoutMs = undefined as number | undefined,
+  } = {},
 ) {
   const boxes: MessageBoxRequest[] = [];
   const notices: UpdateNotice[] = [];
@@ -70,6 +85,7 @@ function checker(
     notify: (notice) => void notices.push(notice),
     openExternal: async (url) => void opened.push(url),
     fetch: fetch ?? undefined,
+    timeoutMs,
   });
   return { ...updates, boxes, notices, opened };
 }
@@ -142,7 +158,18 @@ describe("a check the user asked for", () => {
     ]);
     expect(updates.opened).toEqual(["https://downloads.test/q-1.5.0.dmg"]);
     // the guarded fetch with its time-out, and no exception for local addresses
-    expect(fetches.at(-1)).toEqual({ url: feed, options: { timeoutMs: 15_000, followRedirects: false } });
+    expect(fetches.at(-1)).toEqual({
+      url: feed,
+      options: { timeoutMs: 15_000, followRedirects: false, signal: expect.any(AbortSignal) },
+    });
+  });
+
+  it("gives up on a feed that keeps sending a blank now and then once the check's time is up", async () => {
+    const updates = checker(feedAt({ trickleMs: 5000, body: '{"version":"9.0.0"}' }), { timeoutMs: 400 });
+    const started = Date.now();
+    await updates.checkForUpdates({ silent: false });
+    expect(updates.boxes).toEqual(warning("The update feed did not answer within 0.4 seconds."));
+    expect(Date.now() - started).toBeLessThan(2500);
   });
 
   it.each([

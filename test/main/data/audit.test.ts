@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { createHash } from "node:crypto";
 import { join } from "node:path";
 import { createAppDb, type Audit, type Db } from "../../../src/main/data/index.js";
-import { AUDIT_CHAIN_SEED, createAudit } from "../../../src/main/data/audit.js";
+import { AUDIT_CHAIN_SEED, VERIFY_PAGE_SIZE, createAudit } from "../../../src/main/data/audit.js";
 import { steppingClock } from "../../helpers/clock.js";
 import { tempDir } from "../../helpers/tmp.js";
 
@@ -214,9 +214,68 @@ describe("audit log verify", () => {
       null,
     ],
     ["the id changed (not covered)", "UPDATE audit_log SET id = 'aud_other' WHERE seq = 2", null],
-  ])("after %s", (_label, tamper, brokenAt) => {
+    [
+      "two entries swapped",
+      "UPDATE audit_log SET seq = -1 WHERE seq = 1; UPDATE audit_log SET seq = 1 WHERE seq = 2; UPDATE audit_log SET seq = 2 WHERE seq = -1",
+      1,
+    ],
+  ])("after %s", async (_label, tamper, brokenAt) => {
     const { db, audit } = threeEntries();
     db.exec(tamper);
-    expect(audit.verify()).toEqual(brokenAt === null ? { ok: true } : { ok: false, brokenAt });
+    const expected = brokenAt === null ? { ok: true } : { ok: false, brokenAt };
+    expect(audit.verify()).toEqual(expected);
+    expect(await audit.verifyInTurns()).toEqual(expected);
+  });
+
+  /** A log of two and a half pages of entries. */
+  function longLog() {
+    const log = openLog();
+    const count = VERIFY_PAGE_SIZE * 2 + VERIFY_PAGE_SIZE / 2;
+    log.db.transaction(() => {
+      for (let i = 1; i <= count; i++) {
+        log.audit.append("run.start", `run r${i} started (webhook)`, { runId: `r${i}`, workflowId: "w1" });
+      }
+    })();
+    return { ...log, count };
+  }
+
+  const P = VERIFY_PAGE_SIZE;
+  it.each<[string, (count: number) => string, (count: number) => number | null]>([
+    ["nothing", () => "SELECT 1", () => null],
+    ["the last entry of a page edited", () => `UPDATE audit_log SET summary = 'x' WHERE seq = ${P}`, () => P],
+    ["the first entry of a page edited", () => `UPDATE audit_log SET summary = 'x' WHERE seq = ${P + 1}`, () => P + 1],
+    ["the entry before a page deleted", () => `DELETE FROM audit_log WHERE seq = ${P}`, () => P + 1],
+    ["the last entry edited", (n) => `UPDATE audit_log SET kind = 'import' WHERE seq = ${n}`, (n) => n],
+    [
+      "a forged entry beside a real one of the same seq",
+      () =>
+        `DROP INDEX idx_audit_seq; INSERT INTO audit_log SELECT 'aud_forged', seq, at, kind, 'forged', detail, prev_hash, hash FROM audit_log WHERE seq = ${P + 5}`,
+      () => P + 5,
+    ],
+  ])("walks a log longer than a page whole, page by page: %s", async (_label, tamper, brokenAt) => {
+    const { db, audit, count } = longLog();
+    db.exec(tamper(count));
+    const at = brokenAt(count);
+    const expected = at === null ? { ok: true } : { ok: false, brokenAt: at };
+    expect(audit.verify()).toEqual(expected);
+    expect(await audit.verifyInTurns()).toEqual(expected);
+  });
+
+  it("gives way to other work between pages and checks what was appended meanwhile", async () => {
+    const { db, audit, count } = longLog();
+    const order: string[] = [];
+    // Appended while the walk is under way, after the first page has been read.
+    setImmediate(() => {
+      audit.append("import", "imported workflow w2", { workflowId: "w2", steps: 3 });
+      order.push("appended");
+    });
+    const check = audit.verifyInTurns().then((result) => (order.push("checked"), result));
+    expect(await check).toEqual({ ok: true });
+    expect(order).toEqual(["appended", "checked"]);
+    expect(rows(db)).toHaveLength(count + 1);
+
+    // An entry forged meanwhile, behind the page being read, is found too.
+    setImmediate(() => db.exec(`UPDATE audit_log SET summary = 'forged' WHERE seq = ${count + 1}`));
+    expect(await audit.verifyInTurns()).toEqual({ ok: false, brokenAt: count + 1 });
   });
 });

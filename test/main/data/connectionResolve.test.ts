@@ -239,6 +239,35 @@ describe("OAuth refresh", () => {
     expect(tokenServer.requests).toHaveLength(2);
   });
 
+  it("does not spend a refresh token again that a refresh which ended meanwhile has spent", async () => {
+    // The provider rotates refresh tokens and refuses one that was used before, as many do.
+    const spent = new Set<string>();
+    respond = (req, res) => {
+      const used = new URLSearchParams(req.body).get("refresh_token") ?? "";
+      if (spent.has(used)) return json(res, 400, { error: "invalid_grant" });
+      spent.add(used);
+      json(res, 200, { access_token: `access-after-${used}`, refresh_token: `${used}-next`, expires_in: 3600 });
+    };
+    const id = oauth(later(30_000));
+    // Read before the refresh below, as a resolution reads the connection before it waits for its
+    // use to be on disk.
+    const read = { meta: vault.get(id)!.meta, secret: vault.getSecret(id)! };
+    expect(await resolver.resolveConnection(id)).toEqual({
+      headers: { Authorization: "Bearer access-after-refresh-1" },
+    });
+    expect(await resolver.ensureFreshOAuthToken(id, read.meta, read.secret)).toBe("access-after-refresh-1");
+    expect(tokenServer.requests).toHaveLength(1);
+    expect(audits().map((a) => a.kind)).toEqual(["connection.use", "connection.refresh"]);
+    expect(vault.getSecret(id)).toEqual({ accessToken: "access-after-refresh-1", refreshToken: "refresh-1-next" });
+
+    // Once the stored token is due again, it is refreshed with the stored refresh token.
+    vault.updateMeta(id, { expiresAt: later(10_000) });
+    expect(await resolver.ensureFreshOAuthToken(id, read.meta, read.secret)).toBe("access-after-refresh-1-next");
+    expect(Object.fromEntries(new URLSearchParams(tokenServer.requests[1].body))).toMatchObject({
+      refresh_token: "refresh-1-next",
+    });
+  });
+
   it("keeps the token endpoint off local addresses unless allowed", async () => {
     const guarded = createConnectionResolver({ vault, audit: createAudit(db, () => NOW), now: () => NOW });
     const id = oauth(later(30_000));

@@ -67,7 +67,6 @@ describe("createAppDb", () => {
       "idx_audit_seq",
       "idx_records_table",
       "idx_runs_started",
-      "idx_runs_wf",
       "idx_runs_wf_started",
       "idx_stepruns_run_step",
       "idx_steps_wf",
@@ -258,5 +257,18 @@ describe("statement cache", () => {
     expect(b.get("nope")).toBeUndefined();
     expect(spy).toHaveBeenCalledTimes(1);
     spy.mockRestore();
+  });
+
+  it("reads records under the columns a statement has now, after its table gained one too", () => {
+    const db = createAppDb();
+    db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT, n REAL, data BLOB)");
+    db.prepare("INSERT INTO notes (text, n, data) VALUES (?, ?, ?)").run("a", 1.5, Buffer.from([1, 2]));
+    const all = db.prepare("SELECT * FROM notes");
+    expect(all.all()).toEqual([{ id: 1, text: "a", n: 1.5, data: Buffer.from([1, 2]) }]);
+    db.exec("ALTER TABLE notes ADD COLUMN tag TEXT NOT NULL DEFAULT 't'");
+    expect(all.get()).toEqual({ id: 1, text: "a", n: 1.5, data: Buffer.from([1, 2]), tag: "t" });
+    expect(db.prepare("SELECT COUNT(*), text AS t, text AS t FROM notes").get()).toEqual({ "COUNT(*)": 1, t: "a" });
+    expect(db.prepare("INSERT INTO notes (text) VALUES ('b') RETURNING id").get()).toEqual({ id: 2 });
+    expect(() => db.prepare("DELETE FROM notes").get()).toThrow(/does not return data/);
   });
 });

@@ -52,6 +52,20 @@ describe("group commit", () => {
     db.close();
   });
 
+  it("undoes a lone failing write with everything it did, and the next write commits", async () => {
+    const { db, stored, reader } = opened();
+    const failing = db.queueWrite(() => {
+      note(db, "undone")();
+      note(db, null)();
+    });
+    await expect(failing).rejects.toThrow(/NOT NULL constraint failed: notes.text/);
+    expect(db.inTransaction).toBe(false);
+    await expect(db.queueWrite(note(db, "after"))).resolves.toBe(1);
+    expect(stored()).toEqual(["after"]);
+    reader.close();
+    db.close();
+  });
+
   it("fails every write of a batch whose commit fails, and stores none of them", async () => {
     const { db, stored, reader } = opened();
     // A deferred reference is checked at COMMIT: one orphan sinks the whole transaction.

@@ -80,6 +80,14 @@ describe("a journal file from the previous layout", () => {
     expect(indexes).toEqual([
       { sql: "CREATE UNIQUE INDEX idx_stepruns_run_step ON step_runs(run_id, step_id)" },
     ]);
+    // And the (workflow, start) index from the file's index on the workflow alone.
+    const runIndexes = repos.db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'runs' AND sql IS NOT NULL",
+      )
+      .all()
+      .map((row) => row.name);
+    expect(runIndexes.sort()).toEqual(["idx_runs_started", "idx_runs_wf_started"]);
     expect(inputForms(repos).every((row) => row.form === "{")).toBe(true);
 
     // Its whole inputs are stored again by reference, a run per commit here, and read the same.
@@ -128,7 +136,9 @@ describe("a journal file whose step values have ids of their own", () => {
     const file = join(dir, `values-${Math.random().toString(36).slice(2)}.db`);
     copyFileSync(join(fixtures, "journalValuesBefore.db"), file);
     const raw = new Database(file, { readonly: true });
-    const values = raw.prepare("SELECT run_id, id, json FROM step_values ORDER BY run_id, id").all() as Array<{
+    const values = raw
+      .prepare("SELECT run_id, id, json FROM step_values ORDER BY run_id, id")
+      .all() as Array<{
       run_id: string;
       id: number;
       json: string;
@@ -190,7 +200,9 @@ describe("a journal file whose step values have ids of their own", () => {
     }
     expect(whole.size).toBeGreaterThan(0);
     const highest = Math.max(...values.filter((v) => v.run_id === runId).map((v) => Number(v.id)));
-    const added = repos.db.prepare("SELECT id FROM step_values WHERE run_id = ? AND id > ?").all(runId, highest);
+    const added = repos.db
+      .prepare("SELECT id FROM step_values WHERE run_id = ? AND id > ?")
+      .all(runId, highest);
     expect(added.length).toBeGreaterThan(0);
     repos.db.close();
   });

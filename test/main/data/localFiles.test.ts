@@ -3,7 +3,7 @@
 // keep the read (and the run, and a thread that every file read and name lookup shares) waiting
 // for a writer that never came.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { createAppDb, createRepos } from "../../../src/main/data/index.js";
@@ -51,6 +51,26 @@ describe("reading a local file for a step", () => {
       expect((err as Error).message).toBe(message);
     },
     5_000,
+  );
+
+  it("reads a file of several megabytes whole, byte for byte", async () => {
+    const bytes = Buffer.alloc(3.5 * 1024 * 1024 + 7);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 31 + (i >> 12)) & 0xff;
+    const several = join(dir, "several.xlsx");
+    writeFileSync(several, bytes);
+    expect(Buffer.from(await readLocalFile(several)).equals(bytes)).toBe(true);
+  });
+
+  // The file says it holds nothing and gives hundreds of gigabytes; read whole, it filled the
+  // memory of the process in seconds.
+  it.skipIf(!existsSync("/proc/self/pagemap"))(
+    "stops at the cap a file that says it is empty but never ends",
+    async () => {
+      await expect(readLocalFile("/proc/self/pagemap")).rejects.toThrow(
+        "/proc/self/pagemap holds more than the 256 MiB a step reads.",
+      );
+    },
+    10_000,
   );
 
   it("refuses a file larger than a step reads, without reading it", async () => {

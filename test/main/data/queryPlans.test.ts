@@ -61,14 +61,34 @@ describe("query plans of the run listings", () => {
     expect(runLookups).toHaveLength(3);
     // Every lookup is a search by workflow; the newest-run ones also read their order from the index.
     for (const s of runLookups)
-      expect(s).toMatch(/USING (COVERING )?INDEX idx_runs_wf(_started)? \(workflow_id=\?\)/);
-    expect(runLookups.filter((s) => s.includes("idx_runs_wf_started")).length).toBeGreaterThanOrEqual(2);
+      expect(s).toMatch(/USING (COVERING )?INDEX idx_runs_wf_started \(workflow_id=\?\)/);
     // The only sort is the workflows' own order.
     expect(steps.filter((s) => /TEMP B-TREE/.test(s))).toHaveLength(1);
     expect(workflows.listWorkflows()[0]).toMatchObject({
       runCount: 500,
       lastRunAt: "2026-01-01T00:08:19.000Z",
     });
+  });
+
+  // Clearing a workflow's runs, and the cascade from a deleted (or renamed) workflow to its runs,
+  // find the rows by a search rather than by reading the whole table.
+  it.each([
+    ["clearing a workflow's runs", "DELETE FROM runs WHERE workflow_id = ?", ["wf"]],
+    ["deleting a workflow", "DELETE FROM workflows WHERE id = ?", ["wf"]],
+    ["changing a workflow's id", "UPDATE workflows SET id = ? WHERE id = ?", ["wf2", "wf"]],
+  ])("%s searches its runs by workflow", (_name, sql, params) => {
+    const runSteps = plan(db, sql, params).filter((s) => /\bruns\b/.test(s));
+    expect(runSteps.length).toBeGreaterThan(0);
+    for (const s of runSteps)
+      expect(s).toMatch(/^SEARCH runs USING (COVERING )?INDEX idx_runs_wf_started \(workflow_id=\?\)$/);
+  });
+
+  it("deletes a workflow with its runs and leaves the others' runs", () => {
+    const other = workflows.createWorkflow({ name: "Other" });
+    insert.run("run_other", other.id, "2026-02-01T00:00:00.000Z");
+    workflows.deleteWorkflow(other.id);
+    expect(db.prepare("SELECT COUNT(*) AS n FROM runs WHERE id = 'run_other'").get()).toEqual({ n: 0 });
+    expect(db.prepare("SELECT COUNT(*) AS n FROM runs").get()).toEqual({ n: 500 });
   });
 });
 

@@ -205,6 +205,36 @@ describe("step runs", () => {
     expect(journal.getRecordedStep("run_gone", "step_1")).toBeUndefined();
   });
 
+  it("replaces a step's sealed output when the step is written again, in runs it started and in others", async () => {
+    const { db, audit } = open();
+    const sealing = () =>
+      createRunJournal(db, {
+        ...secretMasker([API_KEY]),
+        audit,
+        seal: (text) => Buffer.from(text),
+        open: (sealed) => Buffer.from(sealed).toString(),
+      });
+    const first = sealing();
+    const replayed = (journal: typeof first, runId: string) => journal.getRecordedStep(runId, "step_1")?.output;
+    for (const id of ["run_1", "run_2"]) {
+      await first.createRunRow(run({ id }));
+      await first.insertStepRun(step({ runId: id, id: `${id}_1`, output: { key: API_KEY } }));
+      await first.insertStepRun(step({ runId: id, id: `${id}_2`, stepId: "step_2", output: { other: API_KEY } }));
+      expect(replayed(first, id)).toEqual({ key: API_KEY });
+    }
+    // run_1 is rewritten by the journal that started it; run_2 by another one on the same file, as
+    // after a restart.
+    await first.insertStepRun(step({ id: "sr_3", output: { plain: 1 } }));
+    const second = sealing();
+    await second.insertStepRun(step({ runId: "run_2", id: "sr_4", output: { plain: 2 } }));
+    expect(replayed(first, "run_1")).toEqual({ plain: 1 });
+    expect(replayed(second, "run_2")).toEqual({ plain: 2 });
+    expect(db.prepare("SELECT run_id, step_id FROM replay_outputs ORDER BY run_id").all()).toEqual([
+      { run_id: "run_1", step_id: "step_2" },
+      { run_id: "run_2", step_id: "step_2" },
+    ]);
+  });
+
   it("refuses a step run of an unknown run", async () => {
     const { db, journal } = open();
     await expect(journal.insertStepRun(step({ runId: "run_gone" }))).rejects.toThrow(/FOREIGN KEY/);

@@ -166,6 +166,15 @@ describe("importWorkflow", () => {
       'Step 3 of this workflow document ("B") sits inside "A", which is not an If or Loop step.',
     ],
     [
+      "a step inside an If in neither branch",
+      [
+        trigger(0),
+        step({ type: "if", name: "Check", position: 1 }),
+        step({ name: "B", position: 2, parentIndex: 1 }),
+      ],
+      'Step 3 of this workflow document ("B") sits inside the If step "Check" in no branch; give it "branch": "true" or "false".',
+    ],
+    [
       "the trigger inside a loop",
       [{ ...trigger(0), parentIndex: 1 }, step({ type: "loop", name: "Each", position: 1 })],
       'Step 1 of this workflow document ("T") is the trigger, which stands at the top and cannot sit inside a step.',

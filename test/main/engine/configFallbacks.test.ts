@@ -88,4 +88,19 @@ describe("select fallbacks", () => {
       expect(absent).not.toEqual(await probe({ [field.key]: other }));
     },
   );
+
+  // The form shows the fallback for an empty or null choice too (a draft or an imported document can
+  // hold one), so the step must do what it does with the shown value. The mailbox poller is the
+  // exception its own rule names: a setting that does not begin with a number polls every minute.
+  const emptyChoices = selects
+    .filter((s) => !ELSEWHERE.has(s.name))
+    .flatMap((s) => [null, ""].map((empty) => ({ ...s, empty })))
+    .filter((s) => !(s.name === "email.pollInterval" && s.empty === ""));
+
+  it.each(emptyChoices)("$name: the step does with $empty what it does with the shown value", async (s) => {
+    const probe = PROBES[s.name];
+    const shown = effectiveFieldValue(s.def, s.field, { [s.field.key]: s.empty });
+    expect(shown).toBe(configFallback(s.def.type, s.field.key));
+    expect(await probe({ [s.field.key]: s.empty })).toEqual(await probe({ [s.field.key]: shown }));
+  });
 });

@@ -113,6 +113,19 @@ describe("notification and create_task", () => {
       dueDate ? `Created task "Call" (due ${dueDate.slice(0, 10)})` : 'Created task "Call"',
     ]);
   });
+
+  it.each([3_000_000, 1e300])(
+    "dueInDays %s, past the year 9999, fails in words and adds no task",
+    async (dueInDays) => {
+      const svc = memoryServices();
+      await expect(
+        run(step({ type: "create_task", config: { title: "Call", dueInDays } }), svc),
+      ).rejects.toThrow(
+        new StepError(`A task cannot be due in ${dueInDays} days: that is after the year 9999.`),
+      );
+      expect(svc.tasks).toEqual([]);
+    },
+  );
 });
 
 describe("records", () => {
@@ -341,7 +354,7 @@ describe("the piece wrapper", () => {
     const def = { type: "test_piece_action", execute } as unknown as PieceAction;
     return memoryServices({ executors: [[def.type, pieceExecutor(def)]], fetch });
   }
-  const s = (connectionId = "conn_none") =>
+  const s = (connectionId = "") =>
     step({
       type: "test_piece_action",
       config: { connectionId, text: "{{trigger.name}}", count: "{{trigger.items}}" },

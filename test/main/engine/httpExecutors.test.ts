@@ -2,6 +2,8 @@
 import { describe, expect, it } from "vitest";
 import { RetryableError, StepError, type RunContext } from "../../../src/shared/index.js";
 import { jsonAnswer, startStandIn } from "../../helpers/httpServer.js";
+import type { Repos } from "../../../src/main/data/index.js";
+import { CONNECTION_UNUSABLE } from "../../../src/main/engine/connectionHeaders.js";
 import { auditTrail, engineOf, realRepos, runStep, storeConnection } from "./realRepos.js";
 
 const fresh = realRepos("qm-http");
@@ -114,6 +116,28 @@ describe("http_request", () => {
     // Of two authorization headers the server keeps the first one sent.
     expect(stub.lastRequest().headers).toMatchObject({ authorization: "Bearer from-vault", "x-other": "1" });
     expect(auditTrail(repos).map((e) => e.kind)).toEqual(["connection.use"]);
+  });
+
+  it.each([
+    [
+      "was deleted",
+      (repos: Repos) => {
+        const id = storeConnection(repos, "bearer", { token: "from-vault" });
+        repos.vault.delete(id);
+        return id;
+      },
+    ],
+    [
+      "holds no key yet",
+      (repos: Repos) =>
+        repos.vault.createConnection({ name: "Keyless", service: "test", type: "api_key", meta: {} }).id,
+    ],
+  ])("sends nothing when the connection it names %s", async (_case, connection) => {
+    const { repos } = fresh();
+    const before = stub.requests.length;
+    const config = { url: local, connectionId: connection(repos), allowLocalNetwork: true };
+    await expect(run("http_request", config, repos)).rejects.toThrow(new StepError(CONNECTION_UNUSABLE));
+    expect(stub.requests.length).toBe(before);
   });
 
   it.each([

@@ -247,6 +247,19 @@ describe("the extract_nbs_qna step", () => {
     expect(output.realGdp).toBe(1820);
   });
 
+  it("takes the default years for years cleared in the form or not above 0", async () => {
+    const path = join(dir, "step-2026.xlsx");
+    await writeNbsWorkbook(path, 2026);
+    for (const [periodYear, comparisonYear] of [
+      ["", ""],
+      [0, -1],
+      ["2026", "not a year"],
+    ]) {
+      const { lines } = await run({ workbookPath: path, periodYear, comparisonYear });
+      expect(lines).toEqual(["Extracted QNA GDP: real GDP 1820.0, YoY 3.400%, QoQ 7.059%"]);
+    }
+  });
+
   it.each([
     ["a missing path", {}, "Extract NBS QNA GDP needs a workbook path."],
     [

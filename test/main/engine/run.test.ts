@@ -321,6 +321,22 @@ describe("actions", () => {
     );
     expect(byStep(stepError.stepRuns).s1.attempt).toBe(1);
   });
+
+  it("lets a step outlive its policy's time-out and uses its result", async () => {
+    const slow: Executor = async (s) => {
+      countCall(s);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { done: true };
+    };
+    const list = steps(
+      { type: "manual" },
+      { type: "test_slow", config: { retry: { maxAttempts: 3, timeoutMs: 10, baseMs: 0 } } },
+    );
+    const { run: r, stepRuns } = await run(list, {}, services([["test_slow", slow]]));
+    expect(r.status).toBe("success");
+    expect(byStep(stepRuns).s1).toMatchObject({ status: "success", attempt: 1, output: { done: true } });
+    expect(calls.get("s1")).toBe(1);
+  });
 });
 
 describe("branches", () => {

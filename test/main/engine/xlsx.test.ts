@@ -179,6 +179,60 @@ describe("readXlsxFirstSheetRows against oversized and damaged archives", () => 
   });
 });
 
+describe("readXlsxFirstSheetRows against damaged XML", () => {
+  const sheetOf = (rows: string) =>
+    workbook({
+      "xl/worksheets/sheet1.xml": strToU8(`<worksheet><sheetData>${rows}</sheetData></worksheet>`),
+    });
+
+  it("reads attributes spaced, quoted and broken as an XML writer may leave them", async () => {
+    const zip = sheetOf(
+      `<row r = '1'><c s="1" r\t=\t"A1" ><v>1</v></c><c x="lone r='B1'><v>2</v></c><c/ r="C1"><v>3</v></c></row>`,
+    );
+    const grid = await readXlsxFirstSheetRows(await saved(zip), read);
+    // A lone quote leaves the pair in the other quote after it; "<c/ …>" is no cell.
+    expect(grid[0]).toEqual([1, 2]);
+  });
+
+  // Each is well under the member cap and takes one pass; read with patterns that backtrack, each
+  // held the only thread for minutes (and a member of 64 MiB for days).
+  it.each([
+    [
+      "a tag with a long attribute name and no value",
+      `<row r="1"><c ${"a".repeat(600_000)}><v>1</v></c></row>`,
+    ],
+    ["cells whose tags never end", `<row r="1">${'<c r="A1" '.repeat(100_000)}</row>`],
+    ["values whose quotes never close", `<row r="1"><c ${'a="'.repeat(300_000)}><v>1</v></c></row>`],
+  ])(
+    "reads %s in one pass",
+    async (_, rows) => {
+      const grid = await readXlsxFirstSheetRows(await saved(sheetOf(rows)), read);
+      expect(grid.length).toBe(1);
+    },
+    10_000,
+  );
+
+  it("reads shared strings whose phonetic readings never end in one pass", async () => {
+    const zip = workbook({
+      "xl/sharedStrings.xml": strToU8(`<sst><si>${"<rPh ".repeat(300_000)}<t>kept</t></si></sst>`),
+      "xl/worksheets/sheet1.xml": strToU8(SHEET),
+    });
+    const grid = await readXlsxFirstSheetRows(await saved(zip), read);
+    expect(grid[2][6]).toContain("kept");
+  }, 10_000);
+
+  it("refuses a cell beyond the last column instead of widening every row to it", async () => {
+    const at = (ref: string) => sheetOf(`<row r="1"><c r="A1"><v>1</v></c><c r="${ref}"><v>2</v></c></row>`);
+    const widest = await readXlsxFirstSheetRows(await saved(at("XFD1")), read);
+    expect(widest[0].length).toBe(16_384);
+    for (const ref of ["XFE1", "ZZZZZ1"]) {
+      await expect(readXlsxFirstSheetRows(await saved(at(ref)), read)).rejects.toThrow(
+        `The workbook is damaged: its first worksheet has a cell ${ref}, beyond column XFD, the last a worksheet has.`,
+      );
+    }
+  });
+});
+
 describe("readXlsxFirstSheetRows on a workbook from a real writer", () => {
   it("reads what exceljs wrote", async () => {
     const book = new ExcelJS.Workbook();

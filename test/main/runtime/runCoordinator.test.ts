@@ -297,6 +297,36 @@ describe("retry", () => {
     expect(auditKinds(repos)).toEqual(["run.start", "run.finish", "run.finish", "run.finish"]);
   });
 
+  it("runs the failed step again after a step whose output holds a field named halted", async () => {
+    const { repos, coordinator } = fresh();
+    const { wf, step } = buildWorkflow(repos, "Press line", [
+      {
+        type: "transform",
+        name: "status",
+        config: { mapping: { machine: "{{trigger.machine}}", halted: "{{trigger.halted}}" } },
+      },
+      { type: "test_outage", name: "call" },
+      { type: "test_count", name: "after" },
+    ]);
+    outage.on = true;
+    const failed = await coordinator.enqueue({
+      ...manual(wf),
+      triggerData: { machine: "press 4", halted: true },
+    });
+    outage.on = false;
+    expect(failed).toMatchObject({ status: "failed", error: "The service is down" });
+
+    const retried = await coordinator.retryRun(failed.id);
+    expect(retried).toMatchObject({ status: "success", error: null });
+    expect(retried.stepRuns!.map((s) => `${s.stepName}:${s.status}`)).toEqual([
+      "trigger:success",
+      "status:success",
+      "call:success",
+      "after:success",
+    ]);
+    expect(calls.get(step("after").id)).toBe(1);
+  });
+
   // A resumed run is what its latest execution made and replayed: a row left from an earlier attempt
   // by a step deleted since would show a step that no longer exists, failed in a run that succeeded,
   // or waiting at an approval nobody can decide any more.

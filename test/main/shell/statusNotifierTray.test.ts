@@ -239,4 +239,24 @@ describe("the tray icon", () => {
     await expect(host.call(name, MENU_PATH, MENU_INTERFACE, "Nope")).rejects.toThrow("No method");
     tray!.destroy();
   });
+
+  it("shows workflow names with underscores as they are written", async () => {
+    const names = ["daily_report", "__init__", "a_", "plain"];
+    const tray = await createStatusNotifierTray(
+      { tooltip: "t", icons: [icon], menu: menu(false, names), onClick: () => undefined },
+      { DBUS_SESSION_BUS_ADDRESS: address },
+    );
+    const name = registered.at(-1)!;
+    const [, root] = (await host.call(name, MENU_PATH, MENU_INTERFACE, "GetLayout", "iias", [
+      0,
+      -1,
+      ["label"],
+    ])) as [number, Node];
+    // How a tray host draws a label: "__" is one underscore, any other "_" marks an access key and
+    // is not drawn.
+    const drawn = (label: unknown) => String(label).replace(/__|_/g, (m) => (m === "__" ? "_" : ""));
+    const [, , [, served]] = labels(root) as [unknown, unknown, [string, unknown[]]];
+    expect(served.map(drawn)).toEqual(names);
+    tray!.destroy();
+  });
 });

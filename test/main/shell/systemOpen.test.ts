@@ -39,11 +39,11 @@ describe("openExternal", () => {
 });
 
 describe("opening the window", () => {
-  const url = "http://127.0.0.1:47251/#qm=secret";
+  const page = "/data/Quillmere/open-window.html";
 
   it("uses a Chromium-family browser in app mode, with Quillmere's own profile", async () => {
     const { runner, launched } = recordingRunner({ "google-chrome": "/usr/bin/google-chrome" });
-    await openPageWindow(url, {
+    await openPageWindow(page, {
       runner,
       opener: createSystemOpener(runner, "linux"),
       profileDir: "/data/Quillmere/browser-profile",
@@ -53,7 +53,7 @@ describe("opening the window", () => {
       {
         file: "/usr/bin/google-chrome",
         args: [
-          `--app=${url}`,
+          "--app=file:///data/Quillmere/open-window.html",
           "--window-size=1360,900",
           "--user-data-dir=/data/Quillmere/browser-profile",
           "--no-first-run",
@@ -69,7 +69,7 @@ describe("opening the window", () => {
       "/opt/edge/msedge": "/opt/edge/msedge",
     });
     const opener = createSystemOpener(runner, "linux");
-    await openPageWindow(url, {
+    await openPageWindow(page, {
       runner,
       opener,
       browser: "/opt/edge/msedge",
@@ -80,14 +80,14 @@ describe("opening the window", () => {
     expect(launched[0].args.at(-1)).toBe("--no-sandbox");
   });
 
-  it("falls back to the system's browser without one", async () => {
+  it("without one, asks the system to open the launch page", async () => {
     const { runner, launched } = recordingRunner();
-    await openPageWindow(url, {
+    await openPageWindow(page, {
       runner,
       opener: createSystemOpener(runner, "linux"),
       profileDir: "/p",
       runningAsRoot: false,
     });
-    expect(launched).toEqual([{ file: "xdg-open", args: [url] }]);
+    expect(launched).toEqual([{ file: "xdg-open", args: [page] }]);
   });
 });

@@ -16,7 +16,7 @@ function requireEncryption(vault: Pick<Vault, "encryptionAvailable">): void {
 /** The vault, and the audit log that records a new connection and checks its own chain. */
 export interface ConnectionRequestStores {
   vault: Vault;
-  audit: Pick<Audit, "append" | "verify">;
+  audit: Pick<Audit, "append" | "verifyInTurns">;
 }
 
 export function connectionRequests({
@@ -48,6 +48,6 @@ export function connectionRequests({
       return startOAuth(config, vault, { openExternal: extras.openExternal });
     },
 
-    "audit.verify": () => repos.audit.verify(),
+    "audit.verify": () => repos.audit.verifyInTurns(),
   };
 }

@@ -10,6 +10,14 @@ export function configText(step: Step, key: string, fallback: string): string {
   return value === undefined || value === null ? fallback : stringifyValue(value);
 }
 
+/**
+ * A choice of a select under `key` as text; missing, null or empty takes the fallback, the option
+ * the step's form shows for it, so the step does what the form says.
+ */
+export function configChoice(step: Step, key: string, fallback: string): string {
+  return configText(step, key, "") || fallback;
+}
+
 /** A number above 0 (numeric text counts), else the fallback. */
 export function positiveNumber(value: unknown, fallback: number): number {
   const n = typeof value === "string" && value.trim() !== "" ? Number(value) : value;

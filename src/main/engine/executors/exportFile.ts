@@ -2,7 +2,7 @@
 import { resolveValue } from "../../../shared/index.js";
 import { objectsToCsv } from "../csv.js";
 import type { Executor } from "../executor.js";
-import { configText, interpolatedText } from "./config.js";
+import { configChoice, interpolatedText } from "./config.js";
 
 function pretty(value: unknown): string {
   return JSON.stringify(value, null, 2) ?? "";
@@ -25,7 +25,7 @@ function content(format: string, source: unknown): string {
 }
 
 export const exportFile: Executor = async (step, ctx, svc, log) => {
-  const format = configText(step, "format", "json");
+  const format = configChoice(step, "format", "json");
   const filename = interpolatedText(step, "filename", `export.${format}`, ctx);
   const source = resolveValue(step.config?.source ?? "{{trigger}}", ctx);
   const { path, bytes } = svc.writeExport(filename, content(format, source));

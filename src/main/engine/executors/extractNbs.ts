@@ -1,15 +1,9 @@
 // The statistics-workbook step: GDP figures of one quarter from the national-accounts workbook.
 import { StepError } from "../../../shared/index.js";
-import type { Step } from "../../../shared/index.js";
 import type { Executor } from "../executor.js";
 import { extractNbsQna } from "../nbsWorkbook.js";
 import { readXlsxFirstSheetRows } from "../xlsx.js";
-import { configText, interpolatedText } from "./config.js";
-
-function configNumber(step: Step, key: string, fallback: number): number {
-  const value = step.config?.[key];
-  return value === undefined || value === null ? fallback : Number(value);
-}
+import { configText, interpolatedText, positiveNumber } from "./config.js";
 
 export const extractNbsQnaStep: Executor = async (step, ctx, svc, log) => {
   const workbookPath = interpolatedText(step, "workbookPath", "", ctx);
@@ -20,11 +14,12 @@ export const extractNbsQnaStep: Executor = async (step, ctx, svc, log) => {
       "Extract NBS QNA GDP reads a workbook from this computer's files: use the desktop app.",
     );
   }
-  const periodYear = configNumber(step, "periodYear", 2026);
+  // A year cleared in the form holds the empty text: like a missing one, it takes the default.
+  const periodYear = positiveNumber(step.config?.periodYear, 2026);
   const period = {
     periodYear,
     periodQuarter: configText(step, "periodQuarter", "Q1"),
-    comparisonYear: configNumber(step, "comparisonYear", periodYear - 1),
+    comparisonYear: positiveNumber(step.config?.comparisonYear, periodYear - 1),
   };
   const output = extractNbsQna(await readXlsxFirstSheetRows(workbookPath, readBytes), workbookPath, period);
   log.log(

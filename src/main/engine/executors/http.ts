@@ -1,10 +1,11 @@
 // Real requests through the guarded fetch: an API call that may retry, and an outgoing webhook.
 import { StepError, stringifyValue } from "../../../shared/index.js";
 import type { Step } from "../../../shared/index.js";
+import { connectionHeaders } from "../connectionHeaders.js";
 import type { Executor } from "../executor.js";
 import { overlayHeaders } from "../headers.js";
 import { withRetry } from "../retry.js";
-import { configText, interpolatedText, resolvedFields } from "./config.js";
+import { configChoice, interpolatedText, resolvedFields } from "./config.js";
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -18,8 +19,7 @@ function allowsLocalNetwork(step: Step): boolean {
 }
 
 export const httpRequest: Executor = async (step, ctx, svc, log) => {
-  // An empty method (a cleared choice) would be refused by the HTTP client as if the network failed.
-  const method = configText(step, "method", "GET") || "GET";
+  const method = configChoice(step, "method", "GET");
   const url = interpolatedText(step, "url", "", ctx);
   if (!url) throw new StepError("HTTP Request needs a URL.");
   const configured = Object.fromEntries(
@@ -30,8 +30,8 @@ export const httpRequest: Executor = async (step, ctx, svc, log) => {
   );
   const body = interpolatedText(step, "body", "", ctx) || undefined;
   // The connection is named by the stored id, never by a token, so run data cannot pick one.
-  const connection = await svc.resolveConnection(stringifyValue(step.config?.connectionId));
-  const headers = overlayHeaders(configured, connection?.headers ?? {});
+  const connection = await connectionHeaders(svc, stringifyValue(step.config?.connectionId));
+  const headers = overlayHeaders(configured, connection);
   const timeoutMs = positive(step.config?.timeoutMs, DEFAULT_TIMEOUT_MS);
   const maxAttempts = positive(step.config?.maxAttempts, 1);
   const allowLocalNetwork = allowsLocalNetwork(step);
@@ -44,7 +44,7 @@ export const httpRequest: Executor = async (step, ctx, svc, log) => {
 };
 
 export const triggerWebhook: Executor = async (step, ctx, svc, log) => {
-  const method = configText(step, "method", "POST") || "POST";
+  const method = configChoice(step, "method", "POST");
   const url = interpolatedText(step, "url", "", ctx);
   if (!url) throw new StepError("Trigger Webhook needs a destination URL.");
   // Sent as it results: a payload that is not JSON is the receiver's to refuse.

@@ -1,7 +1,7 @@
 // A pretend API call for demos and templates: a made-up answer, no traffic at all.
 import type { Executor } from "../executor.js";
 import { isPlainObject } from "../values.js";
-import { configText, interpolatedText } from "./config.js";
+import { configChoice, interpolatedText } from "./config.js";
 
 /** Six base-36 characters of a 32-bit rolling hash, so the same request always gets the same id. */
 function mockHash(text: string): string {
@@ -22,7 +22,7 @@ function bodyFields(text: string): Record<string, unknown> {
 }
 
 export const mockApi: Executor = async (step, ctx, _svc, log) => {
-  const method = configText(step, "method", "GET");
+  const method = configChoice(step, "method", "GET");
   const url = interpolatedText(step, "url", "", ctx);
   const bodyText = interpolatedText(step, "body", "", ctx);
   const fields = bodyFields(bodyText);

@@ -4,6 +4,8 @@ import type { Executor } from "../executor.js";
 import { interpolatedText, resolvedFields } from "./config.js";
 
 const DAY_MS = 86_400_000;
+// The last moment an ISO date can name in its usual four-digit-year form.
+const LAST_DUE_MS = Date.UTC(9999, 11, 31, 23, 59, 59, 999);
 
 export const notification: Executor = async (step, ctx, svc, log) => {
   const title = interpolatedText(step, "title", "Notification", ctx);
@@ -17,8 +19,14 @@ export const createTask: Executor = async (step, ctx, svc, log) => {
   const title = interpolatedText(step, "title", "Task", ctx);
   const notes = interpolatedText(step, "notes", "", ctx);
   const days = Number(step.config?.dueInDays ?? 0);
-  const dueDate =
-    Number.isFinite(days) && days > 0 ? new Date(svc.now().getTime() + days * DAY_MS).toISOString() : null;
+  let dueDate: string | null = null;
+  if (Number.isFinite(days) && days > 0) {
+    const due = svc.now().getTime() + days * DAY_MS;
+    if (!(due <= LAST_DUE_MS)) {
+      throw new StepError(`A task cannot be due in ${days} days: that is after the year 9999.`);
+    }
+    dueDate = new Date(due).toISOString();
+  }
   const task = svc.createTask({ title, notes, dueDate, source: step.workflowId });
   log.log(`Created task "${title}"` + (task.dueDate ? ` (due ${task.dueDate.slice(0, 10)})` : ""));
   return { taskId: task.id, title: task.title, status: task.status, dueDate: task.dueDate };
