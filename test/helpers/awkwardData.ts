@@ -75,8 +75,20 @@ export async function seedAwkward(app: Started): Promise<Awkward> {
     { kind: "action", type: "create_task", name: "Book it", config: { title: "Book the spend" } },
   ]);
   const pausedRun = await ask<Run>(app, "engine.run", paused.id);
-  await workflowWith(app, LONG_NAME, [manual]);
-  await workflowWith(app, UNBROKEN_NAME, [manual]);
+  // Runs and notifications that carry the long names into the dashboard, the history and the
+  // activity centre.
+  for (const name of [LONG_NAME, UNBROKEN_NAME]) {
+    const wf = await workflowWith(app, name, [
+      manual,
+      {
+        kind: "action",
+        type: "notification",
+        name: "Tell the team",
+        config: { title: name, message: `${LONG_NAME}. ${UNBROKEN_NAME}` },
+      },
+    ]);
+    await ask(app, "engine.run", wf.id);
+  }
   for (let i = 1; i <= 14; i++) await workflowWith(app, `Weekly report ${i}`, [manual]);
 
   const chores = await workflowWith(app, "Chores", [

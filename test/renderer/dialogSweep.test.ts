@@ -154,4 +154,23 @@ describe("every dialog with awkward data", () => {
     },
     60_000,
   );
+
+  it("the empty version history shows its icon above its words, at the size of the other empty states", async () => {
+    const { page, problems } = state.win;
+    await goTo(page, "Workflows");
+    await page.locator(".wf-card", { hasText: FAILING }).locator(".wf-name").click();
+    await page.getByRole("button", { name: "History", exact: true }).click();
+    const empty = page.getByRole("dialog", { name: "Version history" }).locator(".empty");
+    await empty.waitFor();
+    // The dialog's entrance animation ends first.
+    await page.waitForTimeout(350);
+    const icon = (await empty.locator("svg").boundingBox())!;
+    const words = (await empty.locator("p").boundingBox())!;
+    expect(icon.width).toBeGreaterThanOrEqual(24);
+    expect(icon.y + icon.height).toBeLessThanOrEqual(words.y);
+    // Centred over the words.
+    expect(Math.abs(icon.x + icon.width / 2 - (words.x + words.width / 2))).toBeLessThan(2);
+    await page.keyboard.press("Escape");
+    expect(problems).toEqual([]);
+  });
 });
