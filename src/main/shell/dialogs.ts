@@ -1,6 +1,7 @@
 // Message boxes and the save and open dialogs. The page draws them in its own modal on the window
 // that last had focus and answers back; every answer is checked here, because it comes from outside
-// this process. With no window open, a message box goes to the log and a dialog is cancelled.
+// this process. With no window open, a message box opens one where a window can open (the tray's
+// update check is asked for while none is) and goes to the log where none can; a dialog is cancelled.
 import { homedir } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { log } from "../../shared/index.js";
@@ -71,12 +72,19 @@ function chosenPath(typed: string, proposal: string | undefined): string {
   throw new Error(`Choose a full path to save to, not "${typed}".`);
 }
 
-export function createDialogs(hub: BridgeHub): Dialogs {
+/**
+ * `openWindow` opens a window for a message box to be shown in: true once its page has connected,
+ * false where no window can open.
+ */
+export function createDialogs(
+  hub: BridgeHub,
+  openWindow: () => Promise<boolean> = async () => false,
+): Dialogs {
   const dialogs: Dialogs = {
     async showMessageBox(options) {
       const buttons = options.buttons?.length ? options.buttons : ["OK"];
       const cancelId = options.cancelId ?? 0;
-      if (!hub.hasWindow()) {
+      if (!hub.hasWindow() && !(await openWindow())) {
         logMessageBox(options);
         return { response: cancelId };
       }

@@ -66,6 +66,8 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   // Set once no window could be opened: from then on the shell runs as if headless.
   let windowless = false;
   let pageConnected = false;
+  /** Message boxes waiting for a window opened to show them: told whether a page connected. */
+  const windowWaits = new Set<(connected: boolean) => void>();
   const hub = createBridgeHub({
     requests,
     onAllClosed: () => {
@@ -74,10 +76,11 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     },
     onConnected: () => {
       pageConnected = true;
+      for (const give of windowWaits) give(true);
       for (const listener of listeners.windowConnected) listener();
     },
   });
-  const dialogs = createDialogs(hub);
+  const dialogs = createDialogs(hub, () => windowForDialog());
   const opener = createSystemOpener(runner, platform);
   const notifier = createNotifier(runner, platform);
   const loginItem = createLoginItem({
@@ -101,16 +104,18 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   const onQuitSignal = () => void shell.quit(0);
 
   async function windowServer(): Promise<WindowServer> {
-    server ??= startWindowServer({ pageDir: options.pageDir, port: flags.windowPort, hub, secret }).catch((err) => {
-      server = undefined;
-      const inUse = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
-      throw new Error(
-        inUse
-          ? `The window port ${flags.windowPort} is in use by another program; start Quillmere with --window-port to choose another.`
-          : `The window server could not start: ${errorMessage(err)}`,
-        { cause: err },
-      );
-    });
+    server ??= startWindowServer({ pageDir: options.pageDir, port: flags.windowPort, hub, secret }).catch(
+      (err) => {
+        server = undefined;
+        const inUse = (err as NodeJS.ErrnoException).code === "EADDRINUSE";
+        throw new Error(
+          inUse
+            ? `The window port ${flags.windowPort} is in use by another program; start Quillmere with --window-port to choose another.`
+            : `The window server could not start: ${errorMessage(err)}`,
+          { cause: err },
+        );
+      },
+    );
     return server;
   }
 
@@ -122,6 +127,27 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     if (windowless || pageConnected) return;
     windowless = true;
     log.warn(noWindowNotice(reason, launchFile, port));
+    for (const give of windowWaits) give(false);
+  }
+
+  /** Opens a window for a message box: true once its page has connected, false where none opens. */
+  async function windowForDialog(): Promise<boolean> {
+    if (flags.headless || windowless) return false;
+    let give!: (connected: boolean) => void;
+    const connected = new Promise<boolean>((resolve) => (give = resolve));
+    windowWaits.add(give);
+    const waited = setTimeout(() => give(false), WINDOW_CONNECT_WAIT_MS);
+    waited.unref();
+    try {
+      await openWindow();
+      return windowless ? false : await connected;
+    } catch (err) {
+      log.warn("Could not open a window to show a message in:", errorMessage(err));
+      return false;
+    } finally {
+      clearTimeout(waited);
+      windowWaits.delete(give);
+    }
   }
 
   async function openWindow() {

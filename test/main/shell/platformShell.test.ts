@@ -3,6 +3,7 @@ import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
+import { WebSocket } from "ws";
 import { createDesktopShell, maskedLaunchUrl } from "../../../src/main/shell/platformShell.js";
 import { systemPathsEnvironment } from "../../../src/main/shell/paths.js";
 import { openSocket, tinyPage } from "./windowFixture.js";
@@ -23,13 +24,7 @@ async function shellFor(
   const exit = vi.fn();
   const shell = createDesktopShell({
     pageDir: tinyPage(),
-    argv: [
-      "--user-data-dir",
-      appData,
-      `--documents-dir=${tempDir("qm-docs")}`,
-      "--window-port=0",
-      ...extra,
-    ],
+    argv: ["--user-data-dir", appData, `--documents-dir=${tempDir("qm-docs")}`, "--window-port=0", ...extra],
     runner: recording.runner,
     environment: { ...systemPathsEnvironment(), platform: "linux", env },
     exit,
@@ -123,6 +118,46 @@ describe("the desktop shell with a window", () => {
       expect(readFileSync(page, "utf8")).toContain(`location.replace(${JSON.stringify(url)})`);
       expect(statSync(page).mode & 0o777).toBe(0o600);
       expect(launched[0].args).toContain(`--user-data-dir=${join(appData, "browser-profile")}`);
+    } finally {
+      log.mockRestore();
+      await shell.quit();
+    }
+  });
+
+  it("opens a window to show a message box asked for while none is open (the tray's update check)", async () => {
+    const { shell, appData, port, launched } = await shellFor(
+      [],
+      { chromium: "/usr/bin/chromium" },
+      { env: { DISPLAY: ":0" }, exitStatus: () => undefined },
+    );
+    const log = vi.spyOn(console, "log").mockImplementation(() => undefined);
+    try {
+      expect(shell.hasWindow()).toBe(false);
+      const shown = shell.showMessageBox({
+        type: "info",
+        message: "Quillmere 2.0.0 is available",
+        detail: "You have 1.4.0.",
+        buttons: ["Download", "Later"],
+        cancelId: 1,
+      });
+      // The browser is started; its page (played here) connects and is asked.
+      await vi.waitFor(() => expect(launched).toHaveLength(1));
+      const secret = new URL(readFileSync(join(appData, "launch-url"), "utf8").trim()).hash.slice(4);
+      // Listening before the socket opens: the box is put to the page as soon as it connects.
+      const socket = new WebSocket(`ws://127.0.0.1:${port()}/bridge?key=${secret}`, {
+        origin: `http://127.0.0.1:${port()}`,
+      });
+      const dialog = await new Promise<{ id: number; kind: string; options: { message: string } }>(
+        (resolve) =>
+          socket.on("message", (d) => {
+            const frame = JSON.parse(d.toString());
+            if (frame.type === "dialog") resolve(frame);
+          }),
+      );
+      expect(dialog).toMatchObject({ kind: "message", options: { message: "Quillmere 2.0.0 is available" } });
+      socket.send(JSON.stringify({ type: "dialog-answer", id: dialog.id, answer: { response: 0 } }));
+      expect(await shown).toEqual({ response: 0 });
+      socket.close();
     } finally {
       log.mockRestore();
       await shell.quit();
