@@ -82,7 +82,7 @@ export function createConnectionResolver(options: ConnectionResolverOptions): Co
       // not turn into a request without its credential that then reports success.
       if (found.stored) {
         throw new StepError(
-          `The key of the connection "${connection.name}" can no longer be read: the system's secure storage was reset or is unavailable. Enter the key again on the Connections page.`,
+          `The key of the connection "${connection.name}" can no longer be read: the system's secure storage was reset or is unavailable. Make the connection again on the Connections page (with its key, or by signing in) and choose it in the steps that use it.`,
         );
       }
       return undefined;

@@ -4,7 +4,7 @@
 import { StepError, type Services } from "../../shared/index.js";
 
 export const CONNECTION_UNUSABLE =
-  "The connection chosen for this step no longer exists or holds no credential, so the request was not sent. Choose a connection in the step's settings, or enter its key again on the Connections page.";
+  "The connection chosen for this step no longer exists or holds no credential, so the request was not sent. Make a connection on the Connections page (with its key, or by signing in) and choose it in this step's settings.";
 
 /** No headers when the step names no connection. */
 export async function connectionHeaders(

@@ -51,7 +51,7 @@ describe("a key that can no longer be read", () => {
       const run = (await lastJson(around(home, `${node} run ${q(db)}`), noBus)) as Run;
       expect(run.status).toBe("failed");
       expect(run.error).toBe(
-        'The key of the connection "Billing API" can no longer be read: the system\'s secure storage was reset or is unavailable. Enter the key again on the Connections page.',
+        'The key of the connection "Billing API" can no longer be read: the system\'s secure storage was reset or is unavailable. Make the connection again on the Connections page (with its key, or by signing in) and choose it in the steps that use it.',
       );
       expect(run.stepRuns?.find((s) => s.stepName === "Call billing")?.status).toBe("failed");
       expect(server.requests).toEqual([]);

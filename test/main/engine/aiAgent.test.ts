@@ -126,9 +126,24 @@ describe("AI Task with Claude", () => {
     ],
     // What a proxy or a broken peer answers with status 200 is no message to read text or usage from.
     ["an empty reply", { status: 200, body: {} }, {}, UNREADABLE_REPLY],
-    ["a reply without usage", { status: 200, body: { ...reply("hi").body, usage: null } }, {}, UNREADABLE_REPLY],
-    ["content that is no list", { status: 200, body: { ...reply("hi").body, content: "hi" } }, {}, UNREADABLE_REPLY],
-    ["a content block that is null", { status: 200, body: { ...reply("hi").body, content: [null] } }, {}, UNREADABLE_REPLY],
+    [
+      "a reply without usage",
+      { status: 200, body: { ...reply("hi").body, usage: null } },
+      {},
+      UNREADABLE_REPLY,
+    ],
+    [
+      "content that is no list",
+      { status: 200, body: { ...reply("hi").body, content: "hi" } },
+      {},
+      UNREADABLE_REPLY,
+    ],
+    [
+      "a content block that is null",
+      { status: 200, body: { ...reply("hi").body, content: [null] } },
+      {},
+      UNREADABLE_REPLY,
+    ],
     ["a list for a reply", { status: 200, body: [reply("hi").body] }, {}, UNREADABLE_REPLY],
   ])("%s fails the step", async (_label, answer, extra, message) => {
     messagesReply = () => answer;
@@ -210,6 +225,14 @@ describe("AI Task with Ollama", () => {
       "gives the pull hint for a model it does not have",
       { status: 404, body: { error: "model 'mistral' not found" } },
       `Ollama error 404: model 'mistral' not found — try "ollama pull mistral"`,
+    ],
+    [
+      "gives the server's words when it answers 500",
+      {
+        status: 500,
+        body: { error: "model requires more system memory (5.6 GiB) than is available (2.1 GiB)" },
+      },
+      "Ollama error 500: model requires more system memory (5.6 GiB) than is available (2.1 GiB)",
     ],
     [
       "shows an error that is not text as JSON",
