@@ -25,6 +25,9 @@ export interface SafeFetchOptions {
   /** true: a redirect that would repeat the request as a GET without its body (a 303, or a 301 or
    * 302 answering a POST) fails instead, for requests whose point is what they send. */
   keepRequest?: boolean;
+  /** true: an answer of 429 or 5xx comes back like any other instead of failing as a transient
+   * error, for a caller that reports the server's own words about what went wrong. */
+  answerServerErrors?: boolean;
 }
 
 export interface SafeFetchResult {

@@ -105,7 +105,9 @@ async function hop(url: URL, address: string, req: HopRequest, opts: SafeFetchOp
       return { status, location: headers.location };
     }
     const body = await readCapped(res.body, opts);
-    if (status === 429 || status >= 500) throw new RetryableError(`HTTP ${status} from ${url.hostname}`);
+    if ((status === 429 || status >= 500) && !opts.answerServerErrors) {
+      throw new RetryableError(`HTTP ${status} from ${url.hostname}`);
+    }
     return { status, headers, body };
   } catch (err) {
     if (passesUnchanged(err)) throw err;

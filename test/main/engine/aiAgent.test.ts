@@ -242,6 +242,14 @@ describe("AI Task with Ollama", () => {
       `Ollama error 404: model 'mistral' not found — try "ollama pull mistral"`,
     ],
     [
+      "gives the server's words when it answers 500",
+      {
+        status: 500,
+        body: { error: "model requires more system memory (5.6 GiB) than is available (2.1 GiB)" },
+      },
+      "Ollama error 500: model requires more system memory (5.6 GiB) than is available (2.1 GiB)",
+    ],
+    [
       "shows an error that is not text as JSON",
       { status: 400, body: { error: { code: "bad_format" } } },
       'Ollama error 400: {"code":"bad_format"}',

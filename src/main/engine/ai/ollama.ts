@@ -56,6 +56,9 @@ export async function ollamaChat(fetch: GuardedFetch, chat: OllamaChat): Promise
       }),
       timeoutMs: TIMEOUT_MS,
       allowLocalNetwork: true,
+      // A server that answered, even with 500 (a model too large for memory), was reached: its
+      // own words say what is wrong.
+      answerServerErrors: true,
     });
   } catch (err) {
     throw new StepError(
