@@ -114,10 +114,16 @@ const entriesOf = (slot: Entry[] | IdRuns): Entry[] =>
         Array.from({ length }, (_, i): Entry => [String(key + i), id + i]),
       );
 
+/** A stored value parsed, and whether it holds lists or objects of its own. */
+interface Parsed {
+  value: unknown;
+  nested: boolean;
+}
+
 /** Stored values of one run by id: their texts, each parsed once, when first named. */
 interface StoredValues {
   texts: Map<number, string>;
-  parsed: Map<number, unknown>;
+  parsed: Map<number, Parsed>;
 }
 
 const storedValues = (rows: Row[]): StoredValues => ({
@@ -132,13 +138,29 @@ function setMember(object: Record<string, unknown>, key: string, value: unknown)
   } else object[key] = value;
 }
 
+const isObject = (value: unknown): value is object => value !== null && typeof value === "object";
+
+function holdsObjects(value: unknown): boolean {
+  if (!isObject(value)) return false;
+  const members: unknown[] = Array.isArray(value) ? value : Object.values(value);
+  return members.some(isObject);
+}
+
+// A copy of a list or object whose members are none: spreading copies each own member as a member
+// of the copy's own, a "__proto__" key too, as parsing does.
+const flatCopy = (value: unknown): unknown =>
+  !isObject(value) ? value : Array.isArray(value) ? value.slice() : { ...value };
+
 // A copy of a parsed JSON value: the inputs read back never share an object, as when each was
 // parsed from its own whole text.
 function copyOf(value: unknown): unknown {
-  if (value === null || typeof value !== "object") return value;
+  if (!isObject(value)) return value;
   if (Array.isArray(value)) return value.map(copyOf);
-  const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(value)) setMember(copy, key, copyOf((value as Record<string, unknown>)[key]));
+  const copy: Record<string, unknown> = { ...value };
+  for (const key of Object.keys(copy)) {
+    const member = copy[key];
+    if (isObject(member)) setMember(copy, key, copyOf(member));
+  }
   return copy;
 }
 
@@ -146,14 +168,16 @@ function copyOf(value: unknown): unknown {
 class Unreadable extends Error {}
 
 function valueOf(id: number, values: StoredValues): unknown {
-  let value = values.parsed.get(id);
-  if (value === undefined) {
+  let parsed = values.parsed.get(id);
+  if (parsed === undefined) {
     const text = values.texts.get(id);
     if (text === undefined) throw new Unreadable();
-    values.parsed.set(id, (value = parseValue(text)));
+    const value = parseValue(text);
+    values.parsed.set(id, (parsed = { value, nested: holdsObjects(value) }));
   }
+  if (!parsed.nested) return flatCopy(parsed.value);
   try {
-    return copyOf(value);
+    return copyOf(parsed.value);
   } catch (err) {
     // A value nested a few thousand levels deep can be stored, but copying it runs out of stack;
     // parsing its text again, which needs no stack of its own, gives the same copy.

@@ -89,7 +89,9 @@ describe("a step input stored by reference", () => {
     {
       name: 'a "__proto__" key',
       secrets: [],
-      input: JSON.parse('{"trigger":{"__proto__":{"x":1}},"steps":{"1":{"__proto__":[2]}},"__proto__":3}'),
+      input: JSON.parse(
+        '{"trigger":{"__proto__":{"x":1}},"steps":{"1":{"__proto__":[2]},"2":{"__proto__":4,"y":5}},"__proto__":3}',
+      ),
     },
   ])("reads back as the whole masked input: $name", async ({ secrets, input }) => {
     const { start, journal, row, readBack, whole } = open(secrets);
@@ -102,18 +104,23 @@ describe("a step input stored by reference", () => {
     const { start, journal, row } = open();
     await start("run_1");
     const output = { list: [{ n: 1 }] };
+    // and values without lists or objects of their own
+    const [flat, flatList] = [{ n: 1 }, [1, 2]];
+    const steps = { 1: trigger, 2: output, 3: flat, 4: flatList };
     for (const [i, stepId] of ["a", "b"].entries()) {
-      const input = { trigger, steps: { 1: trigger, 2: output } };
+      const input = { trigger, steps };
       await journal.insertStepRun(row("run_1", stepId, { input, output: {}, position: i }));
     }
     const [a, b] = journal.getRun("run_1")!.stepRuns!.map((sr) => sr.input) as Array<{
       trigger: typeof trigger;
-      steps: Record<string, { list: Array<{ n: number }> }>;
+      steps: { 1: typeof trigger; 2: typeof output; 3: typeof flat; 4: typeof flatList };
     }>;
     expect(a.trigger).not.toBe(a.steps["1"]);
     a.steps["2"].list[0].n = 99;
     a.trigger.items.push("c");
-    expect(b).toEqual({ trigger, steps: { 1: trigger, 2: output } });
+    a.steps["3"].n = 99;
+    a.steps["4"].push(3);
+    expect(b).toEqual({ trigger, steps });
     expect(a.steps["1"]).toEqual(trigger);
   });
 
