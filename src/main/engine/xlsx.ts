@@ -4,7 +4,7 @@
 // reader runs on the process's only thread, and a pattern that backtracks over a damaged member of
 // 64 MiB would hold every run and request up for days.
 import type * as Unzip from "fflate";
-import { StepError } from "../../shared/index.js";
+import { StepError, errorMessage } from "../../shared/index.js";
 
 export type CellValue = number | string | null;
 /** Rows by 0-based row number, cells by 0-based column number; what the sheet lacks is absent (a hole). */
@@ -182,7 +182,24 @@ function sheetGrid(xml: string, strings: string[]): Grid {
   return grid;
 }
 
-function unpack(unzipSync: typeof Unzip.unzipSync, bytes: Uint8Array): Record<string, Uint8Array> {
+function unpack(
+  unzipSync: typeof Unzip.unzipSync,
+  bytes: Uint8Array,
+  path: string,
+): Record<string, Uint8Array> {
+  try {
+    return unzipArchive(unzipSync, bytes);
+  } catch (err) {
+    if (err instanceof StepError) throw err;
+    // The archive reader says only what it met ("invalid zip data", "invalid distance").
+    throw new StepError(
+      `${path} is not a workbook that can be opened: the file is damaged, cut short or no XLSX file (${errorMessage(err)}).`,
+      { cause: err },
+    );
+  }
+}
+
+function unzipArchive(unzipSync: typeof Unzip.unzipSync, bytes: Uint8Array): Record<string, Uint8Array> {
   return unzipSync(bytes, {
     filter: (member) => {
       if (member.name !== SHEET && member.name !== SHARED_STRINGS) return false;
@@ -203,7 +220,7 @@ export async function readXlsxFirstSheetRows(
 ): Promise<Grid> {
   // The unzip library builds its tables as it loads, so it is loaded by the first workbook read.
   const { strFromU8, unzipSync } = await import("fflate");
-  const members = unpack(unzipSync, await readBytes(path));
+  const members = unpack(unzipSync, await readBytes(path), path);
   const sheet = members[SHEET];
   if (!sheet) throw new StepError(`Workbook missing ${SHEET}`);
   const strings = members[SHARED_STRINGS] ? sharedStrings(strFromU8(members[SHARED_STRINGS])) : [];

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { strToU8, zipSync, type Zippable } from "fflate";
 import ExcelJS from "exceljs";
 import { MAX_MEMBER_BYTES, readXlsxFirstSheetRows, xlsxColToIndex } from "../../../src/main/engine/xlsx.js";
+import { StepError } from "../../../src/shared/index.js";
 import { tempDir } from "../../helpers/tmp.js";
 
 const dir = tempDir("qm-xlsx");
@@ -133,9 +134,25 @@ describe("readXlsxFirstSheetRows on a hand-made workbook", () => {
     );
   });
 
-  it("fails with the archive reader's message for a file that is no archive", async () => {
-    const path = await saved(strToU8("just some text, certainly not a workbook"));
-    await expect(readXlsxFirstSheetRows(path, read)).rejects.toThrow("invalid zip data");
+  it("fails in words, with the archive reader's message, for a file that is no archive or a damaged one", async () => {
+    const whole = workbook({
+      "xl/sharedStrings.xml": strToU8(SHARED),
+      "xl/worksheets/sheet1.xml": strToU8(SHEET),
+    });
+    // Bytes well inside the first member's deflated data, flipped.
+    const flipped = Uint8Array.from(whole, (b, i) => (i >= 100 && i < 160 ? b ^ 0x5a : b));
+    for (const [bytes, said] of [
+      [strToU8("just some text, certainly not a workbook"), "invalid zip data"],
+      [whole.subarray(0, whole.length >> 1), "invalid zip data"],
+      [flipped, ""],
+    ] as const) {
+      const path = await saved(bytes);
+      const err = await readXlsxFirstSheetRows(path, read).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(StepError);
+      expect((err as Error).message).toMatch(
+        `${path} is not a workbook that can be opened: the file is damaged, cut short or no XLSX file (${said}`,
+      );
+    }
   });
 
   it("fails with the file system's message for a missing file", async () => {
