@@ -7,7 +7,8 @@ import type { ConnectionState } from "../shared/index.js";
 import { BrandMark, IconAlert, Kbd, Spinner } from "./kit/index.js";
 
 const LAUNCH_URL_FILE = "launch-url";
-const OPEN_EXAMPLE = `xdg-open "$(cat ~/.config/Quillmere/${LAUNCH_URL_FILE})"`;
+const LAUNCH_PAGE_FILE = "open-window.html";
+const OPEN_EXAMPLE = `xdg-open ~/.config/Quillmere/${LAUNCH_PAGE_FILE}`;
 
 function DataFolderHelp() {
   return (
@@ -15,7 +16,8 @@ function DataFolderHelp() {
       <p>
         Open the full address from the file <Kbd>{LAUNCH_URL_FILE}</Kbd> in Quillmere&apos;s data folder
         (~/.config/Quillmere on Linux, ~/Library/Application Support/Quillmere on macOS, %APPDATA%\Quillmere
-        on Windows, or the folder given with --user-data-dir), for example:
+        on Windows, or the folder given with --user-data-dir), or the page <Kbd>{LAUNCH_PAGE_FILE}</Kbd>{" "}
+        beside it, which takes a browser there, for example:
       </p>
       <pre className="notice-command">{OPEN_EXAMPLE}</pre>
     </>

@@ -126,7 +126,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
   function noWindow(reason: string, port: number) {
     if (windowless || pageConnected) return;
     windowless = true;
-    log.warn(noWindowNotice(reason, launchFile, port));
+    log.warn(noWindowNotice(reason, { urlFile: launchFile, page: launchPage }, port));
     for (const give of windowWaits) give(false);
   }
 
@@ -157,7 +157,7 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
       windowOpened = true;
       await writeLaunchFiles(paths.appData, served.launchUrl);
       log.info(`window page at ${maskedLaunchUrl(served.launchUrl)} (full address in ${launchFile})`);
-      if (flags.headless) log.info(headlessNotice(launchFile));
+      if (flags.headless) log.info(headlessNotice({ urlFile: launchFile, page: launchPage }));
     }
     if (flags.headless || windowless) return;
     if (!hasDisplay(platform, env)) {

@@ -9,18 +9,26 @@ export function hasDisplay(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): b
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-const openCommand = (launchFile: string) => `xdg-open "$(cat '${launchFile}')"`;
+/** Where the user is told to find the window: the address, and the page that forwards a browser to it. */
+export interface LaunchFiles {
+  urlFile: string;
+  page: string;
+}
+
+// The launch page, not the address: a browser started with the address keeps it, secret and all,
+// on its command line, which every user of the computer can read.
+const openCommand = ({ page }: LaunchFiles) => `xdg-open '${page}'`;
 
 /** One line: no window could open, Quillmere goes on as if headless, and the two ways to open one. */
-export function noWindowNotice(reason: string, launchFile: string, port: number): string {
+export function noWindowNotice(reason: string, files: LaunchFiles, port: number): string {
   return (
     `No window could be opened: ${reason}. Quillmere keeps running without one, as with --headless. ` +
-    `To open it, run ${openCommand(launchFile)} in a session on this machine that has a display, or from another machine ` +
+    `To open it, run ${openCommand(files)} in a session on this machine that has a display, or from another machine ` +
     `forward the window port (ssh -L ${port}:127.0.0.1:${port} <this machine>) and open there the ` +
-    `address in ${launchFile}.`
+    `address in ${files.urlFile}.`
   );
 }
 
-export function headlessNotice(launchFile: string): string {
-  return `running headless: to show the window, open the address in ${launchFile} in a browser (${openCommand(launchFile)})`;
+export function headlessNotice(files: LaunchFiles): string {
+  return `running headless: to show the window, open the address in ${files.urlFile} in a browser (${openCommand(files)})`;
 }

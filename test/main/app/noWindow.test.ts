@@ -33,7 +33,8 @@ describe("starting where no window can open", () => {
     const line = await app.line("No window could be opened");
     const launchFile = join(app.folders.appData, "launch-url");
     expect(line).toContain(reason);
-    expect(line).toContain(`xdg-open "$(cat '${launchFile}')"`);
+    expect(line).toContain(`xdg-open '${join(app.folders.appData, "open-window.html")}'`);
+    expect(line).toContain(`open there the address in ${launchFile}`);
     expect(line).toContain(`ssh -L ${app.windowPort}:127.0.0.1:${app.windowPort}`);
     expect(app.lines.filter((l) => l.includes("No window could be opened"))).toHaveLength(1);
     expect((await fetch(`http://127.0.0.1:${app.windowPort}/`)).status).toBe(200);

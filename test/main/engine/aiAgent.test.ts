@@ -4,6 +4,7 @@ import { UNREADABLE_REPLY } from "../../../src/main/engine/index.js";
 import { makeLogger } from "../../../src/main/engine/logger.js";
 import { runExecutor } from "../../../src/main/engine/registry.js";
 import { startServer, type SeenRequest } from "../../helpers/httpServer.js";
+import { startPublicHost } from "../../helpers/publicHost.js";
 import { memoryServices, step } from "./memory.js";
 
 const ctx = {
@@ -21,6 +22,9 @@ let messagesReply: (body: Record<string, unknown>) => { status: number; body: un
 });
 let messagesApi: Awaited<ReturnType<typeof startServer>>;
 let ollama: Awaited<ReturnType<typeof startServer>>;
+// A server behind a host the address guard counts as public, which must never hear a key.
+const host = await startPublicHost();
+const behind = await startServer((_req, res) => void res.end("{}"), undefined, host.localAddress);
 let ollamaReply: (req: SeenRequest) => { status: number; body: unknown } = () => ({ status: 500, body: {} });
 
 beforeAll(async () => {
@@ -175,6 +179,17 @@ describe("AI Task with Claude", () => {
     const before = messagesApi.requests.length;
     await expect(run(claude(extra))).rejects.toThrow(new StepError(message));
     expect(messagesApi.requests.length).toBe(before);
+  });
+
+  it("never sends the key unencrypted to an address off this machine", async () => {
+    const port = await host.forward(behind.port);
+    const apiBase = `http://${host.address}:${port}`;
+    await expect(run(claude({ apiBase }))).rejects.toThrow(
+      new StepError(
+        `The Anthropic API address "${apiBase}" is not an https:// address, so the API key is not sent to it. Use an https:// address, or an http:// one on this machine.`,
+      ),
+    );
+    expect(behind.requests).toEqual([]);
   });
 });
 

@@ -196,7 +196,7 @@ describe("the desktop shell with a window", () => {
         const file = join(appData, "launch-url");
         expect(line).toBe(
           `[Quillmere] No window could be opened: ${reason}. Quillmere keeps running without one, as with --headless. ` +
-            `To open it, run xdg-open "$(cat '${file}')" in a session on this machine that has a display, or from another machine forward the window port ` +
+            `To open it, run xdg-open '${join(appData, "open-window.html")}' in a session on this machine that has a display, or from another machine forward the window port ` +
             `(ssh -L ${port()}:127.0.0.1:${port()} <this machine>) and open there the address in ${file}.`,
         );
         expect(launched.filter((l) => l.file === "/usr/bin/chromium")).toHaveLength(

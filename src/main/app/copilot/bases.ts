@@ -2,13 +2,12 @@
 // it at an Ollama server on another port or machine, or at another Messages API endpoint. A key is
 // sent to the Messages API address, so that one must be https unless it is on this machine.
 import type { CopilotOptions } from "../../../shared/index.js";
+import { isLoopbackName } from "../../engine/index.js";
 
 export interface CopilotBases {
   ollama?: string;
   anthropic?: string;
 }
-
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
 
 function address(name: string, value: string, httpsOnlyOffMachine: boolean): string {
   let url: URL;
@@ -20,7 +19,7 @@ function address(name: string, value: string, httpsOnlyOffMachine: boolean): str
   if (url.protocol !== "https:" && url.protocol !== "http:") {
     throw new Error(`${name} must be an http:// or https:// address; it is "${value}".`);
   }
-  if (httpsOnlyOffMachine && url.protocol === "http:" && !LOOPBACK.test(url.hostname)) {
+  if (httpsOnlyOffMachine && url.protocol === "http:" && !isLoopbackName(url.hostname)) {
     throw new Error(`${name} must be an https:// address unless it is on this machine; it is "${value}".`);
   }
   return value.replace(/\/+$/, "");

@@ -1,7 +1,7 @@
 // One way to make a Messages API client: key and address always given explicitly, so nothing is
 // picked up from environment variables the user never meant for this application.
 import type Anthropic from "@anthropic-ai/sdk";
-import { log } from "../../../shared/index.js";
+import { StepError, log } from "../../../shared/index.js";
 import { isPlainObject } from "../values.js";
 
 export const ANTHROPIC_BASE_URL = "https://api.anthropic.com";
@@ -16,13 +16,42 @@ export interface AnthropicClientOptions {
 // The client's own notices go through the one logger, which masks credentials.
 const clientLogger = { error: log.error, warn: log.warn, info: log.info, debug: () => undefined };
 
+const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
+
+/** Whether an address names this machine by its loopback interface (a URL's host name). */
+export const isLoopbackName = (hostname: string): boolean => LOOPBACK.test(hostname);
+
+/**
+ * The address the key is sent to. Another address comes from a step's settings or a request, so it
+ * may have been written by someone else (a shared workflow document): the key travels only
+ * encrypted, or to this machine.
+ */
+function keyAddress(baseURL: string | undefined): string {
+  if (!baseURL) return ANTHROPIC_BASE_URL;
+  let url: URL | undefined;
+  try {
+    url = new URL(baseURL);
+  } catch {
+    url = undefined;
+  }
+  const encrypted = url?.protocol === "https:";
+  const onThisMachine = url?.protocol === "http:" && isLoopbackName(url.hostname);
+  if (!encrypted && !onThisMachine) {
+    throw new StepError(
+      `The Anthropic API address "${baseURL}" is not an https:// address, so the API key is not sent to it. Use an https:// address, or an http:// one on this machine.`,
+    );
+  }
+  return baseURL;
+}
+
 export async function createAnthropicClient(options: AnthropicClientOptions): Promise<Anthropic> {
+  const baseURL = keyAddress(options.baseURL);
   // Loaded on first use: the browser preview never gets this far (it has no keys).
   const { default: AnthropicClient } = await import("@anthropic-ai/sdk");
   return new AnthropicClient({
     apiKey: options.apiKey,
     authToken: null,
-    baseURL: options.baseURL || ANTHROPIC_BASE_URL,
+    baseURL,
     maxRetries: options.maxRetries,
     timeout: options.timeoutMs,
     logger: clientLogger,
