@@ -5,6 +5,7 @@ export { resolvePath, stringifyValue, interpolate, resolveValue, stringify, TOKE
 export * from "./html.js";
 export * from "./stepNumbers.js";
 export * from "./hookPath.js";
+export * from "./keyAddress.js";
 export * from "./webhookSecret.js";
 export * from "./model.js";
 export * from "./taskStatus.js";
