@@ -1,7 +1,15 @@
 // Shared by both processes and the browser preview: no Node here.
 export * from "./errors.js";
 export * from "./ids.js";
-export { resolvePath, stringifyValue, interpolate, resolveValue, stringify, TOKEN } from "./tokens.js";
+export {
+  resolvePath,
+  stringifyValue,
+  interpolate,
+  resolveValue,
+  stringify,
+  replaceTokens,
+  tokenMatches,
+} from "./tokens.js";
 export * from "./html.js";
 export * from "./stepNumbers.js";
 export * from "./hookPath.js";

@@ -1,7 +1,7 @@
 // Positional references follow their steps: when steps move, every {{steps.N...}} token that a run
 // would resolve to a moved step gets that step's new order number. Shared with the browser preview,
 // so the editor and the background rewrite tokens by one rule.
-import { TOKEN } from "./tokens.js";
+import { replaceTokens } from "./tokens.js";
 
 /** Old order number -> new order number. */
 type OrderNumbers = ReadonlyMap<number, number>;
@@ -25,7 +25,7 @@ function renumberToken(token: string, numbers: OrderNumbers): string {
 /** Every token of the text renumbered in one pass, so a swap never chains 2 -> 3 -> 4. */
 function renumberStepTokens(text: string, numbers: OrderNumbers): string {
   if (numbers.size === 0) return text;
-  return text.replace(TOKEN, (token) => renumberToken(token, numbers));
+  return replaceTokens(text, (token) => renumberToken(token.whole, numbers));
 }
 
 /**

@@ -1,10 +1,53 @@
 // The data-flow token language: {{path}} inside a step's config, resolved against the run context.
 import type { RunContext } from "./model.js";
 
-/** Every token in a text. Global: use with replace/matchAll, not with test. */
-export const TOKEN = /\{\{\s*([^}]+?)\s*\}\}/g;
-/** A text that is exactly one token, nothing around it. */
-export const PURE_TOKEN = /^\{\{\s*([^}]+?)\s*\}\}$/;
+/** One token of a text: where it starts, its whole text and the path between its braces. */
+export interface TokenMatch {
+  index: number;
+  whole: string;
+  /** The text between the braces, blanks included: a path's names are trimmed one by one. */
+  path: string;
+}
+
+/**
+ * Every token in a text, left to right: "{{", at least one character other than "}", then "}}".
+ * Found in one pass with plain searches, because config texts come from imported documents too and
+ * a pattern that backtracks over "{{" followed by thousands of blanks held the process for minutes.
+ * A start that fails fails for every later start before the same "}", so the search goes on past it.
+ */
+export function* tokenMatches(text: string): Generator<TokenMatch> {
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf("{{", from);
+    if (start < 0) return;
+    const close = text.indexOf("}", start + 2);
+    if (close < 0) return;
+    if (close > start + 2 && text[close + 1] === "}") {
+      yield { index: start, whole: text.slice(start, close + 2), path: text.slice(start + 2, close) };
+      from = close + 2;
+    } else {
+      from = close + 1;
+    }
+  }
+}
+
+/** The text with every token replaced by what `replace` makes of it. */
+export function replaceTokens(text: string, replace: (token: TokenMatch) => string): string {
+  let out = "";
+  let last = 0;
+  for (const token of tokenMatches(text)) {
+    out += text.slice(last, token.index) + replace(token);
+    last = token.index + token.whole.length;
+  }
+  return out + text.slice(last);
+}
+
+/** The token that is the whole text, nothing around it, if the text is one. */
+export function pureToken(text: string): TokenMatch | undefined {
+  const first = tokenMatches(text).next();
+  if (first.done || first.value.index !== 0 || first.value.whole.length !== text.length) return undefined;
+  return first.value;
+}
 
 const DECIMAL_INDEX = /^(0|[1-9][0-9]*)$/;
 const hasOwn = (value: object, key: string) => Object.prototype.hasOwnProperty.call(value, key);
@@ -64,14 +107,14 @@ export function interpolate(input: string, ctx: RunContext): string;
 export function interpolate<T>(input: T, ctx: RunContext): T | string;
 export function interpolate(input: unknown, ctx: RunContext): unknown {
   if (typeof input !== "string") return input;
-  return input.replace(TOKEN, (_whole, path: string) => stringifyValue(resolvePath(path, ctx)));
+  return replaceTokens(input, (token) => stringifyValue(resolvePath(token.path, ctx)));
 }
 
 export function resolveValue(input: unknown, ctx: RunContext): unknown {
   if (typeof input !== "string") return input;
-  const pure = PURE_TOKEN.exec(input);
+  const pure = pureToken(input);
   if (pure) {
-    const value = resolvePath(pure[1], ctx);
+    const value = resolvePath(pure.path, ctx);
     return value === undefined ? "" : value;
   }
   return interpolate(input, ctx);

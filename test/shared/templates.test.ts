@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TEMPLATES, TOKEN, getStepDef, getTemplate, type Template } from "../../src/shared/index.js";
+import { TEMPLATES, getStepDef, getTemplate, tokenMatches, type Template } from "../../src/shared/index.js";
 import type { TemplateStep } from "../../src/shared/templates/types.js";
 import { NBS_QNA_OUTPUT_KEYS } from "../helpers/nbsOutput.js";
 import { SEEDED_TABLES } from "../helpers/seededTables.js";
@@ -36,7 +36,7 @@ function textsOf(value: unknown): string[] {
 
 const tokenPaths = (step: TemplateStep): string[][] =>
   textsOf(step.config).flatMap((text) =>
-    [...text.matchAll(TOKEN)].map((m) => m[1].split(".").map((name) => name.trim())),
+    [...tokenMatches(text)].map((m) => m.path.split(".").map((name) => name.trim())),
   );
 
 const stepsOf = (t: Template): TemplateStep[] => [t.trigger, ...t.actions];

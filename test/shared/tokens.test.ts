@@ -6,7 +6,7 @@ import {
   stringifyValue,
   type RunContext,
 } from "../../src/shared/index.js";
-import { PURE_TOKEN } from "../../src/shared/tokens.js";
+import { pureToken, tokenMatches } from "../../src/shared/tokens.js";
 
 const trigger = { name: "Ada", count: 3, none: null, items: [{ id: "a1" }, { id: "a2" }], word: "hey" };
 const ctx: RunContext = {
@@ -86,11 +86,34 @@ describe("tokens", () => {
     expect(resolveValue(obj, ctx)).toBe(obj);
   });
 
-  it("PURE_TOKEN matches exactly one token from first to last character", () => {
-    expect(PURE_TOKEN.test("{{a.b}}")).toBe(true);
-    expect(PURE_TOKEN.test("{{a}}{{b}}")).toBe(false);
-    expect(PURE_TOKEN.test("{{a}} ")).toBe(false);
+  it("takes a text as one token only when the token is all of it", () => {
+    expect(pureToken("{{a.b}}")?.path).toBe("a.b");
+    expect(pureToken("{{a}}{{b}}")).toBeUndefined();
+    expect(pureToken("{{a}} ")).toBeUndefined();
   });
+
+  it.each([
+    ["braces inside a token", "{{{a}}} {{b}c}}", [["{{{a}}", "{a"]]],
+    ["a lone closing brace", "{{a} {{b}}", [["{{b}}", "b"]]],
+    ["empty braces, then a token", "{{}}{{ c }}", [["{{ c }}", " c "]]],
+  ])("finds the tokens of a text with %s as before", (_label, text, found) => {
+    expect([...tokenMatches(text)].map((t) => [t.whole, t.path])).toEqual(found);
+  });
+
+  // Each is a config text an imported document may hold; read with a pattern that backtracks,
+  // "{{" and 3,000 blanks took half a minute and 60,000 would take years, on the process's only thread.
+  it.each([
+    ["an opening and blanks", `{{${" ".repeat(60_000)}`],
+    ["openings only", "{".repeat(65_536)],
+    ["tokens without their closing", "{{a}".repeat(16_000)],
+  ])(
+    "reads a text of %s in one pass",
+    (_label, text) => {
+      expect(interpolate(text, ctx)).toBe(text);
+      expect(resolveValue(text, ctx)).toBe(text);
+    },
+    5_000,
+  );
 });
 
 describe("stringifyValue and stringify", () => {

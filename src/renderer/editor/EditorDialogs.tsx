@@ -76,12 +76,12 @@ export function HistoryDialog({
       }
     >
       {versions && versions.length === 0 ? (
-        <div className="empty-line">
-          <IconHistory />
-          <span>
+        <div className="empty">
+          <IconHistory width={24} height={24} />
+          <p>
             No versions yet. One is saved automatically each time you turn the workflow on — or take a
             snapshot now.
-          </span>
+          </p>
         </div>
       ) : (
         <ul className="version-list">

@@ -19,6 +19,7 @@ export { Glyph } from "./Glyph.js";
 export { contrastRatio, solidBadge, tintBadge, BADGE_SURFACE, MIN_TEXT_CONTRAST } from "./badgeColours.js";
 export { BackBtn, ErrorBanner, Spinner, Kbd } from "./widgets.js";
 export { RetryBanner } from "./RetryBanner.js";
+export { GridScroll } from "./GridScroll.js";
 export { LengthNote } from "./LengthNote.js";
 export { useRowFocus } from "./rowFocus.js";
 export { BrandMark } from "./BrandMark.js";

@@ -157,14 +157,28 @@ export function RunHistory() {
     }
     setRuns([]);
     setDetail(null);
+    focusFilter.current = true;
     bumpRefresh();
     toast("success", scoped ? "Workflow run history cleared" : "Run history cleared");
   };
+
+  // "Clear history" is disabled once nothing is left to clear, which drops its focus to the page:
+  // the keyboard goes to the workflow filter beside it instead.
+  const filterSelect = useRef<HTMLSelectElement>(null);
+  const clearButton = useRef<HTMLButtonElement>(null);
+  const focusFilter = useRef(false);
+  useEffect(() => {
+    if (!focusFilter.current) return;
+    focusFilter.current = false;
+    const at = document.activeElement;
+    if (at === null || at === document.body || at === clearButton.current) filterSelect.current?.focus();
+  });
 
   return (
     <>
       <TopBar title="Run History" subtitle={`${runs.length} ${runs.length === 1 ? "run" : "runs"}`}>
         <select
+          ref={filterSelect}
           className="select"
           aria-label="Filter by workflow"
           value={filter}
@@ -178,6 +192,7 @@ export function RunHistory() {
           ))}
         </select>
         <button
+          ref={clearButton}
           type="button"
           className="btn"
           disabled={loading || runs.length === 0}

@@ -13,6 +13,7 @@ import {
   IconTrash,
   FormDialog,
   FormTextField,
+  GridScroll,
   TopBar,
   confirmRemoval,
   relativeTime,
@@ -127,7 +128,7 @@ export function Connections() {
           </EmptyCard>
         ) : (
           <section className="card table-card" aria-label="Connections" ref={table}>
-            <div className="grid-scroll">
+            <GridScroll>
               <table className="data-grid">
                 <thead>
                   <tr>
@@ -169,7 +170,7 @@ export function Connections() {
                   ))}
                 </tbody>
               </table>
-            </div>
+            </GridScroll>
           </section>
         )}
       </div>

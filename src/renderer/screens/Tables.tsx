@@ -17,6 +17,7 @@ import {
   IconTrash,
   FormDialog,
   FormTextField,
+  GridScroll,
   Spinner,
   TopBar,
   confirmRemoval,
@@ -82,10 +83,22 @@ export function Tables() {
       (message) => toast("error", message),
     );
     if (!removed) return;
-    setSelectedId(tables?.find((t) => t.id !== target.id)?.id ?? null);
+    const next = tables?.find((t) => t.id !== target.id)?.id ?? null;
+    if (next === null) focusCreate.current = true;
+    setSelectedId(next);
     bumpRefresh();
     toast("success", "Table deleted");
   };
+
+  // The last table's delete button goes with it: the keyboard goes to the invitation to make one.
+  const createFirst = useRef<HTMLButtonElement>(null);
+  const focusCreate = useRef(false);
+  useEffect(() => {
+    if (!focusCreate.current || tables?.length !== 0) return;
+    focusCreate.current = false;
+    const at = document.activeElement;
+    if (at === null || at === document.body) createFirst.current?.focus();
+  });
 
   // A deleted record's row goes with its button: focus goes to the record now in its place, or to
   // "Add record" when the table is left empty.
@@ -131,7 +144,12 @@ export function Tables() {
             icon={<IconTable width={28} height={28} />}
             title="No tables yet"
             action={
-              <button type="button" className="btn btn-primary" onClick={() => setShowNewTable(true)}>
+              <button
+                ref={createFirst}
+                type="button"
+                className="btn btn-primary"
+                onClick={() => setShowNewTable(true)}
+              >
                 Create your first table
               </button>
             }
@@ -240,12 +258,12 @@ function RecordGrid({
   onDelete: (record: TableRecord) => void;
 }) {
   return (
-    <div className="grid-scroll">
+    <GridScroll>
       <table className="data-grid">
         <thead>
           <tr>
             {table.columns.map((c, i) => (
-              <th key={i} scope="col">
+              <th key={i} scope="col" title={c.name}>
                 {c.name}
               </th>
             ))}
@@ -283,7 +301,7 @@ function RecordGrid({
           ))}
         </tbody>
       </table>
-    </div>
+    </GridScroll>
   );
 }
 

@@ -443,6 +443,18 @@ describe("loops", () => {
     expect(byStep(stepRuns).s1.output).toEqual({ count: 0, total: 0 });
   });
 
+  it("repeats a body step under its own retry policy, counting its attempts per item", async () => {
+    const list = loopWorkflow([
+      { type: "test_flaky", config: { failures: 1, retry: { maxAttempts: 2, baseMs: 0 } } },
+    ]);
+    const { run: r, stepRuns } = await run(list, { triggerData: { items: ["a", "b"] } });
+    expect(r.status).toBe("success");
+    expect(stepRuns.slice(1, 3).map((s) => [s.stepName, s.status, s.attempt, s.output])).toEqual([
+      ["Step 2 (item 1/2)", "success", 2, { attempts: 2 }],
+      ["Step 2 (item 2/2)", "success", 1, { attempts: 3 }],
+    ]);
+  });
+
   it("a filter in the body skips the rest of that item only", async () => {
     const list = loopWorkflow([
       { type: "filter", config: { field: "{{loop.item}}", operator: "not_equals", value: "b" } },

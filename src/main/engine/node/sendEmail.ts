@@ -4,7 +4,7 @@
 import type SMTPTransport from "nodemailer/lib/smtp-transport/index.js";
 import {
   StepError,
-  TOKEN,
+  replaceTokens,
   errorMessage,
   escapeHtml,
   resolvePath,
@@ -19,9 +19,7 @@ const IMPLICIT_TLS_PORT = 465;
 
 // The user's own markup stays; what tokens bring in (often from outside) is shown, never run.
 function interpolateHtml(template: string, ctx: RunContext): string {
-  return template.replace(TOKEN, (_whole, path: string) =>
-    escapeHtml(stringifyValue(resolvePath(path, ctx))),
-  );
+  return replaceTokens(template, (token) => escapeHtml(stringifyValue(resolvePath(token.path, ctx))));
 }
 
 // An entry of "To" that is not an address as a whole: the mail library leaves it out of the envelope

@@ -1,7 +1,13 @@
 // The MCP tool's arguments: a JSON text whose tokens are filled in before it is parsed. A value is
 // written as JSON where it lands, escaped inside a string and as one whole value elsewhere, so data
 // coming from a trigger can never close a string and add or replace other arguments.
-import { StepError, TOKEN, resolvePath, stringifyValue, type RunContext } from "../../../shared/index.js";
+import {
+  StepError,
+  resolvePath,
+  stringifyValue,
+  tokenMatches,
+  type RunContext,
+} from "../../../shared/index.js";
 
 const NOT_JSON = "Tool arguments are not valid JSON.";
 
@@ -26,8 +32,8 @@ export function fillArgumentTokens(template: string, ctx: RunContext): string {
   let last = 0;
   let inString = false;
   let escaping = false;
-  for (const match of template.matchAll(TOKEN)) {
-    const start = match.index;
+  for (const token of tokenMatches(template)) {
+    const start = token.index;
     for (let i = last; i < start; i++) {
       const ch = template[i];
       if (escaping) escaping = false;
@@ -36,9 +42,9 @@ export function fillArgumentTokens(template: string, ctx: RunContext): string {
     }
     // A backslash right before a token would escape the value's first character.
     if (escaping) throw new StepError(NOT_JSON);
-    const value = stringifyValue(resolvePath(match[1], ctx));
+    const value = stringifyValue(resolvePath(token.path, ctx));
     out += template.slice(last, start) + (inString ? insideString(value) : bareValue(value));
-    last = start + match[0].length;
+    last = start + token.whole.length;
   }
   return out + template.slice(last);
 }

@@ -1,0 +1,4 @@
+// Step panels of every kind, looked at and walked with the keyboard: share 2 of 3.
+import { sweepPanels } from "../helpers/panelSweep.js";
+
+sweepPanels(1, 3);
