@@ -130,8 +130,15 @@ export function createDesktopShell(options: DesktopShellOptions): DesktopShell {
     for (const give of windowWaits) give(false);
   }
 
+  /** Boxes asked for together while no window is open share the one window opened for them. */
+  let openingForDialog: Promise<boolean> | undefined;
+  function windowForDialog(): Promise<boolean> {
+    openingForDialog ??= openWindowForDialog().finally(() => (openingForDialog = undefined));
+    return openingForDialog;
+  }
+
   /** Opens a window for a message box: true once its page has connected, false where none opens. */
-  async function windowForDialog(): Promise<boolean> {
+  async function openWindowForDialog(): Promise<boolean> {
     if (flags.headless || windowless) return false;
     let give!: (connected: boolean) => void;
     const connected = new Promise<boolean>((resolve) => (give = resolve));

@@ -140,6 +140,8 @@ describe("the desktop shell with a window", () => {
         buttons: ["Download", "Later"],
         cancelId: 1,
       });
+      // A second box asked for meanwhile waits for the same window.
+      const second = shell.showMessageBox({ type: "info", message: "You’re up to date.", detail: "" });
       // The browser is started; its page (played here) connects and is asked.
       await vi.waitFor(() => expect(launched).toHaveLength(1));
       const secret = new URL(readFileSync(join(appData, "launch-url"), "utf8").trim()).hash.slice(4);
@@ -147,16 +149,22 @@ describe("the desktop shell with a window", () => {
       const socket = new WebSocket(`ws://127.0.0.1:${port()}/bridge?key=${secret}`, {
         origin: `http://127.0.0.1:${port()}`,
       });
-      const dialog = await new Promise<{ id: number; kind: string; options: { message: string } }>(
-        (resolve) =>
-          socket.on("message", (d) => {
-            const frame = JSON.parse(d.toString());
-            if (frame.type === "dialog") resolve(frame);
-          }),
-      );
-      expect(dialog).toMatchObject({ kind: "message", options: { message: "Quillmere 2.0.0 is available" } });
-      socket.send(JSON.stringify({ type: "dialog-answer", id: dialog.id, answer: { response: 0 } }));
+      const dialogs: { id: number; kind: string; options: { message: string } }[] = [];
+      socket.on("message", (d) => {
+        const frame = JSON.parse(d.toString());
+        if (frame.type === "dialog") dialogs.push(frame);
+      });
+      await vi.waitFor(() => expect(dialogs).toHaveLength(2));
+      expect(dialogs.map((d) => [d.kind, d.options.message])).toEqual([
+        ["message", "Quillmere 2.0.0 is available"],
+        ["message", "You’re up to date."],
+      ]);
+      for (const dialog of dialogs) {
+        socket.send(JSON.stringify({ type: "dialog-answer", id: dialog.id, answer: { response: 0 } }));
+      }
       expect(await shown).toEqual({ response: 0 });
+      expect(await second).toEqual({ response: 0 });
+      expect(launched).toHaveLength(1);
       socket.close();
     } finally {
       log.mockRestore();
