@@ -108,7 +108,38 @@ export async function sweep(page: Page, name: string, root = "body"): Promise<st
   const walk = await tabWalk(page, root);
   return [
     ...found,
+    ...(await squeezedAtBothWidths(page, root)).map((s) => `${name}: icon squeezed: ${s}`),
     ...walk.unringed.map((s) => `${name}: no focus ring on ${s}`),
     ...walk.missed.map((s) => `${name}: Tab never reaches ${s}`),
   ];
+}
+
+/**
+ * Icons a flex row drew clearly narrower than the size they ask for (by more than a fifth), as
+ * "<drawn> of <asked> px in <text of its parent>".
+ */
+export function squeezedIcons(page: Page, root = "body"): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const out: string[] = [];
+    for (const svg of document.querySelector(sel)?.querySelectorAll("svg[width]") ?? []) {
+      const asked = Number(svg.getAttribute("width"));
+      const drawn = svg.getBoundingClientRect().width;
+      if (drawn > 0 && drawn < asked * 0.8)
+        out.push(
+          `${drawn.toFixed(1)} of ${asked} px in "${svg.parentElement?.textContent?.trim().slice(0, 50)}"`,
+        );
+    }
+    return out;
+  }, root);
+}
+
+async function squeezedAtBothWidths(page: Page, root: string): Promise<string[]> {
+  const size = page.viewportSize() ?? { width: 1440, height: 900 };
+  const found: string[] = [];
+  for (const width of [1440, 1024]) {
+    await page.setViewportSize({ width, height: size.height });
+    for (const s of await squeezedIcons(page, root)) found.push(`${width} px: ${s}`);
+  }
+  await page.setViewportSize(size);
+  return found;
 }

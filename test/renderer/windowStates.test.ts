@@ -8,6 +8,7 @@ import { AxeBuilder } from "@axe-core/playwright";
 import { chromium, type Browser, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath } from "../helpers/chromium.js";
+import { squeezedIcons } from "../helpers/keyboardWalk.js";
 import { watchProblems } from "../helpers/pageProblems.js";
 import { tempDir } from "../helpers/tmp.js";
 import { startEntry, type Started } from "../main/app/startupFixture.js";
@@ -214,6 +215,8 @@ describe("the page when it cannot reach Quillmere", () => {
       expect(pulsing).toBe(0);
       // The frame beneath takes no input.
       expect(await page.evaluate(() => (document.getElementById("root") as HTMLElement).inert)).toBe(true);
+      // The banner's warning sign keeps its size beside the long text.
+      expect(await squeezedIcons(page, ".stopped-banner")).toEqual([]);
       await page.screenshot({ path: `${OUT}/stopped-dark.png` });
       expect(await seriousViolations(page)).toEqual([]);
     } finally {

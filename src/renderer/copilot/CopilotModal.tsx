@@ -33,6 +33,11 @@ export function CopilotModal({
   const [choice, setChoice] = useState<CopilotChoice>(storedChoice);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
+  // What went wrong asking one AI says nothing about the other: choosing the other takes it away.
+  const choose = (next: CopilotChoice) => {
+    if (next.provider !== choice.provider) setError("");
+    setChoice(next);
+  };
   const { connections, listError, reload } = useConnections(open, (list) =>
     setChoice((c) => ({ ...c, connectionId: chooseConnection(c.connectionId, list) })),
   );
@@ -107,7 +112,7 @@ export function CopilotModal({
         </div>
         <ProviderPicker
           choice={choice}
-          onChange={setChoice}
+          onChange={choose}
           connections={connections}
           disabled={busy}
           captions

@@ -37,6 +37,11 @@ export function FixRunModal({
   const [busy, setBusy] = useState(false);
   const [applying, setApplying] = useState(false);
   const [error, setError] = useState("");
+  // What went wrong asking one AI says nothing about the other: choosing the other takes it away.
+  const choose = (next: CopilotChoice) => {
+    if (next.provider !== choice.provider) setError("");
+    setChoice(next);
+  };
   const [proposal, setProposal] = useState<FixProposal | null>(null);
   const { connections, listError, reload } = useConnections(open, (list) =>
     setChoice((c) => ({ ...c, connectionId: chooseConnection(c.connectionId, list) })),
@@ -147,7 +152,7 @@ export function FixRunModal({
             </p>
             <ProviderPicker
               choice={choice}
-              onChange={setChoice}
+              onChange={choose}
               connections={connections}
               disabled={busy}
               captions={false}

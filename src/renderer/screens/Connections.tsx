@@ -56,7 +56,13 @@ export function Connections() {
 
   // A deleted connection's row goes with its button: focus goes to the connection now in its place.
   const table = useRef<HTMLElement>(null);
-  const refocus = useRowFocus(table, (id) => connections !== null && !connections.some((c) => c.id === id));
+  // The last connection's delete button goes with the list: focus goes to the one that adds one.
+  const addFirst = useRef<HTMLButtonElement>(null);
+  const refocus = useRowFocus(
+    table,
+    (id) => connections !== null && !connections.some((c) => c.id === id),
+    addFirst,
+  );
 
   const remove = async (c: Connection) => {
     const removed = await confirmRemoval(
@@ -114,6 +120,7 @@ export function Connections() {
             title="No connections yet"
             action={
               <button
+                ref={addFirst}
                 type="button"
                 className="btn btn-primary"
                 disabled={locked}

@@ -52,9 +52,11 @@ export function Tasks() {
         ? "All caught up"
         : `${counts.open} open ${counts.open === 1 ? "task" : "tasks"}`;
 
-  // Focus stays on the task's button, or goes to the task now in its place when it left the list.
+  // Focus stays on the task's button, or goes to the task now in its place when it left the list,
+  // or to the chosen filter when the list was left empty.
   const list = useRef<HTMLUListElement>(null);
-  const refocus = useRowFocus(list, () => busyId === null);
+  const chosenFilter = useRef<HTMLButtonElement>(null);
+  const refocus = useRowFocus(list, () => busyId === null, chosenFilter);
 
   const change = async (task: Task, control: string, work: () => Promise<unknown>, done: string) => {
     refocus(task.id, control);
@@ -105,7 +107,13 @@ export function Tasks() {
   return (
     <>
       <TopBar title="Tasks" subtitle={subtitle}>
-        <Segmented label="Filter tasks" options={FILTERS} value={filter} onChange={setFilter} />
+        <Segmented
+          label="Filter tasks"
+          options={FILTERS}
+          value={filter}
+          onChange={setFilter}
+          chosenRef={chosenFilter}
+        />
       </TopBar>
       <div className="page">
         <LoadState what="Tasks" load={load} />

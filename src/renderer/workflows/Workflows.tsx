@@ -120,7 +120,17 @@ export function Workflows() {
 
   // A deleted workflow's card goes with its button: focus goes to the card now in its place.
   const page = useRef<HTMLDivElement>(null);
-  const refocus = useRowFocus(page, (id) => workflows !== null && !workflows.some((w) => w.id === id));
+  // With no card left, focus goes to the search that hid the others, or to the empty page's "New
+  // workflow" (only one of the two is drawn).
+  const noCardLeft = useRef<HTMLElement | null>(null);
+  const keepNoCardLeft = (el: HTMLElement | null) => {
+    noCardLeft.current = el;
+  };
+  const refocus = useRowFocus(
+    page,
+    (id) => workflows !== null && !workflows.some((w) => w.id === id),
+    noCardLeft,
+  );
 
   const remove = (wf: Workflow) =>
     act(async () => {
@@ -164,8 +174,8 @@ export function Workflows() {
       ✦ Create with AI
     </button>
   );
-  const newButton = (
-    <button type="button" className="btn btn-primary" onClick={() => void create()}>
+  const newButton = (ref?: (el: HTMLElement | null) => void) => (
+    <button ref={ref} type="button" className="btn btn-primary" onClick={() => void create()}>
       <IconPlus /> New workflow
     </button>
   );
@@ -177,7 +187,7 @@ export function Workflows() {
           <IconImport /> Import
         </button>
         {aiButton}
-        {newButton}
+        {newButton()}
       </TopBar>
       <div className="page" ref={page}>
         {loadError !== null && <RetryBanner message={loadError} onRetry={() => void load()} />}
@@ -196,7 +206,7 @@ export function Workflows() {
               ready-made template.
             </p>
             <div className="wf-empty-actions">
-              {newButton}
+              {newButton(keepNoCardLeft)}
               {aiButton}
               <button type="button" className="btn" onClick={() => navigate("templates")}>
                 <IconGrid /> Browse templates
@@ -210,6 +220,7 @@ export function Workflows() {
             setQuery={setQuery}
             filter={filter}
             setFilter={setFilter}
+            searchRef={keepNoCardLeft}
             {...cardActions}
           />
         )}
@@ -227,6 +238,7 @@ function WorkflowGrid({
   setQuery,
   filter,
   setFilter,
+  searchRef,
   ...actions
 }: {
   workflows: Workflow[];
@@ -234,6 +246,7 @@ function WorkflowGrid({
   setQuery: (q: string) => void;
   filter: StatusFilter;
   setFilter: (f: StatusFilter) => void;
+  searchRef: (el: HTMLElement | null) => void;
   onOpen: CardAction;
   onToggle: CardAction;
   onDuplicate: CardAction;
@@ -250,6 +263,7 @@ function WorkflowGrid({
         <label className="wf-search">
           <IconSearch aria-hidden="true" />
           <input
+            ref={searchRef}
             type="search"
             aria-label="Search workflows"
             placeholder="Search workflows…"

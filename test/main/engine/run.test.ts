@@ -494,6 +494,8 @@ describe("loops", () => {
     const goesOn = await run(continuing, { triggerData: items }, svc);
     expect(goesOn.run).toMatchObject({ status: "success", error: null });
     expect(byStep(goesOn.stepRuns).s3.output).toEqual({ value: "true: Item 2: no b" });
+    // the loop's item is gone once the loop has ended, also when it failed
+    expect(byStep(goesOn.stepRuns).s3.input).not.toHaveProperty("loop");
   });
 
   it.each([
