@@ -13,6 +13,7 @@ export {
 export * from "./html.js";
 export * from "./stepNumbers.js";
 export * from "./hookPath.js";
+export * from "./keyAddress.js";
 export * from "./webhookSecret.js";
 export * from "./model.js";
 export * from "./taskStatus.js";

@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { ACTIONS, StepError, type RunContext, type StepDef } from "../../src/shared/index.js";
 import { CONNECTION_UNUSABLE } from "../../src/main/engine/connectionHeaders.js";
 import { PIECES, PIECE_ACTION_DEFS } from "../../src/shared/pieces/index.js";
-import { jsonAnswer, startStandIn, textAnswer, type Handler } from "../helpers/httpServer.js";
+import { jsonAnswer, startServer, startStandIn, textAnswer, type Handler } from "../helpers/httpServer.js";
+import { startPublicHost } from "../helpers/publicHost.js";
 import { auditTrail, engineOf, realRepos, runStep, storeConnection } from "../main/engine/realRepos.js";
 
 const fresh = realRepos("qm-pieces");
@@ -26,6 +27,10 @@ const local = stub.base;
 const elsewhere = await startStandIn();
 const json = jsonAnswer;
 const text = textAnswer;
+// A server behind a host the address guard counts as public, reached only over plain http.
+const host = await startPublicHost();
+const behind = await startServer((_req, res) => void res.end("{}"), undefined, host.localAddress);
+const unencrypted = `http://${host.address}:${await host.forward(behind.port)}`;
 
 describe("the pieces", () => {
   it("list Slack, GitHub, Discord and Telegram, whose definitions end the catalogue", () => {
@@ -245,6 +250,39 @@ describe("GitHub", () => {
       new Error(error),
     );
   });
+});
+
+describe("a connector's hidden API address", () => {
+  it.each([
+    [
+      "github_create_issue",
+      { repo: "o/r", title: "t" },
+      "bearer" as const,
+      { token: "ghp_secret" },
+      "GitHub API",
+      "token",
+    ],
+    [
+      "telegram_send_message",
+      { chatId: "@news", text: "hi" },
+      "api_key" as const,
+      { apiKey: "123456:ABC-def" },
+      "Telegram Bot API",
+      "bot token",
+    ],
+  ])(
+    "never carries the %s token unencrypted off this machine",
+    async (type, config, kind, secret, service, key) => {
+      const { repos } = fresh();
+      const connectionId = storeConnection(repos, kind, secret);
+      await expect(run(type, { ...config, connectionId, apiBase: unencrypted }, repos)).rejects.toThrow(
+        new Error(
+          `The ${service} address "${unencrypted}" is not an https:// address, so the ${key} is not sent to it. Use an https:// address, or an http:// one on this machine.`,
+        ),
+      );
+      expect(behind.requests).toEqual([]);
+    },
+  );
 });
 
 describe("Telegram", () => {

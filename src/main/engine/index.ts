@@ -10,7 +10,6 @@ export {
   UNREADABLE_REPLY,
   anthropicFailureMessage,
   createAnthropicClient,
-  isLoopbackName,
   isMessageReply,
 } from "./ai/anthropicClient.js";
 export { ollamaChat, OLLAMA_BASE_URL } from "./ai/ollama.js";

@@ -1,4 +1,5 @@
 // What the pieces share: reading their resolved config as text and describing a refused answer.
+import { keepsKeysPrivate, unencryptedKeyAddress } from "../keyAddress.js";
 import { stringifyValue } from "../tokens.js";
 
 /** The config value under `key` as text; a value that is one whole token may be a number or a list. */
@@ -24,9 +25,18 @@ export function refusal(service: string, status: number, detail: string | undefi
   return new Error(`${service} returned ${status}${detail === undefined ? "" : `: ${detail}`}.`);
 }
 
-/** The configured API base, else the public one, without one trailing slash. */
-export function apiBase(config: Record<string, unknown>, publicBase: unknown): string {
+/**
+ * The configured API base, else the public one, without one trailing slash. The setting has no
+ * field, so the service's token (`key`) goes only to an address that keeps it private.
+ */
+export function apiBase(
+  config: Record<string, unknown>,
+  publicBase: unknown,
+  service: string,
+  key: string,
+): string {
   const base = textOf(config, "apiBase") || stringifyValue(publicBase);
+  if (!keepsKeysPrivate(base)) throw new Error(unencryptedKeyAddress(service, base, key));
   return base.endsWith("/") ? base.slice(0, -1) : base;
 }
 

@@ -19,7 +19,7 @@ async function createIssue({ config, fetch, log }: PieceContext): Promise<Record
   const path = repositoryPath(repo);
   const title = textOf(config, "title").trim();
   if (!title) throw new Error("Issue title is required.");
-  const base = apiBase(config, GITHUB_CREATE_ISSUE.defaultConfig.apiBase);
+  const base = apiBase(config, GITHUB_CREATE_ISSUE.defaultConfig.apiBase, "GitHub API", "token");
   const res = await fetch(`${base}/repos/${path}/issues`, {
     method: "POST",
     headers: { ...JSON_CONTENT, accept: "application/vnd.github+json", "user-agent": "Quillmere" },

@@ -13,7 +13,7 @@ async function sendMessage(ctx: PieceContext): Promise<Record<string, unknown>> 
   if (!token) {
     throw new Error('Telegram needs a bot token. Store it as an "API key" connection and select it here.');
   }
-  const base = apiBase(config, TELEGRAM_SEND_MESSAGE.defaultConfig.apiBase);
+  const base = apiBase(config, TELEGRAM_SEND_MESSAGE.defaultConfig.apiBase, "Telegram Bot API", "bot token");
   const res = await fetch(`${base}/bot${token}/sendMessage`, {
     method: "POST",
     headers: { ...JSON_CONTENT },

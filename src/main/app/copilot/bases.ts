@@ -1,8 +1,7 @@
 // Where the copilot reaches its models when a request names no address: the environment may point
 // it at an Ollama server on another port or machine, or at another Messages API endpoint. A key is
 // sent to the Messages API address, so that one must be https unless it is on this machine.
-import type { CopilotOptions } from "../../../shared/index.js";
-import { isLoopbackName } from "../../engine/index.js";
+import { isLoopbackName, type CopilotOptions } from "../../../shared/index.js";
 
 export interface CopilotBases {
   ollama?: string;

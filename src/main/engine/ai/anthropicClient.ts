@@ -1,7 +1,7 @@
 // One way to make a Messages API client: key and address always given explicitly, so nothing is
 // picked up from environment variables the user never meant for this application.
 import type Anthropic from "@anthropic-ai/sdk";
-import { StepError, log } from "../../../shared/index.js";
+import { StepError, keepsKeysPrivate, log, unencryptedKeyAddress } from "../../../shared/index.js";
 import { isPlainObject } from "../values.js";
 
 export const ANTHROPIC_BASE_URL = "https://api.anthropic.com";
@@ -16,30 +16,11 @@ export interface AnthropicClientOptions {
 // The client's own notices go through the one logger, which masks credentials.
 const clientLogger = { error: log.error, warn: log.warn, info: log.info, debug: () => undefined };
 
-const LOOPBACK = /^(127\.\d+\.\d+\.\d+|localhost|\[::1\])$/;
-
-/** Whether an address names this machine by its loopback interface (a URL's host name). */
-export const isLoopbackName = (hostname: string): boolean => LOOPBACK.test(hostname);
-
-/**
- * The address the key is sent to. Another address comes from a step's settings or a request, so it
- * may have been written by someone else (a shared workflow document): the key travels only
- * encrypted, or to this machine.
- */
+/** The address the key is sent to; see `keepsKeysPrivate`. */
 function keyAddress(baseURL: string | undefined): string {
   if (!baseURL) return ANTHROPIC_BASE_URL;
-  let url: URL | undefined;
-  try {
-    url = new URL(baseURL);
-  } catch {
-    url = undefined;
-  }
-  const encrypted = url?.protocol === "https:";
-  const onThisMachine = url?.protocol === "http:" && isLoopbackName(url.hostname);
-  if (!encrypted && !onThisMachine) {
-    throw new StepError(
-      `The Anthropic API address "${baseURL}" is not an https:// address, so the API key is not sent to it. Use an https:// address, or an http:// one on this machine.`,
-    );
+  if (!keepsKeysPrivate(baseURL)) {
+    throw new StepError(unencryptedKeyAddress("Anthropic API", baseURL, "API key"));
   }
   return baseURL;
 }
