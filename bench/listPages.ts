@@ -10,6 +10,7 @@ import { chromium, type Page } from "playwright-core";
 import { createAppDb, createRepos } from "../src/main/data/index.js";
 import { findProgram } from "../src/main/shell/processes.js";
 import buildPage from "../test/helpers/buildPage.js";
+import { LOG_COLUMNS, writeLogRecords } from "../test/helpers/logTable.js";
 import {
   answering,
   filledDataFolder,
@@ -65,32 +66,6 @@ function timeScrollToEnd(page: Page, scroller: string, drawn: string): Promise<n
   })`) as Promise<number>;
 }
 
-/** A table of `RECORDS` log records, written in one transaction as a frequent schedule would. */
-function fillTable(repos: ReturnType<typeof createRepos>, db: ReturnType<typeof createAppDb>): string {
-  const table = repos.createTable("Sync log", [
-    { name: "entry", type: "text" },
-    { name: "items", type: "number" },
-    { name: "ok", type: "boolean" },
-  ]);
-  const insert = db.prepare(
-    "INSERT INTO table_records (id, table_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
-  );
-  const t0 = Date.parse("2026-11-01T00:00:00.000Z");
-  db.transaction(() => {
-    for (let n = 1; n <= RECORDS; n++) {
-      const at = new Date(t0 + n * 1000).toISOString();
-      insert.run(
-        `rec_${n}`,
-        table.id,
-        JSON.stringify({ entry: `Entry ${n}`, items: n % 97, ok: n % 3 === 0 }),
-        at,
-        at,
-      );
-    }
-  })();
-  return table.id;
-}
-
 /** Median milliseconds of `once`, after a few warm-up calls. */
 function timed(once: () => unknown): number {
   for (let i = 0; i < 5; i++) once();
@@ -141,7 +116,8 @@ export async function listPages(): Promise<string> {
   const allMs = timed(() => repos.listRuns());
   const oneMs = timed(() => repos.listRuns("wf_7"));
   const bareMs = timed(() => db.prepare("SELECT * FROM runs LIMIT 100").all());
-  const tableId = fillTable(repos, db);
+  const tableId = repos.createTable("Sync log", LOG_COLUMNS).id;
+  writeLogRecords(db, tableId, RECORDS);
   db.close();
 
   const app = await startBackground(dir, appData);
