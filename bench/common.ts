@@ -5,12 +5,17 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { createAppDb, type Cipher } from "../src/main/data/index.js";
+import { installPath } from "../src/main/shell/index.js";
 import { open, seal } from "../src/main/shell/sealedBox.js";
 import type { Page } from "playwright-core";
 
-export const START_SCRIPT = fileURLToPath(new URL("../scripts/start.mjs", import.meta.url));
+// Found from the project's root, not from this module: `npm run bench` runs the benchmarks from a
+// bundle in another folder.
+export const START_SCRIPT = installPath("scripts", "start.mjs");
+
+/** A helper file of the benchmarks', run in a process or thread of its own. */
+export const benchFile = (name: string): string => installPath("bench", name);
 
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -179,8 +184,8 @@ export function residentMiB(pid: number): number {
 
 /**
  * Milliseconds from a click on `target` until `drawn` holds and the frame after has painted. The
- * page code is sent as text: the benchmark's own compiler would wrap named functions in a helper
- * the page does not have.
+ * page code is sent as text, so that it runs as written whatever compiled the benchmark (tsx, say,
+ * wraps named functions in a helper the page does not have).
  */
 export function timeOpen(page: Page, target: string, drawn: string): Promise<number> {
   return page.evaluate(`new Promise((resolve) => {

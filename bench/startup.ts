@@ -5,9 +5,9 @@ import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import {
   answering,
+  benchFile,
   filledDataFolder,
   freePort,
   median,
@@ -23,7 +23,7 @@ const RUNS = 10_000;
 const STEPS_PER_RUN = 10;
 const ROUNDS = 7;
 const IDLE_MS = 3_000;
-const BARE = fileURLToPath(new URL("./bareProcess.mjs", import.meta.url));
+const BARE = benchFile("bareProcess.mjs");
 
 export async function startup(): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "qm-bench-start-"));

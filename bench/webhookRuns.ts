@@ -12,7 +12,7 @@ import { Worker } from "node:worker_threads";
 import { createAppDb, createRepos } from "../src/main/data/index.js";
 import { RunCoordinator, TriggerRuntime } from "../src/main/runtime/index.js";
 import { backgroundEngineServices } from "../src/main/app/engineServices.js";
-import { memoryCipher, ratio } from "./common.js";
+import { benchFile, memoryCipher, ratio } from "./common.js";
 
 const CALLS = 4_000;
 const CONNECTIONS = 10;
@@ -43,7 +43,7 @@ function drive(port: number, paths: string[], amount: number, overallRate?: numb
   const first = bodiesSent;
   bodiesSent += amount;
   return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL("./webhookLoad.mjs", import.meta.url), {
+    const worker = new Worker(benchFile("webhookLoad.mjs"), {
       workerData: { port, paths, secret: SECRET, amount, connections: CONNECTIONS, overallRate, first },
     });
     worker.once("message", (load: Load) => resolve(load));

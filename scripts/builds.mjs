@@ -107,12 +107,17 @@ export function pruneChunks(folder, written) {
   writeFileSync(list, JSON.stringify(written));
 }
 
-export async function buildBackground() {
+// Bundles `entry` as the background process is bundled: an ES module for Node 20 with the small
+// libraries inside and every other one imported from node_modules, written to `bundle` with the
+// parts loaded on first use in a folder "chunks" beside it. The benchmarks are bundled the same way (with
+// `plugins` of their own first), so that they measure our code as the application runs it.
+export async function buildBundle({ entry, bundle, plugins = [] }) {
+  const chunks = join(dirname(bundle), "chunks");
   const { build } = await import("esbuild");
   try {
     const { outputFiles } = await build({
-      entryPoints: [BACKGROUND_ENTRY],
-      outdir: dirname(BACKGROUND_BUNDLE),
+      entryPoints: [entry],
+      outdir: dirname(bundle),
       entryNames: "[name]",
       chunkNames: "chunks/[name]-[hash]",
       // What is imported only with import() is written into chunks of its own and loaded then.
@@ -122,24 +127,20 @@ export async function buildBackground() {
       platform: "node",
       format: "esm",
       target: "node20",
-      plugins: [libraries],
+      plugins: [...plugins, libraries],
       // The bundled CommonJS libraries call require() for Node's own modules.
       banner: {
         js: 'import { createRequire as quillmereCreateRequire } from "node:module";\nconst require = quillmereCreateRequire(import.meta.url);',
       },
       logLevel: "warning",
     });
-    mkdirSync(BACKGROUND_CHUNKS, { recursive: true });
+    mkdirSync(chunks, { recursive: true });
     // The chunks first, the entry last: a start that finds the new entry finds its chunks too.
-    const entryLast = [...outputFiles].sort(
-      (a, b) => (a.path === BACKGROUND_BUNDLE) - (b.path === BACKGROUND_BUNDLE),
-    );
+    const entryLast = [...outputFiles].sort((a, b) => (a.path === bundle) - (b.path === bundle));
     for (const file of entryLast) writeFileSync(file.path, asciiOnly(file.text));
     pruneChunks(
-      BACKGROUND_CHUNKS,
-      outputFiles
-        .filter((file) => dirname(file.path) === BACKGROUND_CHUNKS)
-        .map((file) => relative(BACKGROUND_CHUNKS, file.path)),
+      chunks,
+      outputFiles.filter((file) => dirname(file.path) === chunks).map((file) => relative(chunks, file.path)),
     );
     return true;
   } catch {
@@ -147,3 +148,5 @@ export async function buildBackground() {
     return false;
   }
 }
+
+export const buildBackground = () => buildBundle({ entry: BACKGROUND_ENTRY, bundle: BACKGROUND_BUNDLE });

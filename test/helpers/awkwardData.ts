@@ -20,6 +20,7 @@ export const UNBROKEN_NAME = `supplier_reconciliation_${"x".repeat(60)}_final_v2
 export const EVERY_ACTION = "Every action there is";
 export const FAILING = "Nightly invoice import";
 export const PAUSED = "Spend approval over budget";
+export const NO_STEPS = "Not built yet";
 export const WIDE_TABLE = "Supplier ledger with every column the finance team asked for";
 
 type NewStep = Omit<Step, "id" | "workflowId" | "position" | "parentId" | "branch">;
@@ -90,6 +91,7 @@ export async function seedAwkward(app: Started): Promise<Awkward> {
     await ask(app, "engine.run", wf.id);
   }
   for (let i = 1; i <= 14; i++) await workflowWith(app, `Weekly report ${i}`, [manual]);
+  await workflowWith(app, NO_STEPS, []);
 
   const chores = await workflowWith(app, "Chores", [
     manual,

@@ -3,7 +3,7 @@
 // Tab alone inside it, and closed with Escape (the topmost first).
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { FAILING, PAUSED, WIDE_TABLE, awkwardWindow } from "../helpers/awkwardData.js";
+import { FAILING, NO_STEPS, PAUSED, WIDE_TABLE, awkwardWindow } from "../helpers/awkwardData.js";
 import { sweep } from "../helpers/keyboardWalk.js";
 import { goTo } from "../helpers/realWindow.js";
 
@@ -133,15 +133,22 @@ describe("every dialog with awkward data", () => {
     ["editor-history", (page: Page) => page.getByRole("button", { name: "History", exact: true }).click()],
     ["editor-export", (page: Page) => page.getByRole("button", { name: "Export", exact: true }).click()],
     ["editor-run-result", (page: Page) => page.getByRole("button", { name: "Run", exact: true }).click()],
+    ["editor-without-steps", async () => undefined, NO_STEPS],
+    [
+      "editor-trigger-picker",
+      (page: Page) => page.getByRole("button", { name: "Choose a trigger" }).click(),
+      NO_STEPS,
+    ],
   ] as const)(
     "the %s",
-    async (name, open) => {
+    async (name, open, workflow: string = FAILING) => {
       const { page, problems } = state.win;
       await goTo(page, "Workflows");
-      await page.locator(".wf-card", { hasText: FAILING }).locator(".wf-name").click();
+      await page.getByPlaceholder("Search workflows…").fill(workflow);
+      await page.locator(".wf-card", { hasText: workflow }).locator(".wf-name").click();
       await page.getByRole("textbox", { name: "Workflow name" }).waitFor();
       await open(page);
-      const inDialog = name !== "editor";
+      const inDialog = name !== "editor" && name !== "editor-without-steps";
       if (inDialog) await page.getByRole("dialog").last().waitFor();
       await page.waitForTimeout(inDialog ? 800 : 300);
       expect(await sweep(page, name, inDialog ? "dialog" : "body")).toEqual([]);

@@ -72,7 +72,7 @@ describe("the keyboard after the last item goes", () => {
     expect(problems).toEqual([]);
   }, 60_000);
 
-  it("deleting the only table moves focus to the empty page's 'Create your first table'", async () => {
+  it("deleting the only table moves focus to 'Create your first table', making the first to 'New table'", async () => {
     const { page, problems } = win;
     await goTo(page, "Tables");
     await page.getByRole("heading", { name: "The only table" }).waitFor();
@@ -81,11 +81,16 @@ describe("the keyboard after the last item goes", () => {
     await page.getByRole("heading", { name: "No tables yet" }).waitFor();
     expect(rows(app, "SELECT id FROM data_tables")).toEqual([]);
     await expect.poll(() => focused(page)).toBe("button/Create your first table");
-    // Enter there opens the new-table dialog.
-    await page.keyboard.press("Enter");
-    await page.getByRole("dialog", { name: "New table" }).waitFor();
-    await page.keyboard.press("Escape");
     expect(await lookAt(page, "last-table-deleted")).toEqual([]);
+    // Enter there opens the new-table dialog; once the first table is made the invitation goes
+    // with the empty page, and the keyboard goes to "New table" above the new table.
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "New table" });
+    await dialog.getByLabel("Table name").fill("A new first table");
+    await dialog.getByLabel("Column 1 name").fill("note");
+    await page.keyboard.press("Enter");
+    await page.getByRole("heading", { name: "A new first table" }).waitFor();
+    await expect.poll(() => focused(page)).toBe("button/New table");
     expect(problems).toEqual([]);
   }, 60_000);
 
@@ -114,7 +119,7 @@ describe("the keyboard after the last item goes", () => {
     expect(problems).toEqual([]);
   }, 60_000);
 
-  it("deleting the only connection moves focus to 'Add your first connection'", async () => {
+  it("deleting the only connection moves focus to 'Add your first connection', making the first to 'New connection'", async () => {
     const { page, problems } = win;
     await goTo(page, "Connections");
     await page.getByRole("button", { name: "Delete connection" }).focus();
@@ -126,6 +131,16 @@ describe("the keyboard after the last item goes", () => {
     await page.getByRole("heading", { name: "No connections yet" }).waitFor();
     await expect.poll(() => focused(page)).toBe("button/Add your first connection");
     expect(rows(app, "SELECT id FROM connections")).toEqual([]);
+    // Made again from there, the first connection takes the invitation away: the keyboard goes to
+    // "New connection" above the list.
+    await page.keyboard.press("Enter");
+    const dialog = page.getByRole("dialog", { name: "New connection" });
+    await dialog.getByLabel("Name", { exact: true }).fill("Billing again");
+    await dialog.getByLabel("Service").fill("billing");
+    await dialog.getByLabel("API key", { exact: true }).fill("sk-test-not-a-real-key");
+    await page.keyboard.press("Enter");
+    await page.getByRole("cell", { name: "Billing again" }).waitFor();
+    await expect.poll(() => focused(page)).toBe("button/New connection");
     expect(problems).toEqual([]);
   }, 60_000);
 

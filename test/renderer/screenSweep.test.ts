@@ -4,6 +4,7 @@
 // each with a visible ring.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { MIN_TEXT_CONTRAST, contrastRatio } from "../../src/renderer/kit/badgeColours.js";
 import { EVERY_ACTION, WIDE_TABLE, awkwardWindow } from "../helpers/awkwardData.js";
 import { sweep } from "../helpers/keyboardWalk.js";
 import { goTo } from "../helpers/realWindow.js";
@@ -38,6 +39,18 @@ describe("every screen with awkward data", () => {
     ["tasks-none-done", "Tasks", (page: Page) => page.getByRole("tab", { name: "Done" }).click()],
     ["connections", "Connections", nothing],
     ["help", "Help & Manual", nothing],
+    ...(["Step reference", "Connect AI assistants (MCP)", "Troubleshooting"] as const).map(
+      (section) =>
+        [
+          `help-${section.split(" ")[0].toLowerCase()}`,
+          "Help & Manual",
+          async (page: Page) => {
+            const summary = page.locator("summary", { hasText: section });
+            await summary.click();
+            await summary.evaluate((el) => el.scrollIntoView({ block: "start" }));
+          },
+        ] as const,
+    ),
     [
       "editor-every-action",
       "Workflows",
@@ -88,6 +101,37 @@ describe("every screen with awkward data", () => {
     },
     60_000,
   );
+
+  it("draws every step reference icon legibly in the dark theme as the window itself switches to it", async () => {
+    const { page, problems } = state.win;
+    await goTo(page, "Help & Manual");
+    await page.getByRole("button", { name: "Toggle theme" }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    try {
+      await page.locator("summary", { hasText: "Step reference" }).click();
+      const icons = await page.locator(".step-ref-icon").evaluateAll((els) =>
+        els.map((el) => {
+          const hex = (rgb: string) =>
+            `#${(rgb.match(/\d+/g) ?? [])
+              .slice(0, 3)
+              .map((v) => Number(v).toString(16).padStart(2, "0"))
+              .join("")}`;
+          const style = getComputedStyle(el);
+          return {
+            step: el.nextElementSibling?.querySelector("b")?.textContent ?? "",
+            color: hex(style.color),
+            background: hex(style.backgroundColor),
+          };
+        }),
+      );
+      expect(icons.length).toBeGreaterThanOrEqual(30);
+      const unreadable = icons.filter((i) => contrastRatio(i.color, i.background) < MIN_TEXT_CONTRAST);
+      expect(unreadable).toEqual([]);
+    } finally {
+      await page.getByRole("button", { name: "Toggle theme" }).click();
+    }
+    expect(problems).toEqual([]);
+  });
 
   it("keeps the seeded runs as they were made", async () => {
     expect(state.seeded.failedRun.status).toBe("failed");

@@ -26,15 +26,22 @@ function cannotOpen(path: string, err: unknown): StepError {
 async function readUpToCap(handle: FileHandle, path: string): Promise<Uint8Array> {
   const chunks: Buffer[] = [];
   let total = 0;
+  let chunk = Buffer.allocUnsafe(READ_CHUNK_BYTES);
   for (;;) {
-    const chunk = Buffer.allocUnsafe(READ_CHUNK_BYTES);
     const { bytesRead } = await handle.read(chunk, 0, READ_CHUNK_BYTES, null);
     if (bytesRead === 0) return Buffer.concat(chunks, total);
     total += bytesRead;
     if (total > MAX_LOCAL_FILE_BYTES) {
       throw new StepError(`${path} holds more than the ${mebibytes(MAX_LOCAL_FILE_BYTES)} a step reads.`);
     }
-    chunks.push(chunk.subarray(0, bytesRead));
+    if (bytesRead === READ_CHUNK_BYTES) {
+      chunks.push(chunk);
+      chunk = Buffer.allocUnsafe(READ_CHUNK_BYTES);
+    } else {
+      // Files under /proc and /sys give a page or so at a time: only what was read is kept, and
+      // the buffer is read into again, or each few kilobytes would hold a whole buffer.
+      chunks.push(Buffer.from(chunk.subarray(0, bytesRead)));
+    }
   }
 }
 

@@ -15,6 +15,7 @@ import {
   formatDateTime,
   formatDuration,
   titleCase,
+  useFocusWhenDrawn,
 } from "../kit/index.js";
 import { useLoadSeq } from "../loadSeq.js";
 import { useStore } from "../store.js";
@@ -157,7 +158,7 @@ export function RunHistory() {
     }
     setRuns([]);
     setDetail(null);
-    focusFilter.current = true;
+    focusFilter();
     bumpRefresh();
     toast("success", scoped ? "Workflow run history cleared" : "Run history cleared");
   };
@@ -166,13 +167,7 @@ export function RunHistory() {
   // the keyboard goes to the workflow filter beside it instead.
   const filterSelect = useRef<HTMLSelectElement>(null);
   const clearButton = useRef<HTMLButtonElement>(null);
-  const focusFilter = useRef(false);
-  useEffect(() => {
-    if (!focusFilter.current) return;
-    focusFilter.current = false;
-    const at = document.activeElement;
-    if (at === null || at === document.body || at === clearButton.current) filterSelect.current?.focus();
-  });
+  const focusFilter = useFocusWhenDrawn(filterSelect, clearButton);
 
   return (
     <>

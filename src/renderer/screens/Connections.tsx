@@ -17,6 +17,7 @@ import {
   TopBar,
   confirmRemoval,
   relativeTime,
+  useFocusWhenDrawn,
   useRowFocus,
 } from "../kit/index.js";
 import { useStore } from "../store.js";
@@ -57,7 +58,10 @@ export function Connections() {
   // A deleted connection's row goes with its button: focus goes to the connection now in its place.
   const table = useRef<HTMLElement>(null);
   // The last connection's delete button goes with the list: focus goes to the one that adds one.
+  // The first connection's invitation goes once it is made: focus goes to "New connection" above.
   const addFirst = useRef<HTMLButtonElement>(null);
+  const newConnection = useRef<HTMLButtonElement>(null);
+  const focusNewConnection = useFocusWhenDrawn(newConnection);
   const refocus = useRowFocus(
     table,
     (id) => connections !== null && !connections.some((c) => c.id === id),
@@ -97,6 +101,7 @@ export function Connections() {
         </button>
         {connections && connections.length > 0 && (
           <button
+            ref={newConnection}
             type="button"
             className="btn btn-primary"
             disabled={locked}
@@ -186,6 +191,7 @@ export function Connections() {
         onClose={() => setShowNew(false)}
         onSaved={(message) => {
           setShowNew(false);
+          if (connections?.length === 0) focusNewConnection();
           bumpRefresh();
           toast("success", message);
         }}

@@ -23,6 +23,7 @@ import {
   confirmRemoval,
   relativeTime,
   RetryBanner,
+  useFocusWhenDrawn,
   useRowFocus,
 } from "../kit/index.js";
 import { useStore } from "../store.js";
@@ -84,21 +85,18 @@ export function Tables() {
     );
     if (!removed) return;
     const next = tables?.find((t) => t.id !== target.id)?.id ?? null;
-    if (next === null) focusCreate.current = true;
+    if (next === null) focusCreateFirst();
     setSelectedId(next);
     bumpRefresh();
     toast("success", "Table deleted");
   };
 
   // The last table's delete button goes with it: the keyboard goes to the invitation to make one.
+  // The first table's invitation goes once it is made: the keyboard goes to "New table" above.
   const createFirst = useRef<HTMLButtonElement>(null);
-  const focusCreate = useRef(false);
-  useEffect(() => {
-    if (!focusCreate.current || tables?.length !== 0) return;
-    focusCreate.current = false;
-    const at = document.activeElement;
-    if (at === null || at === document.body) createFirst.current?.focus();
-  });
+  const focusCreateFirst = useFocusWhenDrawn(createFirst);
+  const newTable = useRef<HTMLButtonElement>(null);
+  const focusNewTable = useFocusWhenDrawn(newTable);
 
   // A deleted record's row goes with its button: focus goes to the record now in its place, or to
   // "Add record" when the table is left empty.
@@ -132,7 +130,12 @@ export function Tables() {
     <>
       <TopBar title="Tables" subtitle="Local data your workflows read & write">
         {tables && tables.length > 0 && (
-          <button type="button" className="btn btn-primary" onClick={() => setShowNewTable(true)}>
+          <button
+            ref={newTable}
+            type="button"
+            className="btn btn-primary"
+            onClick={() => setShowNewTable(true)}
+          >
             <IconPlus /> New table
           </button>
         )}
@@ -229,6 +232,7 @@ export function Tables() {
         onClose={() => setShowNewTable(false)}
         onCreated={(created) => {
           setShowNewTable(false);
+          if (tables?.length === 0) focusNewTable();
           setSelectedId(created.id);
           bumpRefresh();
           toast("success", `Table “${created.name}” created`);

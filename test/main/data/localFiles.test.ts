@@ -73,6 +73,21 @@ describe("reading a local file for a step", () => {
     10_000,
   );
 
+  // Files under /proc and /sys give a page or so at each read: kept in a read buffer of its own
+  // each, a file of 5 MB held more than a gigabyte of buffers until it was read.
+  it.skipIf(!existsSync("/proc/kallsyms"))(
+    "holds about what it read of a file that gives a few kilobytes at a time",
+    async () => {
+      const before = process.memoryUsage().arrayBuffers;
+      const bytes = await readLocalFile("/proc/kallsyms");
+      const held = process.memoryUsage().arrayBuffers - before;
+      expect(bytes.length).toBeGreaterThan(100_000);
+      expect(Buffer.from(bytes).toString("latin1")).toMatch(/^[0-9a-f]+ \w /);
+      expect(held).toBeLessThan(bytes.length * 2 + 8 * 1024 * 1024);
+    },
+    10_000,
+  );
+
   it("refuses a file larger than a step reads, without reading it", async () => {
     const big = join(dir, "big.xlsx");
     // Sparse: the size is there, the bytes are not.
