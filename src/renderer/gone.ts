@@ -2,6 +2,7 @@
 // and says nothing: it must read as a failure, never as the change having been made.
 
 export const WORKFLOW_GONE = "This workflow no longer exists: it was deleted after this screen was opened.";
+export const RUN_GONE = "This run no longer exists: it was deleted after this screen was opened.";
 export const TASK_GONE = "This task no longer exists: it was deleted after this screen was opened.";
 export const STEP_GONE =
   "This step no longer exists: it, or its workflow, was deleted after this screen was opened.";

@@ -4,12 +4,13 @@
 // change as made, then shows what is stored now.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Workflow } from "../../src/shared/index.js";
+import type { Run, Workflow } from "../../src/shared/index.js";
 import { ask, goTo, lookAt, openApp, rows, toastShown, type AppPage } from "../helpers/realWindow.js";
 import { startEntry, type Started } from "../main/app/startupFixture.js";
 
 const WORKFLOW_GONE = "This workflow no longer exists: it was deleted after this screen was opened.";
 const TASK_GONE = "This task no longer exists: it was deleted after this screen was opened.";
+const RUN_GONE = "This run no longer exists: it was deleted after this screen was opened.";
 const STEP_GONE =
   "This step no longer exists: it, or its workflow, was deleted after this screen was opened.";
 
@@ -159,4 +160,48 @@ describe("a change to a workflow deleted behind the open screen", () => {
     await expect.poll(() => rows(app, "SELECT id FROM steps WHERE workflow_id = ?", wf.id).length).toBe(2);
     expect(problems).toEqual([]);
   }, 60_000);
+
+  it.each([
+    [
+      "retried",
+      [
+        {
+          kind: "action" as const,
+          type: "run_code",
+          name: "Break",
+          config: { source: 'throw new Error("no")' },
+        },
+      ],
+      "Retry failed steps",
+    ],
+    [
+      "approved",
+      [{ kind: "action" as const, type: "approval", name: "Ask", config: { message: "Go ahead?" } }],
+      "Approve",
+    ],
+  ])(
+    "a run deleted behind its open detail, then %s, is said to be gone; the detail closes and its row goes",
+    async (what, steps, button) => {
+      const { page, problems } = win;
+      const wf = await ask<Workflow>(app, "workflows.create", { name: `Run ${what} after deletion` });
+      await ask(app, "steps.add", wf.id, { kind: "trigger", type: "manual", name: "Start", config: {} });
+      for (const step of steps) await ask(app, "steps.add", wf.id, step);
+      const run = await ask<Run>(app, "engine.run", wf.id);
+      await goTo(page, "Dashboard");
+      await goTo(page, "Run History");
+      const row = page.locator(".history-row", { hasText: `Run ${what} after deletion` });
+      await row.click();
+      const detail = page.getByRole("dialog", { name: "Run detail" });
+      await detail.getByText("Step timeline").waitFor();
+      await ask(app, "runs.remove", run.id);
+      await detail.getByRole("button", { name: button, exact: true }).click();
+      await toastShown(page, "error", RUN_GONE);
+      await detail.waitFor({ state: "detached" });
+      await row.waitFor({ state: "detached" });
+      expect(await successToasts(page)).toEqual([]);
+      expect(rows(app, "SELECT id FROM runs WHERE id = ?", run.id)).toEqual([]);
+      expect(problems).toEqual([]);
+    },
+    60_000,
+  );
 });

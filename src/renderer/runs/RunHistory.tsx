@@ -17,6 +17,7 @@ import {
   titleCase,
   useFocusWhenDrawn,
 } from "../kit/index.js";
+import { RUN_GONE } from "../gone.js";
 import { useLoadSeq } from "../loadSeq.js";
 import { useStore } from "../store.js";
 import { RunDetail } from "./RunDetail.js";
@@ -113,6 +114,20 @@ export function RunHistory() {
 
   const report = (notice: Notice) => toast(notice.kind, notice.message);
 
+  /**
+   * A refused retry or decision of a run deleted behind the open detail (the history cleared in
+   * another window): says so, closes the detail and lists what is stored now. False for any other
+   * refusal, which the caller reports as it came.
+   */
+  const goneMeanwhile = async (run: Run): Promise<boolean> => {
+    const still = await api.runs.get(run.id).catch(() => run);
+    if (still !== undefined) return false;
+    toast("error", RUN_GONE);
+    closeDetail();
+    bumpRefresh();
+    return true;
+  };
+
   const retry = async (run: Run) => {
     setRetrying(true);
     try {
@@ -120,7 +135,7 @@ export function RunHistory() {
       bumpRefresh();
       await openRun(run.id);
     } catch (err) {
-      toast("error", errorMessage(err) || "Retry failed");
+      if (!(await goneMeanwhile(run))) toast("error", errorMessage(err) || "Retry failed");
     } finally {
       setRetrying(false);
     }
@@ -133,7 +148,7 @@ export function RunHistory() {
       bumpRefresh();
       await openRun(run.id);
     } catch (err) {
-      toast("error", errorMessage(err) || "Could not record the decision");
+      if (!(await goneMeanwhile(run))) toast("error", errorMessage(err) || "Could not record the decision");
     } finally {
       setDeciding(false);
     }
