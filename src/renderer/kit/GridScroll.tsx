@@ -4,7 +4,7 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from "react";
  * The sideways scroller around a data grid. While the grid is wider than it, it carries the class
  * "overflows", so the row buttons that stay at its right edge can show that columns run under them.
  */
-export function GridScroll({ children }: { children: ReactNode }) {
+export function GridScroll({ children, className }: { children: ReactNode; className?: string }) {
   const box = useRef<HTMLDivElement>(null);
   const [overflows, setOverflows] = useState(false);
   useLayoutEffect(() => {
@@ -18,7 +18,7 @@ export function GridScroll({ children }: { children: ReactNode }) {
     return () => watch.disconnect();
   });
   return (
-    <div ref={box} className={overflows ? "grid-scroll overflows" : "grid-scroll"}>
+    <div ref={box} className={["grid-scroll", className, overflows && "overflows"].filter(Boolean).join(" ")}>
       {children}
     </div>
   );

@@ -22,6 +22,7 @@ export { RetryBanner } from "./RetryBanner.js";
 export { GridScroll } from "./GridScroll.js";
 export { LengthNote } from "./LengthNote.js";
 export { useRowFocus } from "./rowFocus.js";
+export { useGridWindow } from "./gridWindow.js";
 export { useFocusWhenDrawn } from "./focusWhenDrawn.js";
 export { BrandMark } from "./BrandMark.js";
 export * from "./icons.js";

@@ -10,9 +10,18 @@ interface Wanted {
 
 const rowsOf = (list: HTMLElement | null) => [...(list?.querySelectorAll("[data-row-id]") ?? [])];
 
+/** A row's place in the whole list: a list that draws only some rows says it as `data-row-index`. */
+const placeOf = (row: Element, drawnAt: number) => Number(row.getAttribute("data-row-index") ?? drawnAt);
+
+/** The drawn row at `place`, else the drawn one nearest after it, else the last drawn. */
+function rowAt(rows: Element[], place: number): Element | undefined {
+  const after = rows.findIndex((r, i) => placeOf(r, i) >= place);
+  return after === -1 ? rows.at(-1) : rows[after];
+}
+
 /**
- * Rows carry `data-row-id`. `after(id, control)` is called as a row's change starts; once
- * `settled(id)` says the list drawn shows its outcome, focus goes to `control` (a selector) in the
+ * Rows carry `data-row-id`, and `data-row-index` where only some are drawn. `after(id, control)` is
+ * called as a row's change starts; once `settled(id)` says the list drawn shows its outcome, focus goes to `control` (a selector) in the
  * row of that id, else in the row now at its place (the last one when it was the last), else to
  * `fallback`. Focus the user has put somewhere meanwhile is left where it is.
  */
@@ -28,13 +37,12 @@ export function useRowFocus(
     wanted.current = null;
     if (document.activeElement !== null && document.activeElement !== document.body) return;
     const rows = rowsOf(list.current);
-    const row =
-      rows.find((r) => r.getAttribute("data-row-id") === want.id) ??
-      rows[Math.min(want.index, rows.length - 1)];
+    const row = rows.find((r) => r.getAttribute("data-row-id") === want.id) ?? rowAt(rows, want.index);
     (row?.querySelector<HTMLElement>(want.control) ?? fallback?.current)?.focus();
   });
   return (id, control) => {
-    const index = rowsOf(list.current).findIndex((r) => r.getAttribute("data-row-id") === id);
-    wanted.current = { id, index: Math.max(0, index), control };
+    const rows = rowsOf(list.current);
+    const at = rows.findIndex((r) => r.getAttribute("data-row-id") === id);
+    wanted.current = { id, index: at === -1 ? 0 : placeOf(rows[at]!, at), control };
   };
 }

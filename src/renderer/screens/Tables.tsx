@@ -1,7 +1,7 @@
 // The user's own data tables: one tab per table, the selected table's records in a grid, dialogs to
 // make a table with typed columns and to add a record; tables and records are deleted after a
 // confirmation. Records are never edited here.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type CSSProperties } from "react";
 import {
   TEXT_MAX,
   errorMessage,
@@ -24,6 +24,7 @@ import {
   relativeTime,
   RetryBanner,
   useFocusWhenDrawn,
+  useGridWindow,
   useRowFocus,
 } from "../kit/index.js";
 import { useStore } from "../store.js";
@@ -220,7 +221,13 @@ export function Tables() {
                     <p className="small">Add a record above, or let a workflow write to this table.</p>
                   </div>
                 ) : (
-                  <RecordGrid table={table} rows={records.data.rows} onDelete={(r) => void deleteRecord(r)} />
+                  // A table of its own starts at its top.
+                  <RecordGrid
+                    key={table.id}
+                    table={table}
+                    rows={records.data.rows}
+                    onDelete={(r) => void deleteRecord(r)}
+                  />
                 )}
               </section>
             )}
@@ -252,6 +259,14 @@ export function Tables() {
   );
 }
 
+/** The header is the grid's first row: a record's row is its place in the list plus two. */
+const HEADER_ROWS = 1;
+const recordRow = (index: number) => `[aria-rowindex="${index + HEADER_ROWS + 1}"]`;
+/** A record's row, border included, until one has been measured. */
+const GUESSED_ROW = 37;
+
+// Only the records near the view are drawn; spacer rows hold the others' place, so the scrollbar is
+// the whole table's, and the grid tells a screen reader how many rows it has and where each stands.
 function RecordGrid({
   table,
   rows,
@@ -261,30 +276,48 @@ function RecordGrid({
   rows: TableRecord[];
   onDelete: (record: TableRecord) => void;
 }) {
+  const body = useRef<HTMLTableSectionElement>(null);
+  const { firstIndex, endIndex, before, after, onKeyDown } = useGridWindow(body, rows.length, {
+    guessedStride: GUESSED_ROW,
+    itemAt: recordRow,
+  });
+  const span = table.columns.length + 2;
   return (
-    <GridScroll>
-      <table className="data-grid">
+    <GridScroll className="records-scroll">
+      <table
+        className="data-grid records-grid"
+        aria-rowcount={rows.length + HEADER_ROWS}
+        style={{ "--record-columns": table.columns.length } as CSSProperties}
+      >
         <thead>
-          <tr>
+          <tr aria-rowindex={1}>
             {table.columns.map((c, i) => (
               <th key={i} scope="col" title={c.name}>
                 {c.name}
               </th>
             ))}
-            <th scope="col">Created</th>
+            <th scope="col" className="created-col">
+              Created
+            </th>
             <th scope="col" className="actions-col">
               <span className="visually-hidden">Actions</span>
             </th>
           </tr>
         </thead>
-        <tbody>
-          {rows.map((record) => (
-            <tr key={record.id} data-row-id={record.id}>
-              {table.columns.map((c, i) => {
+        <tbody ref={body} onKeyDown={onKeyDown}>
+          {before > 0 && <Spacer height={before} span={span} />}
+          {rows.slice(firstIndex, endIndex).map((record, i) => (
+            <tr
+              key={record.id}
+              data-row-id={record.id}
+              data-row-index={firstIndex + i}
+              aria-rowindex={firstIndex + i + HEADER_ROWS + 1}
+            >
+              {table.columns.map((c, j) => {
                 // A long value is cut at the cell's edge; its whole text stays readable as the tip.
                 const text = renderCell(cellValue(record, c.name));
                 return (
-                  <td key={i} title={text}>
+                  <td key={j} title={text}>
                     {text}
                   </td>
                 );
@@ -303,9 +336,19 @@ function RecordGrid({
               </td>
             </tr>
           ))}
+          {after > 0 && <Spacer height={after} span={span} />}
         </tbody>
       </table>
     </GridScroll>
+  );
+}
+
+/** Room for rows not drawn; hidden from screen readers, which count rows by their indexes. */
+function Spacer({ height, span }: { height: number; span: number }) {
+  return (
+    <tr className="grid-spacer" aria-hidden="true" style={{ height }}>
+      <td colSpan={span} />
+    </tr>
   );
 }
 

@@ -14,13 +14,13 @@ import {
   Spinner,
   TopBar,
   confirm,
+  useGridWindow,
   useRowFocus,
 } from "../kit/index.js";
 import { useLoadSeq } from "../loadSeq.js";
 import { useStore } from "../store.js";
 import { WorkflowCard } from "./WorkflowCard.js";
 import { GoneError, WORKFLOW_GONE, stored } from "../gone.js";
-import { useGridWindow } from "./gridWindow.js";
 import {
   STATUS_FILTERS,
   filterLabel,
@@ -256,7 +256,7 @@ function WorkflowGrid({
   const counts = statusCounts(workflows);
   const shown = filterWorkflows(workflows, query, filter);
   const gridRef = useRef<HTMLDivElement>(null);
-  const { firstIndex, endIndex, view, rows, onKeyDown } = useGridWindow(gridRef, shown.length);
+  const { firstIndex, endIndex, before, after, onKeyDown } = useGridWindow(gridRef, shown.length);
   return (
     <>
       <div className="wf-tools">
@@ -299,15 +299,13 @@ function WorkflowGrid({
           role="list"
           aria-label="Workflows"
           onKeyDown={onKeyDown}
-          style={{
-            paddingTop: view.firstRow * view.stride,
-            paddingBottom: Math.max(0, rows - view.endRow) * view.stride,
-          }}
+          style={{ paddingTop: before, paddingBottom: after }}
         >
           {shown.slice(firstIndex, endIndex).map((wf, i) => (
             <div
               key={wf.id}
               data-row-id={wf.id}
+              data-row-index={firstIndex + i}
               className="wf-cell"
               role="listitem"
               aria-posinset={firstIndex + i + 1}
