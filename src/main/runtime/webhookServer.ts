@@ -39,7 +39,10 @@ export interface WebhookServer {
   server: Server;
   /** The port listened on. */
   port: number;
-  /** Stops taking connections; requests under way finish first. */
+  /**
+   * Stops taking connections; requests under way finish first, and a call that comes in meanwhile
+   * on a connection already open is answered 503, so its sender sends it again later.
+   */
   close(): Promise<void>;
 }
 
@@ -76,6 +79,17 @@ function answer(
 ): void {
   res.writeHead(status, { "Content-Type": "application/json; charset=utf-8", ...headers });
   res.end(JSON.stringify(body));
+}
+
+// A call the receiver will not take because Quillmere is quitting: a server error, so the sender
+// keeps it and tries again, where a 404 would tell it the path is gone for good.
+function refuseWhileClosing(res: ServerResponse): void {
+  answer(
+    res,
+    503,
+    { error: "Quillmere is shutting down; send this again once it runs" },
+    { Connection: "close", "Retry-After": "60" },
+  );
 }
 
 function plain(res: ServerResponse, status: number, text: string): void {
@@ -144,8 +158,13 @@ function readBody(req: IncomingMessage): Promise<Body> {
 export function startWebhookServer(options: WebhookServerOptions): Promise<WebhookServer> {
   const limit = makeLimiter(options.now);
   let port = options.port;
+  let closing = false;
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (closing) {
+      refuseWhileClosing(res);
+      return;
+    }
     if (!addressedHere(req.headers.host, port)) {
       answer(res, 403, { error: "requests must be addressed to 127.0.0.1 or localhost" });
       return;
@@ -174,6 +193,10 @@ export function startWebhookServer(options: WebhookServerOptions): Promise<Webho
     }
     const body = await readBody(req);
     if (body === "gone") return;
+    if (closing) {
+      refuseWhileClosing(res);
+      return;
+    }
     if (body === "too large") {
       refuseBody(res);
       return;
@@ -219,7 +242,12 @@ export function startWebhookServer(options: WebhookServerOptions): Promise<Webho
     answer(res, 202, { runId: run.id });
   }
 
+  // Answers not yet sent; when closing, each ends its connection, so no sender keeps the receiver
+  // open by sending call after call on it.
+  const unanswered = new Set<ServerResponse>();
   const server = createServer((req, res) => {
+    unanswered.add(res);
+    res.once("close", () => unanswered.delete(res));
     handle(req, res).catch((err: unknown) => {
       log.error(`webhook request for ${req.url ?? ""} failed:`, errorMessage(err));
       if (!res.headersSent) plain(res, 500, "Internal Server Error");
@@ -235,7 +263,13 @@ export function startWebhookServer(options: WebhookServerOptions): Promise<Webho
       resolve({
         server,
         port,
-        close: () => new Promise<void>((done) => server.close(() => done())),
+        close: () =>
+          new Promise<void>((done) => {
+            closing = true;
+            for (const res of unanswered) if (!res.headersSent) res.setHeader("Connection", "close");
+            server.close(() => done());
+            server.closeIdleConnections();
+          }),
       });
     });
   });

@@ -1,7 +1,10 @@
 // One running Quillmere per application-data folder. The running one keeps a lock file there with
 // the port and token of a small loopback listener; a second start asks it to show its window and
 // exits. A lock whose owner does not answer is left over from a crash and is taken over.
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+// The lock file appears whole or not at all (written aside, then linked into place), and only one
+// start at a time may remove a lock left over: starts that race for one folder end with one owner.
+import { createHash } from "node:crypto";
+import { link, mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -12,6 +15,10 @@ const TOKEN_HEADER = "x-quillmere-instance";
 const SHOW_PATH = "/show";
 const HOST = "127.0.0.1";
 const ASK_TIMEOUT_MS = 3000;
+/** A start that takes over a left-over lock holds its mark for a moment; an older mark was left by a crash. */
+const TAKEOVER_ABANDONED_MS = 10_000;
+const TAKEOVER_WAIT_MS = 20;
+const MAX_ATTEMPTS = 200;
 
 export interface InstanceLock {
   release(): Promise<void>;
@@ -23,12 +30,67 @@ interface LockContent {
   token: string;
 }
 
-async function readLock(path: string): Promise<LockContent | null> {
+function parseLock(raw: string): LockContent | null {
   try {
-    const lock = JSON.parse(await readFile(path, "utf8")) as Partial<LockContent>;
+    const lock = JSON.parse(raw) as Partial<LockContent>;
     return typeof lock.port === "number" && typeof lock.token === "string" ? (lock as LockContent) : null;
   } catch {
     return null;
+  }
+}
+
+/** The lock file's text, or undefined when there is none. */
+async function readRaw(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, "utf8");
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw err;
+  }
+}
+
+async function readLock(path: string): Promise<LockContent | null> {
+  const raw = await readRaw(path).catch(() => undefined);
+  return raw === undefined ? null : parseLock(raw);
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Removes the left-over lock whose text is `raw`, unless another start is removing it already. The
+ * mark is named after that text, so only one start may remove this lock, and it removes it only
+ * while the file still holds it (a lock written since is never removed).
+ */
+async function removeLeftOver(path: string, raw: string): Promise<void> {
+  const mark = `${path}.takeover-${createHash("sha256").update(raw).digest("hex").slice(0, 16)}`;
+  try {
+    await mkdir(mark, { mode: 0o700 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EEXIST") throw err;
+    const made = await stat(mark).catch(() => undefined);
+    if (made && Date.now() - made.mtimeMs > TAKEOVER_ABANDONED_MS) await rm(mark, { recursive: true, force: true });
+    else await pause(TAKEOVER_WAIT_MS);
+    return;
+  }
+  try {
+    if ((await readRaw(path)) === raw) await rm(path, { force: true });
+  } finally {
+    await rm(mark, { recursive: true, force: true });
+  }
+}
+
+/** Puts `content` in place as the lock, whole; false when a lock is there already. */
+async function createLock(path: string, content: LockContent): Promise<boolean> {
+  const aside = `${path}.${content.token}.new`;
+  await writeFile(aside, JSON.stringify(content), { flag: "wx", mode: 0o600 });
+  try {
+    await link(aside, path);
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === "EEXIST") return false;
+    throw err;
+  } finally {
+    await rm(aside, { force: true });
   }
 }
 
@@ -76,19 +138,28 @@ async function listen(token: string, onShow: () => void) {
 export async function claimInstance(appData: string, onShow: () => void): Promise<InstanceLock | null> {
   await mkdir(appData, { recursive: true, mode: 0o700 });
   const path = join(appData, LOCK_FILE);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const held = await readLock(path);
-    if (held && (await askToShow(held))) return null;
-    if (held) await rm(path, { force: true });
+  for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
+    const raw = await readRaw(path);
+    if (raw !== undefined) {
+      const held = parseLock(raw);
+      if (held && (await askToShow(held))) return null;
+      // Unreadable (cut short by a crash or a power loss) or unanswered: left over.
+      await removeLeftOver(path, raw);
+      continue;
+    }
     const token = newSecret();
     const server = await listen(token, onShow);
     const content: LockContent = { pid: process.pid, port: (server.address() as AddressInfo).port, token };
+    let created: boolean;
     try {
-      await writeFile(path, JSON.stringify(content), { flag: "wx", mode: 0o600 });
+      created = await createLock(path, content);
     } catch (err) {
       server.close();
-      if ((err as NodeJS.ErrnoException).code === "EEXIST") continue;
       throw err;
+    }
+    if (!created) {
+      server.close();
+      continue;
     }
     return {
       async release() {

@@ -7,7 +7,8 @@ import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { createAppDb, createRepos } from "../../../src/main/data/index.js";
 import { testCipher } from "../../helpers/cipher.js";
-import { folders, startEntry } from "./startupFixture.js";
+import { foldersWithHookWorkflows } from "./hookFolders.js";
+import { startEntry } from "./startupFixture.js";
 
 const SYNC_PROBE = fileURLToPath(new URL("../../fixtures/syncProbe.mjs", import.meta.url));
 const CONNECTIONS = 6;
@@ -15,29 +16,9 @@ const CONNECTIONS = 6;
 const WORKFLOWS = 40;
 const ROUNDS = 3;
 
-function preparedFolders() {
-  const dirs = folders();
-  const repos = createRepos(createAppDb(join(dirs.appData, "quillmere.db")), { cipher: testCipher() });
-  repos.setMeta("seeded", "yes");
-  for (let i = 0; i < WORKFLOWS; i++) {
-    const wf = repos.createWorkflow({ name: `Hook ${i}`, status: "on" });
-    repos.addStep(wf.id, { kind: "trigger", type: "webhook", name: "Call", config: { path: `load-${i}` } });
-    for (const name of ["Shape", "Tag"]) {
-      repos.addStep(wf.id, {
-        kind: "action",
-        type: "transform",
-        name,
-        config: { mapping: { n: "{{trigger.n}}", step: name } },
-      });
-    }
-  }
-  repos.db.close();
-  return dirs;
-}
-
 describe("webhook runs across kills", () => {
   it("never answers 202 for a run that a kill can lose", async () => {
-    const dirs = preparedFolders();
+    const dirs = foldersWithHookWorkflows(WORKFLOWS, ["Shape", "Tag"]);
     const dbPath = join(dirs.appData, "quillmere.db");
     const answered = new Set<string>();
     let sent = 0;

@@ -3,7 +3,7 @@
 import FakeTimers from "@sinonjs/fake-timers";
 import { createHmac } from "node:crypto";
 import { fdatasync } from "node:fs";
-import { request } from "node:http";
+import { Agent, request } from "node:http";
 import type { OutgoingHttpHeaders } from "node:http";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
@@ -423,6 +423,46 @@ describe("the receiver in the runtime", () => {
     expect((await send(port, "/hooks/orders", "{}")).status).toBe(202);
     await runtime.stop();
     await expect(send(port, "/hooks/orders", "{}")).rejects.toThrow(/ECONNREFUSED/);
+  });
+
+  it("answers a call that comes in on an open connection while it stops with 503, and starts no run for it", async () => {
+    const { runtime, repos, wf } = await receiver();
+    // One connection, kept open between calls, as a sender that posts events one after another.
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const call = (body: string, before?: () => void) =>
+      new Promise<{ status: number; connection: string; text: string }>((resolve, reject) => {
+        const req = request(
+          { host: "127.0.0.1", port: runtime.port, path: "/hooks/orders", method: "POST", agent },
+          (res) => {
+            let text = "";
+            res.on("data", (c: Buffer) => (text += c.toString()));
+            res.on("end", () =>
+              resolve({ status: res.statusCode ?? 0, connection: String(res.headers.connection), text }),
+            );
+          },
+        );
+        req.setHeader("content-type", "application/json");
+        req.setHeader("content-length", Buffer.byteLength(body));
+        req.on("error", reject);
+        if (!before) return void req.end(body);
+        // The headers and half the body go out, then the receiver begins to stop, then the rest.
+        req.write(body.slice(0, 4));
+        setTimeout(() => {
+          before();
+          req.end(body.slice(4));
+        }, 50);
+      });
+    try {
+      expect((await call('{"n": 1}')).status).toBe(202);
+      let stopped: Promise<void> | undefined;
+      const refused = await call('{"n": 2}', () => (stopped = runtime.stop()));
+      expect(refused).toMatchObject({ status: 503, connection: "close" });
+      expect(JSON.parse(refused.text)).toEqual({ error: "Quillmere is shutting down; send this again once it runs" });
+      await stopped;
+      expect(repos.listRuns(wf.id)).toHaveLength(1);
+    } finally {
+      agent.destroy();
+    }
   });
 });
 

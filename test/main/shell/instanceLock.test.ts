@@ -1,10 +1,11 @@
 // A second start hands over to the running instance, in real processes.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, statSync } from "node:fs";
+import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
 import { tempDir } from "../../helpers/tmp.js";
+import { claimInstance } from "../../../src/main/shell/instanceLock.js";
 
 const probe = fileURLToPath(new URL("./instanceProbe.ts", import.meta.url));
 const started: ChildProcess[] = [];
@@ -59,5 +60,26 @@ describe("a single running instance per data folder", () => {
   it("keeps instances of different data folders apart", async () => {
     const [a, b] = [start(tempDir("qm-a")), start(tempDir("qm-b"))];
     await Promise.all([a.says("primary"), b.says("primary")]);
+  });
+
+  // Left over by a crash: an owner that no longer answers, and a file cut short before its text
+  // reached the disk.
+  it.each([
+    ["an owner that no longer answers", JSON.stringify({ pid: 999999, port: 1, token: "gone" })],
+    ["a file cut short", ""],
+    ["a file that is not a lock", "{\"pid\": 12"],
+  ])("gives a folder with a lock left over (%s) to exactly one of several starts at once", async (_, left) => {
+    for (let round = 0; round < 40; round++) {
+      const dir = tempDir("qm-race");
+      writeFileSync(join(dir, "instance.lock"), left);
+      let shown = 0;
+      const claims = await Promise.all([0, 1, 2, 3].map(() => claimInstance(dir, () => shown++)));
+      const owners = claims.filter((claim) => claim !== null);
+      expect(owners, `round ${round}`).toHaveLength(1);
+      expect(shown, `round ${round}`).toBe(3);
+      expect(readdirSync(dir)).toEqual(["instance.lock"]);
+      await owners[0]!.release();
+      expect(readdirSync(dir)).toEqual([]);
+    }
   });
 });
