@@ -131,12 +131,27 @@ async function listen(token: string, onShow: () => void) {
   return server;
 }
 
+// The system's words for a file standing where the folder should be ("EEXIST: file already exists,
+// mkdir …") do not say what to do about it.
+async function makeDataFolder(appData: string): Promise<void> {
+  try {
+    await mkdir(appData, { recursive: true, mode: 0o700 });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== "EEXIST" && code !== "ENOTDIR") throw err;
+    throw new Error(
+      `${appData} cannot be the data folder: a file stands where it or a folder above it should be. Move the file away, or start Quillmere with --user-data-dir naming another folder.`,
+      { cause: err },
+    );
+  }
+}
+
 /**
  * Takes the lock of `appData`, or answers null after asking the instance that holds it to show its
  * window. `onShow` is called for every later start that asks this instance.
  */
 export async function claimInstance(appData: string, onShow: () => void): Promise<InstanceLock | null> {
-  await mkdir(appData, { recursive: true, mode: 0o700 });
+  await makeDataFolder(appData);
   const path = join(appData, LOCK_FILE);
   for (let attempt = 0; attempt < MAX_ATTEMPTS; attempt++) {
     const raw = await readRaw(path);

@@ -1,6 +1,6 @@
 // A second start hands over to the running instance, in real processes.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
@@ -81,5 +81,18 @@ describe("a single running instance per data folder", () => {
       await owners[0]!.release();
       expect(readdirSync(dir)).toEqual([]);
     }
+  });
+
+  it.each([
+    ["is a file", (file: string) => file],
+    ["lies below a file", (file: string) => join(file, "Quillmere")],
+  ])("says what to do when the data folder %s, and leaves the file as it was", async (_, folderOf) => {
+    const file = join(tempDir("qm-notfolder"), "data");
+    writeFileSync(file, "kept");
+    const appData = folderOf(file);
+    await expect(claimInstance(appData, () => {})).rejects.toThrow(
+      `${appData} cannot be the data folder: a file stands where it or a folder above it should be. Move the file away, or start Quillmere with --user-data-dir naming another folder.`,
+    );
+    expect(readFileSync(file, "utf8")).toBe("kept");
   });
 });
