@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { findProgram } from "../src/main/shell/processes.js";
 import buildPage from "../test/helpers/buildPage.js";
-import { timeOpen } from "./common.js";
+import { START_SCRIPT, timeOpen } from "./common.js";
 
 const STEPS = 200;
 const TYPED_STEP = 150;
@@ -37,7 +37,7 @@ async function startHeadless(root: string) {
   const child = spawn(
     process.execPath,
     [
-      "scripts/start.mjs",
+      START_SCRIPT,
       "--headless",
       `--user-data-dir=${appData}`,
       `--documents-dir=${join(root, "docs")}`,

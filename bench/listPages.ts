@@ -1,8 +1,8 @@
-// The workflows list with 1,000 workflows and the run history over 100,000 stored runs, in headless
-// chromium against the real background process: a click on the sidebar entry until the rows are
-// drawn and the next frame has painted, against the same click to the dashboard in the same
-// browser; and the run list request (the 100 newest runs, of all workflows or of one) on that file,
-// against a bare read of 100 rows in row order from the same table.
+// The workflows list with 1,000 workflows, the run history over 100,000 stored runs and a table of
+// 20,000 records, in headless chromium against the real background process: a click on the sidebar
+// entry until the rows are drawn and the next frame has painted, against the same click to the
+// dashboard in the same browser; and the run list request (the 100 newest runs, of all workflows or
+// of one) on that file, against a bare read of 100 rows in row order from the same table.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -10,6 +10,7 @@ import { chromium, type Page } from "playwright-core";
 import { createAppDb, createRepos } from "../src/main/data/index.js";
 import { findProgram } from "../src/main/shell/processes.js";
 import buildPage from "../test/helpers/buildPage.js";
+import { LOG_COLUMNS, writeLogRecords } from "../test/helpers/logTable.js";
 import {
   answering,
   filledDataFolder,
@@ -22,6 +23,7 @@ import {
 
 const WORKFLOWS = 1_000;
 const RUNS = 100_000;
+const RECORDS = 20_000;
 const OPENS = 12;
 const REQUESTS = 60;
 
@@ -38,15 +40,25 @@ const SCREEN_FILLED = `(() => {
     last.getBoundingClientRect().bottom >= document.querySelector('.main').getBoundingClientRect().bottom;
 })()`;
 
-/** From a jump to the foot of the open list until its last card is drawn and the next frame painted. */
-function timeScrollToEnd(page: Page, total: number): Promise<number> {
+/** The table's records reach the foot of its scroller. */
+const RECORDS_FILLED = `(() => {
+  const rows = document.querySelectorAll('.records-grid tbody tr[data-row-id]');
+  const last = rows[rows.length - 1];
+  return !!last && last.getBoundingClientRect().bottom >= document.querySelector('.records-scroll').getBoundingClientRect().bottom;
+})()`;
+
+/**
+ * From a jump to the foot of `scroller` until `drawn` (the list's last item) is in the page and
+ * the next frame painted.
+ */
+function timeScrollToEnd(page: Page, scroller: string, drawn: string): Promise<number> {
   // A string, as timeOpen's: the bundler's helpers do not exist in the page.
   return page.evaluate(`new Promise((resolve) => {
-    const main = document.querySelector('.main');
+    const box = document.querySelector('${scroller}');
     const began = performance.now();
-    main.scrollTop = main.scrollHeight;
+    box.scrollTop = box.scrollHeight;
     const check = () => {
-      if (document.querySelector('.wf-cell[aria-posinset="${total}"] .wf-card'))
+      if (document.querySelector('${drawn}'))
         requestAnimationFrame(() => resolve(performance.now() - began));
       else requestAnimationFrame(check);
     };
@@ -66,23 +78,28 @@ function timed(once: () => unknown): number {
   return median(times);
 }
 
-/** The run list request over the real bridge, timed in the page. */
-function requestMs(page: Page, workflowId?: string): Promise<number> {
+/** A list request over the real bridge, timed in the page; it must answer `expected` items. */
+function requestMs(
+  page: Page,
+  name: "runs.list" | "tables.records",
+  args: [] | [string],
+  expected: number,
+  rounds = REQUESTS,
+): Promise<number> {
   return page.evaluate(
-    async ({ id, rounds }) => {
+    async ({ name, args, expected, rounds }) => {
       const bridge = window.quillmere!;
-      const args = id === undefined ? [] : [id];
       const times: number[] = [];
       for (let i = 0; i < rounds; i++) {
         const began = performance.now();
-        const runs = (await bridge.invoke("runs.list", ...args)) as unknown[];
+        const items = (await bridge.invoke(name, ...args)) as unknown[];
         times.push(performance.now() - began);
-        if (runs.length !== 100) throw new Error(`runs.list answered ${runs.length} runs`);
+        if (items.length !== expected) throw new Error(`${name} answered ${items.length} items`);
       }
       times.sort((a, b) => a - b);
       return times[times.length >> 1];
     },
-    { id: workflowId, rounds: REQUESTS },
+    { name, args, expected, rounds },
   );
 }
 
@@ -99,6 +116,8 @@ export async function listPages(): Promise<string> {
   const allMs = timed(() => repos.listRuns());
   const oneMs = timed(() => repos.listRuns("wf_7"));
   const bareMs = timed(() => db.prepare("SELECT * FROM runs LIMIT 100").all());
+  const tableId = repos.createTable("Sync log", LOG_COLUMNS).id;
+  writeLogRecords(db, tableId, RECORDS);
   db.close();
 
   const app = await startBackground(dir, appData);
@@ -110,28 +129,43 @@ export async function listPages(): Promise<string> {
     const page = await context.newPage();
     await page.goto(app.launchUrl());
     await page.locator(".nav-item").first().waitFor();
-    const bridgeAllMs = await requestMs(page);
-    const bridgeOneMs = await requestMs(page, "wf_7");
+    const bridgeAllMs = await requestMs(page, "runs.list", [], 100);
+    const bridgeOneMs = await requestMs(page, "runs.list", ["wf_7"], 100);
+    const recordsMs = await requestMs(page, "tables.records", [tableId], RECORDS, OPENS);
 
     const dashboard: number[] = [];
     const firstScreen: number[] = [];
     const toLastCard: number[] = [];
     const history: number[] = [];
+    const tableScreen: number[] = [];
+    const toLastRecord: number[] = [];
+    const leaveTable: number[] = [];
     const open = (label: string, drawn: string) => timeOpen(page, entry(label), drawn);
+    const figures = "document.querySelectorAll('.figure-value').length === 4";
     for (let i = 0; i < OPENS; i++) {
       firstScreen.push(await open("Workflows", SCREEN_FILLED));
-      toLastCard.push(await timeScrollToEnd(page, WORKFLOWS));
-      dashboard.push(await open("Dashboard", "document.querySelectorAll('.figure-value').length === 4"));
+      toLastCard.push(
+        await timeScrollToEnd(page, ".main", `.wf-cell[aria-posinset="${WORKFLOWS}"] .wf-card`),
+      );
+      dashboard.push(await open("Dashboard", figures));
       history.push(await open("Run History", "document.querySelectorAll('.history-row').length === 100"));
-      dashboard.push(await open("Dashboard", "document.querySelectorAll('.figure-value').length === 4"));
+      dashboard.push(await open("Dashboard", figures));
+      tableScreen.push(await open("Tables", RECORDS_FILLED));
+      toLastRecord.push(
+        await timeScrollToEnd(page, ".records-scroll", `.records-grid tr[aria-rowindex="${RECORDS + 1}"]`),
+      );
+      leaveTable.push(await open("Dashboard", figures));
     }
     const dashMs = median(dashboard);
     const firstMs = median(firstScreen);
     const lastMs = median(toLastCard);
     const historyMs = median(history);
+    const tableMs = median(tableScreen);
+    const lastRecordMs = median(toLastRecord);
+    const leaveMs = median(leaveTable);
     const f = (ms: number) => `${ms.toFixed(1)} ms`;
     return [
-      `Headless chromium, 1440 × 900, against the real background on a file of ${WORKFLOWS.toLocaleString("en-US")} workflows and ${RUNS.toLocaleString("en-US")} runs; medians of ${OPENS * 2} dashboard and ${OPENS} opens of each list, each a click on the sidebar until the rows on screen are drawn (all 100 in the history) and the next frame painted, then for the workflows a jump to the foot of the list until its last card is drawn, and of ${REQUESTS} requests.`,
+      `Headless chromium, 1440 × 900, against the real background on a file of ${WORKFLOWS.toLocaleString("en-US")} workflows, ${RUNS.toLocaleString("en-US")} runs and a table of ${RECORDS.toLocaleString("en-US")} records; medians of ${OPENS * 2} dashboard and ${OPENS} opens of each list, each a click on the sidebar until the rows on screen are drawn (all 100 in the history) and the next frame painted, then for the workflows and the table a jump to the foot of the list until its last item is drawn, and of ${REQUESTS} run list and ${OPENS} record requests.`,
       "",
       "| measure | time | against |",
       "| --- | --- | --- |",
@@ -140,6 +174,10 @@ export async function listPages(): Promise<string> {
       `| then a scroll to the end → card ${WORKFLOWS.toLocaleString("en-US")} drawn | ${f(lastMs)} | ${ratio(lastMs, dashMs)} the dashboard |`,
       `| both together | ${f(firstMs + lastMs)} | ${ratio(firstMs + lastMs, dashMs)} the dashboard |`,
       `| sidebar → run history, 100 rows drawn | ${f(historyMs)} | ${ratio(historyMs, dashMs)} the dashboard |`,
+      `| sidebar → tables, the first screenful of ${RECORDS.toLocaleString("en-US")} records drawn | ${f(tableMs)} | ${ratio(tableMs, dashMs)} the dashboard; ${ratio(tableMs, recordsMs)} its records request |`,
+      `| then a scroll to the end → record ${RECORDS.toLocaleString("en-US")} drawn | ${f(lastRecordMs)} | ${ratio(lastRecordMs, dashMs)} the dashboard |`,
+      `| tables → dashboard figures drawn (leaving the table) | ${f(leaveMs)} | ${ratio(leaveMs, dashMs)} the dashboard from the other pages |`,
+      `| tables.records over the bridge, ${RECORDS.toLocaleString("en-US")} records | ${f(recordsMs)} | |`,
       `| run list, all workflows (repository) | ${f(allMs)} | ${ratio(allMs, bareMs)} a bare read of 100 rows (${f(bareMs)}) |`,
       `| run list, one workflow (repository) | ${f(oneMs)} | ${ratio(oneMs, bareMs)} the bare read |`,
       `| runs.list over the bridge, all / one workflow | ${f(bridgeAllMs)} / ${f(bridgeOneMs)} | |`,

@@ -6,35 +6,29 @@ import Database from "better-sqlite3";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DB_FILE } from "../../src/main/app/appFiles.js";
-import { ask, goTo, lookAt, openApp, rows, screenshot, toastShown, type AppPage } from "../helpers/realWindow.js";
+import { LOG_COLUMNS, logEntry, logRecordId, writeLogRecords } from "../helpers/logTable.js";
+import {
+  ask,
+  goTo,
+  lookAt,
+  openApp,
+  rows,
+  screenshot,
+  toastShown,
+  type AppPage,
+} from "../helpers/realWindow.js";
 import { startEntry, type Started } from "../main/app/startupFixture.js";
 
 const RECORDS = 20_000;
 const LOG = "Sync log";
 const OTHER = "Contacts";
 
-/** Entry n was written n seconds after the first, so the page lists Entry 20000 first. */
-const entry = (n: number) => `Entry ${n}`;
-
-/**
- * Writes the records straight into the application's file in one transaction, as a frequent
- * schedule would have over weeks (20,000 requests over the bridge would take minutes).
- */
+/** Writes the records into the application's file, open in the background process meanwhile. */
 function fillTable(app: Started, tableId: string) {
   const db = new Database(join(app.folders.appData, DB_FILE));
   try {
     db.pragma("busy_timeout = 10000");
-    const insert = db.prepare(
-      "INSERT INTO table_records (id, table_id, data, created_at, updated_at) VALUES (?, ?, ?, ?, ?)",
-    );
-    const first = Date.parse("2026-11-01T00:00:00Z");
-    db.transaction(() => {
-      for (let n = 1; n <= RECORDS; n++) {
-        const at = new Date(first + n * 1000).toISOString();
-        const data = { entry: entry(n), items: n % 97, ok: n % 3 === 0 };
-        insert.run(`rec_log_${n}`, tableId, JSON.stringify(data), at, at);
-      }
-    })();
+    writeLogRecords(db, tableId, RECORDS);
   } finally {
     db.close();
   }
@@ -87,11 +81,7 @@ describe("a table of 20,000 records", () => {
     app = await startEntry();
     await app.line("running headless");
     for (const t of await ask<{ id: string }[]>(app, "tables.list")) await ask(app, "tables.remove", t.id);
-    const log = await ask<{ id: string }>(app, "tables.create", LOG, [
-      { name: "entry", type: "text" },
-      { name: "items", type: "number" },
-      { name: "ok", type: "boolean" },
-    ]);
+    const log = await ask<{ id: string }>(app, "tables.create", LOG, LOG_COLUMNS);
     logId = log.id;
     fillTable(app, logId);
     const other = await ask<{ id: string }>(app, "tables.create", OTHER, [{ name: "name", type: "text" }]);
@@ -111,7 +101,7 @@ describe("a table of 20,000 records", () => {
   it("opens with the first rows drawn, tells the row count, and scrolls to the last record", async () => {
     const { page, problems } = win;
     await showLog(page);
-    await rowOf(page, entry(RECORDS)).waitFor();
+    await rowOf(page, logEntry(RECORDS)).waitFor();
     const grid = page.locator(".records-grid");
     expect(await grid.getAttribute("aria-rowcount")).toBe(String(RECORDS + 1));
     expect(await page.locator(".records-grid thead tr").getAttribute("aria-rowindex")).toBe("1");
@@ -119,15 +109,17 @@ describe("a table of 20,000 records", () => {
     expect(drawn).toBeGreaterThan(10);
     expect(drawn).toBeLessThan(100);
     expect(await drawnRows(page).first().getAttribute("aria-rowindex")).toBe("2");
-    expect(await page.getByRole("tab", { name: new RegExp(`^${LOG}`) }).textContent()).toContain(String(RECORDS));
+    expect(await page.getByRole("tab", { name: new RegExp(`^${LOG}`) }).textContent()).toContain(
+      String(RECORDS),
+    );
     expect(await lookAt(page, "tables-long-top")).toEqual([]);
 
     await scrollGrid(page, "end");
-    const last = rowOf(page, entry(1));
+    const last = rowOf(page, logEntry(1));
     await last.waitFor();
     expect(await last.getAttribute("aria-rowindex")).toBe(String(RECORDS + 1));
     expect(await drawnRows(page).count()).toBeLessThan(100);
-    expect(await rowOf(page, entry(RECORDS)).count()).toBe(0);
+    expect(await rowOf(page, logEntry(RECORDS)).count()).toBe(0);
     // The spacers stood in for exactly the rows not drawn: the last record ends at the grid's foot.
     const gap = await page.locator(".records-scroll").evaluate((el) => {
       const rows = el.querySelectorAll("tbody tr[data-row-id]");
@@ -142,7 +134,7 @@ describe("a table of 20,000 records", () => {
     await page.getByRole("tab", { name: new RegExp(`^${OTHER}`) }).click();
     await rowOf(page, "Ada").waitFor();
     await page.getByRole("tab", { name: new RegExp(`^${LOG}`) }).click();
-    await rowOf(page, entry(RECORDS)).waitFor();
+    await rowOf(page, logEntry(RECORDS)).waitFor();
     expect(problems).toEqual([]);
   }, 120_000);
 
@@ -150,7 +142,7 @@ describe("a table of 20,000 records", () => {
     const { page, problems } = win;
     await showLog(page);
     await scrollGrid(page, "top");
-    await rowOf(page, entry(RECORDS)).getByRole("button", { name: "Delete record" }).focus();
+    await rowOf(page, logEntry(RECORDS)).getByRole("button", { name: "Delete record" }).focus();
     const steps = 80;
     const seen: RowAt[] = [(await focusedRow(page))!];
     for (let i = 0; i < steps; i++) {
@@ -158,10 +150,12 @@ describe("a table of 20,000 records", () => {
       seen.push((await focusedRow(page))!);
     }
     expect(seen.map((s) => s.rowIndex)).toEqual(Array.from({ length: steps + 1 }, (_, i) => i + 2));
-    expect(seen.map((s) => s.text)).toEqual(Array.from({ length: steps + 1 }, (_, i) => entry(RECORDS - i)));
+    expect(seen.map((s) => s.text)).toEqual(
+      Array.from({ length: steps + 1 }, (_, i) => logEntry(RECORDS - i)),
+    );
     expect(seen.filter((s) => !s.inView)).toEqual([]);
     // The first rows are no longer drawn: Tab went past the window it opened with.
-    expect(await rowOf(page, entry(RECORDS)).count()).toBe(0);
+    expect(await rowOf(page, logEntry(RECORDS)).count()).toBe(0);
     for (let i = 0; i < steps; i++) {
       await page.keyboard.press("Shift+Tab");
       const at = (await focusedRow(page))!;
@@ -178,20 +172,22 @@ describe("a table of 20,000 records", () => {
       [3, 2],
       [1, 2],
     ] as const) {
-      await rowOf(page, entry(gone)).getByRole("button", { name: "Delete record" }).focus();
+      await rowOf(page, logEntry(gone)).getByRole("button", { name: "Delete record" }).focus();
       await page.keyboard.press("Enter");
       const dialog = page.getByRole("dialog");
       await dialog.getByRole("button", { name: "Delete", exact: true }).focus();
       await page.keyboard.press("Enter");
       await toastShown(page, "success", "Record deleted");
-      await rowOf(page, entry(gone)).waitFor({ state: "detached" });
-      await expect.poll(() => focusedRow(page)).toMatchObject({ text: entry(next), inView: true });
-      expect(rows(app, "SELECT id FROM table_records WHERE id = ?", `rec_log_${gone}`)).toEqual([]);
+      await rowOf(page, logEntry(gone)).waitFor({ state: "detached" });
+      await expect.poll(() => focusedRow(page)).toMatchObject({ text: logEntry(next), inView: true });
+      expect(rows(app, "SELECT id FROM table_records WHERE id = ?", logRecordId(gone))).toEqual([]);
     }
     const left = RECORDS - 2;
     expect(await page.locator(".records-grid").getAttribute("aria-rowcount")).toBe(String(left + 1));
-    expect(await rowOf(page, entry(2)).getAttribute("aria-rowindex")).toBe(String(left + 1));
-    expect(await page.getByRole("tab", { name: new RegExp(`^${LOG}`) }).textContent()).toContain(String(left));
+    expect(await rowOf(page, logEntry(2)).getAttribute("aria-rowindex")).toBe(String(left + 1));
+    expect(await page.getByRole("tab", { name: new RegExp(`^${LOG}`) }).textContent()).toContain(
+      String(left),
+    );
     await screenshot(page, "tables-long-deleted-far-down");
     expect(problems).toEqual([]);
   }, 120_000);
@@ -200,7 +196,7 @@ describe("a table of 20,000 records", () => {
     const { page, problems } = win;
     await showLog(page);
     await scrollGrid(page, "end");
-    await rowOf(page, entry(2)).waitFor();
+    await rowOf(page, logEntry(2)).waitFor();
     await page.getByRole("button", { name: "Add record" }).click();
     const dialog = page.getByRole("dialog", { name: `Add record to ${LOG}` });
     await dialog.getByLabel("entry").fill("Entry added by hand");
@@ -212,7 +208,9 @@ describe("a table of 20,000 records", () => {
       "SELECT data FROM table_records WHERE table_id = ? AND data LIKE '%by hand%'",
       logId,
     );
-    expect(stored.map((r) => JSON.parse(r.data))).toEqual([{ entry: "Entry added by hand", items: 7, ok: false }]);
+    expect(stored.map((r) => JSON.parse(r.data))).toEqual([
+      { entry: "Entry added by hand", items: 7, ok: false },
+    ]);
     await scrollGrid(page, "top");
     const added = rowOf(page, "Entry added by hand");
     await added.waitFor();

@@ -13,6 +13,22 @@ export function matchTableValue(value: unknown, tables: readonly Table[]): strin
   return tables.find((t) => t.name === text)?.id ?? text;
 }
 
+/**
+ * An entry for a stored value that none of the select's entries holds (a deleted table, an
+ * imported or drafted choice the step does not know), so the select shows what is stored instead
+ * of silently standing at its first entry, and the user can pick a real one.
+ */
+function UnlistedOption({ value, listed, note }: { value: string; listed: readonly string[]; note: string }) {
+  if (value === "" || listed.includes(value)) return null;
+  // An entry drops blanks at the ends of its text: quoted, " equals " cannot pass for "equals".
+  const named = value.trim() === value ? value : `“${value}”`;
+  return (
+    <option value={value}>
+      {named} ({note})
+    </option>
+  );
+}
+
 const isTrue = (v: unknown) => v === true || v === "true" || v === 1 || v === "1";
 
 export interface FieldProps {
@@ -86,22 +102,21 @@ export function FieldRenderer({
         />
       );
       break;
-    case "select":
+    case "select": {
+      const options = field.options ?? [];
+      const shown = String(effectiveFieldValue(def, field, config) ?? "");
       editor = (
-        <select
-          id={id}
-          className="input"
-          value={String(effectiveFieldValue(def, field, config) ?? "")}
-          onChange={(e) => onChange(e.target.value)}
-        >
-          {(field.options ?? []).map((o) => (
+        <select id={id} className="input" value={shown} onChange={(e) => onChange(e.target.value)}>
+          {options.map((o) => (
             <option key={o.value} value={o.value}>
               {o.label}
             </option>
           ))}
+          <UnlistedOption value={shown} listed={options.map((o) => o.value)} note="not an option" />
         </select>
       );
       break;
+    }
     case "boolean":
       editor = (
         <button
@@ -118,7 +133,6 @@ export function FieldRenderer({
       break;
     case "table": {
       const shown = matchTableValue(value, tables);
-      const missing = shown !== "" && !tables.some((t) => t.id === shown);
       editor = (
         <select id={id} className="input" value={shown} onChange={(e) => onChange(e.target.value)}>
           <option value="">Select a table…</option>
@@ -127,13 +141,12 @@ export function FieldRenderer({
               {t.name}
             </option>
           ))}
-          {missing && <option value={shown}>{shown} (missing)</option>}
+          <UnlistedOption value={shown} listed={tables.map((t) => t.id)} note="missing" />
         </select>
       );
       break;
     }
     case "connection": {
-      const missing = text !== "" && !connections.some((c) => c.id === text);
       editor = (
         <div className="field-connection">
           <select id={id} className="input" value={text} onChange={(e) => onChange(e.target.value)}>
@@ -143,11 +156,11 @@ export function FieldRenderer({
                 {c.name} ({c.service}/{c.type})
               </option>
             ))}
-            {missing && (
-              <option value={text}>
-                {text} ({connectionsUnknown ? "not loaded" : "missing"})
-              </option>
-            )}
+            <UnlistedOption
+              value={text}
+              listed={connections.map((c) => c.id)}
+              note={connectionsUnknown ? "not loaded" : "missing"}
+            />
           </select>
           <button type="button" className="btn btn-small" onClick={onNewConnection}>
             + New connection
