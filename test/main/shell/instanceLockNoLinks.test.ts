@@ -2,11 +2,12 @@
 // file system can be mounted here, so link() answers as Linux's vfat driver does.
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import type * as FsPromises from "node:fs/promises";
 import { describe, expect, it, vi } from "vitest";
 import { tempDir } from "../../helpers/tmp.js";
 
 vi.mock("node:fs/promises", async (importOriginal) => {
-  const real = await importOriginal<typeof import("node:fs/promises")>();
+  const real = await importOriginal<typeof FsPromises>();
   const link = async () => {
     throw Object.assign(new Error("EPERM: operation not permitted, link"), { code: "EPERM" });
   };
