@@ -79,18 +79,35 @@ async function removeLeftOver(path: string, raw: string): Promise<void> {
   }
 }
 
+// What a file system without hard links (FAT and exFAT on a removable drive, some network shares)
+// answers to link().
+const NO_HARD_LINKS = new Set(["EPERM", "ENOTSUP", "EOPNOTSUPP", "ENOSYS"]);
+
 /** Puts `content` in place as the lock, whole; false when a lock is there already. */
 async function createLock(path: string, content: LockContent): Promise<boolean> {
+  const text = JSON.stringify(content);
   const aside = `${path}.${content.token}.new`;
-  await writeFile(aside, JSON.stringify(content), { flag: "wx", mode: 0o600 });
+  await writeFile(aside, text, { flag: "wx", mode: 0o600 });
+  let linked = true;
   try {
     await link(aside, path);
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? "";
+    if (code === "EEXIST") return false;
+    if (!NO_HARD_LINKS.has(code)) throw err;
+    linked = false;
+  } finally {
+    await rm(aside, { force: true });
+  }
+  if (linked) return true;
+  // Without hard links the lock is created in place: a start racing this one may then find it
+  // empty for a moment and take it for one left over, which is rarer than never starting at all.
+  try {
+    await writeFile(path, text, { flag: "wx", mode: 0o600 });
     return true;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === "EEXIST") return false;
     throw err;
-  } finally {
-    await rm(aside, { force: true });
   }
 }
 
