@@ -102,14 +102,14 @@ describe("every screen with awkward data", () => {
     60_000,
   );
 
-  it("draws every step reference icon legibly in the dark theme as the window itself switches to it", async () => {
+  // The screenshots of every screen switch the palette on the page alone: the icons must take their
+  // colours from it, as they do when the window itself switches.
+  it("draws every step reference icon legibly in the dark theme, the same when only the palette switches", async () => {
     const { page, problems } = state.win;
     await goTo(page, "Help & Manual");
-    await page.getByRole("button", { name: "Toggle theme" }).click();
-    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
-    try {
-      await page.locator("summary", { hasText: "Step reference" }).click();
-      const icons = await page.locator(".step-ref-icon").evaluateAll((els) =>
+    await page.locator("summary", { hasText: "Step reference" }).click();
+    const iconColours = () =>
+      page.locator(".step-ref-icon").evaluateAll((els) =>
         els.map((el) => {
           const hex = (rgb: string) =>
             `#${(rgb.match(/\d+/g) ?? [])
@@ -124,11 +124,24 @@ describe("every screen with awkward data", () => {
           };
         }),
       );
-      expect(icons.length).toBeGreaterThanOrEqual(30);
-      const unreadable = icons.filter((i) => contrastRatio(i.color, i.background) < MIN_TEXT_CONTRAST);
-      expect(unreadable).toEqual([]);
+    const light = await iconColours();
+    await page.getByRole("button", { name: "Toggle theme" }).click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe("dark");
+    let dark: Awaited<ReturnType<typeof iconColours>>;
+    try {
+      dark = await iconColours();
     } finally {
       await page.getByRole("button", { name: "Toggle theme" }).click();
+    }
+    expect(dark.length).toBeGreaterThanOrEqual(30);
+    expect(dark.filter((i) => contrastRatio(i.color, i.background) < MIN_TEXT_CONTRAST)).toEqual([]);
+    expect(dark).not.toEqual(light);
+
+    await page.evaluate(() => document.documentElement.setAttribute("data-theme", "dark"));
+    try {
+      expect(await iconColours()).toEqual(dark);
+    } finally {
+      await page.evaluate(() => document.documentElement.setAttribute("data-theme", "light"));
     }
     expect(problems).toEqual([]);
   });

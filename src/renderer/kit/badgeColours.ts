@@ -98,6 +98,21 @@ export function tintBadge(accent: string, theme: Theme): { color: string; backgr
   return { color, background: blend(color, TINT_ALPHA, surface) };
 }
 
+/**
+ * The tinted badge of both themes as custom properties, for an element of class "tinted": the
+ * stylesheet picks the pair of the theme shown, so the badge follows a change of theme by itself.
+ */
+export function tintStyle(accent: string): Record<string, string> {
+  const light = tintBadge(accent, "light");
+  const dark = tintBadge(accent, "dark");
+  return {
+    "--tint-light-color": light.color,
+    "--tint-light-background": light.background,
+    "--tint-dark-color": dark.color,
+    "--tint-dark-background": dark.background,
+  };
+}
+
 /** The background of a badge with a white glyph: the accent, darkened until white reads on it. */
 export function solidBadge(accent: string): string {
   return walkLightness(accent, true, (c) => contrastRatio(WHITE, c) >= MIN_TEXT_CONTRAST);

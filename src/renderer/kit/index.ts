@@ -16,7 +16,7 @@ export { TopBar } from "./TopBar.js";
 export { JsonView } from "./JsonView.js";
 export { StepIcon } from "./StepIcon.js";
 export { Glyph } from "./Glyph.js";
-export { contrastRatio, solidBadge, tintBadge, BADGE_SURFACE, MIN_TEXT_CONTRAST } from "./badgeColours.js";
+export { contrastRatio, solidBadge, tintBadge, tintStyle, BADGE_SURFACE, MIN_TEXT_CONTRAST } from "./badgeColours.js";
 export { BackBtn, ErrorBanner, Spinner, Kbd } from "./widgets.js";
 export { RetryBanner } from "./RetryBanner.js";
 export { GridScroll } from "./GridScroll.js";

@@ -21,7 +21,7 @@ import {
   StatusPill,
   TopBar,
   relativeTime,
-  tintBadge,
+  tintStyle,
   titleCase,
   type IconProps,
   RetryBanner,
@@ -313,21 +313,19 @@ function Figure({
 }
 
 function RecentRun({ run, onOpen }: { run: Run; onOpen: () => void }) {
-  const theme = useStore((s) => s.theme);
   const def = getStepDef(run.triggerType);
-  const badge = def
-    ? { ...tintBadge(def.accent, theme), glyph: def.icon }
-    : { color: "var(--accent)", background: "var(--accent-soft)", glyph: "⚡" };
   return (
     <li>
       <button type="button" className="run-row" onClick={onOpen}>
-        <span
-          className="run-badge"
-          style={{ color: badge.color, background: badge.background }}
-          aria-hidden="true"
-        >
-          <Glyph icon={badge.glyph} />
-        </span>
+        {def ? (
+          <span className="run-badge tinted" style={tintStyle(def.accent)} aria-hidden="true">
+            <Glyph icon={def.icon} />
+          </span>
+        ) : (
+          <span className="run-badge run-badge-plain" aria-hidden="true">
+            <Glyph icon="⚡" />
+          </span>
+        )}
         <span className="run-text">
           <span className="run-name">{run.workflowName || "Workflow"}</span>
           <span className="run-meta">

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { ACTIONS, TRIGGERS, errorMessage, type StepDef } from "../../shared/index.js";
 import { api } from "../api.js";
 import { SHOW_TOUR_EVENT } from "../events.js";
-import { Glyph, IconCopy, IconPlay, IconSearch, Kbd, TopBar, tintBadge } from "../kit/index.js";
+import { Glyph, IconCopy, IconPlay, IconSearch, Kbd, TopBar, tintStyle } from "../kit/index.js";
 import { useStore, type View } from "../store.js";
 import {
   MCP_PLACEHOLDER,
@@ -228,7 +228,6 @@ export function Help() {
 }
 
 function StepList({ defs }: { defs: readonly StepDef[] }) {
-  const theme = useStore((s) => s.theme);
   if (defs.length === 0) return <p className="faint small">No step matches.</p>;
   return (
     <ul className="step-ref">
@@ -236,7 +235,7 @@ function StepList({ defs }: { defs: readonly StepDef[] }) {
         <li key={d.type}>
           {/* The accent's hue at a lightness that reads on its tint in this theme: the catalogue's
               darkest accents are lost on the dark palette as they stand. */}
-          <span className="step-ref-icon" style={tintBadge(d.accent, theme)} aria-hidden="true">
+          <span className="step-ref-icon tinted" style={tintStyle(d.accent)} aria-hidden="true">
             <Glyph icon={d.icon} />
           </span>
           <span>
